@@ -1,0 +1,67 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Only src/platform/ reaches platform packages, Node's modules and browser storage directly.
+const PLATFORM_ONLY = [
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-sqlite',
+  'expo-sqlite/*',
+  'expo-secure-store',
+  'expo-device',
+  'expo-constants',
+  'expo-notifications',
+  'expo-splash-screen',
+  'expo-document-picker',
+  'expo-brightness',
+  'expo-keep-awake',
+  'expo-web-browser',
+  'expo-updates',
+  'expo-task-manager',
+  'expo-image-manipulator',
+  'expo-camera',
+  'idb-keyval',
+  'ws',
+  'werift',
+  'react-native-webrtc',
+  'node-unrar-js',
+  'pdfjs-dist',
+  'pdfjs-dist/*',
+  '@napi-rs/canvas',
+  'selfsigned',
+  'node:*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: PLATFORM_ONLY,
+              message: 'Reach the platform through a kind module in src/platform/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the kv kind of src/platform/.' },
+        { name: 'indexedDB', message: 'Use the kv kind of src/platform/.' },
+        { name: 'fetch', message: 'Use fetchWithTimeout or the http kind of src/platform/.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+]);

@@ -1,0 +1,129 @@
+import { LoopbackPeer, route } from '../../test/peers/server';
+import { fetchWithTimeout, withTimeout } from './timedRequest';
+
+let peer: LoopbackPeer;
+
+beforeAll(async () => {
+  peer = await LoopbackPeer.start({
+    name: 'timed',
+    routes: [
+      route('GET', '/ok', () => ({ body: { hello: 'world' } })),
+      route('GET', '/missing', () => ({ status: 404, body: 'nope' })),
+      route('GET', '/broken', () => ({ status: 500 })),
+      route('GET', '/slow', () => ({ body: 'late' })),
+    ],
+  });
+});
+
+afterEach(() => peer.clearFaults());
+afterAll(() => peer.close());
+
+describe('withTimeout', () => {
+  it('passes the value and the error of the task on unchanged', async () => {
+    await expect(withTimeout(1000, async () => 42)).resolves.toBe(42);
+    const boom = new Error('boom');
+    await expect(withTimeout(1000, async () => Promise.reject(boom))).rejects.toBe(boom);
+    await expect(withTimeout(1000, () => 'plain')).resolves.toBe('plain');
+  });
+
+  it('leaves no timer behind once the task settles', async () => {
+    jest.useFakeTimers();
+    try {
+      let seen: AbortSignal | null = null;
+      await withTimeout(50, async (signal) => {
+        seen = signal;
+        return 1;
+      });
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(1000);
+      expect(seen!.aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('aborts the signal when the time runs out but waits for a task that ignores it', async () => {
+    jest.useFakeTimers();
+    try {
+      let finish: (v: string) => void = () => undefined;
+      let signal: AbortSignal | null = null;
+      const pending = withTimeout(100, (s) => {
+        signal = s;
+        return new Promise<string>((resolve) => (finish = resolve));
+      });
+      jest.advanceTimersByTime(100);
+      expect(signal!.aborted).toBe(true);
+      finish('done anyway');
+      await expect(pending).resolves.toBe('done anyway');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('covers every step of a task with one limit, body included', async () => {
+    peer.fault({ match: '/slow', stallBodyMs: 2000 });
+    const read = withTimeout(200, async (signal) => {
+      const res = await fetch(`${peer.url}/slow`, { signal });
+      return res.text();
+    });
+    await expect(read).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('fetchWithTimeout', () => {
+  it('resolves with any status, error statuses included', async () => {
+    const ok = await fetchWithTimeout(`${peer.url}/ok`, {}, 2000);
+    expect(ok.status).toBe(200);
+    await expect(ok.json()).resolves.toEqual({ hello: 'world' });
+    for (const [path, status] of [
+      ['/missing', 404],
+      ['/broken', 500],
+    ] as const) {
+      expect((await fetchWithTimeout(`${peer.url}${path}`, {}, 2000)).status).toBe(status);
+    }
+  });
+
+  it('rejects with an AbortError when the headers do not arrive in time', async () => {
+    peer.fault({ match: '/ok', silence: true });
+    await expect(fetchWithTimeout(`${peer.url}/ok`, {}, 150)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+
+  it('does not bound the body: headers in time, then a stalled body still reads', async () => {
+    peer.fault({ match: '/slow', stallBodyMs: 400 });
+    const res = await fetchWithTimeout(`${peer.url}/slow`, {}, 150);
+    await expect(res.text()).resolves.toBe('late');
+  });
+
+  it("ignores the caller's own signal", async () => {
+    const caller = new AbortController();
+    caller.abort();
+    const res = await fetchWithTimeout(`${peer.url}/ok`, { signal: caller.signal }, 2000);
+    expect(res.status).toBe(200);
+  });
+
+  it("rejects with the client's own error when the connection is refused", async () => {
+    const gone = await LoopbackPeer.start({ name: 'gone' });
+    const url = gone.url;
+    await gone.close();
+    // Node's fetch reports a refused connection as a TypeError ("fetch failed").
+    await expect(fetchWithTimeout(`${url}/ok`, {}, 2000)).rejects.toMatchObject({
+      name: 'TypeError',
+    });
+  });
+
+  it('sends the method, headers and body it is given', async () => {
+    peer.addRoute(
+      route('POST', '/echo', (r) => ({
+        body: { got: r.body.toString(), h: r.headers['x-kuvelo-device'] },
+      })),
+    );
+    const res = await fetchWithTimeout(
+      `${peer.url}/echo`,
+      { method: 'POST', headers: { 'X-Kuvelo-Device': 'Acme X1' }, body: 'payload' },
+      2000,
+    );
+    await expect(res.json()).resolves.toEqual({ got: 'payload', h: 'Acme X1' });
+  });
+});

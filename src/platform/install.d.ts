@@ -1,0 +1,2 @@
+// Metro picks install.native.ts or install.web.ts by platform; this gives tsc the module.
+export {};

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { nodeAppState, type NodeAppState } from './node/appState';
+import { nodeDevice, type NodeDevice } from './node/device';
+import { nodeFiles } from './node/files';
+import { nodeHttp } from './node/http';
+import { nodeKv } from './node/kv';
+import { nodeMotion, type NodeMotion } from './node/motion';
+import { nodeSecrets } from './node/secrets';
+import { installPlatform } from './registry';
+
+export interface NodePlatform {
+  /** The temporary folder that holds this platform's stores and files. */
+  root: string;
+  appState: NodeAppState;
+  device: NodeDevice;
+  motion: NodeMotion;
+  /** Deletes the root folder. */
+  dispose(): void;
+}
+
+let current: NodePlatform | null = null;
+
+/** Installs the Node adapters in a fresh temporary root (or in `root` when given). */
+export function installNodePlatform(root?: string): NodePlatform {
+  const dir = root ?? mkdtempSync(path.join(os.tmpdir(), 'kuvelo-'));
+  const appState = nodeAppState();
+  const device = nodeDevice();
+  const motion = nodeMotion();
+  installPlatform({
+    kv: nodeKv(path.join(dir, 'kv')),
+    secrets: nodeSecrets(path.join(dir, 'secrets')),
+    files: nodeFiles(dir),
+    http: nodeHttp(),
+    appState,
+    device,
+    motion,
+  });
+  current = {
+    root: dir,
+    appState,
+    device,
+    motion,
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+  return current;
+}
+
+/** The Node platform the test setup installed. */
+export function nodePlatform(): NodePlatform {
+  if (!current) throw new Error('The Node platform is not installed.');
+  return current;
+}

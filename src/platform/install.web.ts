@@ -1,0 +1,18 @@
+import { webAppState } from './web/appState';
+import { webDevice } from './web/device';
+import { webFiles } from './web/files';
+import { webHttp } from './web/http';
+import { webKv } from './web/kv';
+import { webMotion } from './web/motion';
+import { webSecrets } from './web/secrets';
+import { installPlatform } from './registry';
+
+installPlatform({
+  kv: webKv(),
+  secrets: webSecrets(),
+  files: webFiles(),
+  http: webHttp(),
+  appState: webAppState(),
+  device: webDevice(),
+  motion: webMotion(),
+});

@@ -1,0 +1,138 @@
+import { promises as fs } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { LoopbackPeer, route } from '../../../test/peers/server';
+import { childDirUri, childUri, files, uriName, type DownloadProgress } from '../files';
+
+describe('node files', () => {
+  it('keeps documents and cache as file:// folders under the test root', async () => {
+    expect(files.documentDir).toMatch(/^file:\/\/.*\/documents\/$/);
+    expect(files.cacheDir).toMatch(/^file:\/\/.*\/cache\/$/);
+    expect((await files.info(files.documentDir)).isDirectory).toBe(true);
+  });
+
+  it('writes and reads texts, bytes, Base64 and heads, and reports info', async () => {
+    const dir = childDirUri(files.documentDir, 'library', 'My #1 Series');
+    await files.makeDir(dir);
+    const text = childUri(dir, 'notes?.txt');
+    await files.writeText(text, 'héllo');
+    expect(await files.readText(text)).toBe('héllo');
+    expect(uriName(text)).toBe('notes?.txt');
+    // The encoded name lands on disk under its real name.
+    await expect(fs.readFile(fileURLToPath(text), 'utf8')).resolves.toBe('héllo');
+
+    const bin = childUri(dir, 'page.bin');
+    await files.writeBytes(bin, new Uint8Array([1, 2, 3, 4, 5]));
+    expect(Array.from(await files.readHead(bin, 3))).toEqual([1, 2, 3]);
+    expect(Array.from(await files.readHead(bin, 99))).toEqual([1, 2, 3, 4, 5]);
+    expect(Array.from(await files.readBytes(bin, { offset: 3, length: 10 }))).toEqual([4, 5]);
+    expect(await files.readBase64(bin)).toBe('AQIDBAU=');
+    await files.writeBase64(bin, '/w==');
+    expect(Array.from(await files.readBytes(bin))).toEqual([255]);
+
+    const info = await files.info(bin);
+    expect(info).toMatchObject({ exists: true, isDirectory: false, size: 1 });
+    expect(info.modifiedAt).toBeGreaterThan(0);
+    expect(await files.info(childUri(dir, 'none'))).toEqual({
+      exists: false,
+      isDirectory: false,
+      size: 0,
+      modifiedAt: 0,
+    });
+  });
+
+  it('lists, copies, moves and deletes files and folders', async () => {
+    const dir = childDirUri(files.cacheDir, 'work');
+    await files.makeDir(childDirUri(dir, 'sub'));
+    await files.writeText(childUri(dir, 'a b.txt'), 'a');
+    const listing = (await files.list(dir)).sort((x, y) => x.name.localeCompare(y.name));
+    expect(listing).toEqual([
+      { name: 'a b.txt', uri: childUri(dir, 'a b.txt'), isDirectory: false },
+      { name: 'sub', uri: childDirUri(dir, 'sub'), isDirectory: true },
+    ]);
+
+    await files.copy(childUri(dir, 'a b.txt'), childUri(dir, 'sub', 'copy.txt'));
+    await files.copy(childDirUri(dir, 'sub'), childDirUri(dir, 'sub2'));
+    expect(await files.readText(childUri(dir, 'sub2', 'copy.txt'))).toBe('a');
+    await files.move(childUri(dir, 'a b.txt'), childUri(dir, 'moved.txt'));
+    expect((await files.info(childUri(dir, 'a b.txt'))).exists).toBe(false);
+    expect(await files.readText(childUri(dir, 'moved.txt'))).toBe('a');
+
+    await files.delete(dir);
+    await files.delete(dir); // a missing location is no error
+    expect((await files.info(dir)).exists).toBe(false);
+    await expect(files.list(dir)).rejects.toThrow();
+  });
+});
+
+describe('node downloads', () => {
+  let peer: LoopbackPeer;
+  const body = Buffer.alloc(256 * 1024, 7);
+
+  beforeAll(async () => {
+    peer = await LoopbackPeer.start({
+      name: 'downloads',
+      routes: [
+        route('GET', '/book.cbz', (r) => ({
+          headers: {
+            'content-type': 'application/zip',
+            'x-seen-auth': r.headers.authorization ?? '',
+          },
+          body,
+        })),
+        route('GET', '/trickle', () => ({
+          headers: { 'content-length': String(4 * 1024) },
+          body: (async function* () {
+            for (let i = 0; i < 4; i++) {
+              yield Buffer.alloc(1024, i);
+              await new Promise((r) => setTimeout(r, 60));
+            }
+          })(),
+        })),
+        route('GET', '/gone', () => ({ status: 404, body: 'no such book' })),
+      ],
+    });
+  });
+  afterAll(() => peer.close());
+
+  it('downloads with request headers and reports progress up to the total', async () => {
+    const to = childUri(files.cacheDir, 'book.part');
+    const seen: DownloadProgress[] = [];
+    const task = files.download(`${peer.url}/book.cbz`, to, {
+      headers: { Authorization: 'Basic dTpw' },
+      onProgress: (p) => seen.push(p),
+    });
+    const result = await task.result;
+    expect(result.status).toBe(200);
+    expect(result.headers['content-type']).toBe('application/zip');
+    expect(result.headers['x-seen-auth']).toBe('Basic dTpw');
+    expect((await files.info(to)).size).toBe(body.length);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen[seen.length - 1]).toEqual({ written: body.length, total: body.length });
+    expect(seen.every((p, i) => i === 0 || p.written >= seen[i - 1].written)).toBe(true);
+  });
+
+  it('resolves with an error status and its body', async () => {
+    const to = childUri(files.cacheDir, 'gone.part');
+    const result = await files.download(`${peer.url}/gone`, to).result;
+    expect(result.status).toBe(404);
+    expect(await files.readText(to)).toBe('no such book');
+  });
+
+  it('can be cancelled mid-transfer and then rejects with an AbortError', async () => {
+    const to = childUri(files.cacheDir, 'trickle.part');
+    let task: ReturnType<typeof files.download> | null = null;
+    task = files.download(`${peer.url}/trickle`, to, {
+      onProgress: (p) => {
+        if (p.written >= 1024) task?.cancel();
+      },
+    });
+    await expect(task.result).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('rejects when the connection is cut before the body ends', async () => {
+    peer.fault({ match: '/book.cbz', cutBodyAfter: 1000, times: 1 });
+    const to = childUri(files.cacheDir, 'cut.part');
+    await expect(files.download(`${peer.url}/book.cbz`, to).result).rejects.toThrow();
+  });
+});

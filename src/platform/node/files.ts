@@ -1,0 +1,160 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { Download, DownloadResult, FileSystem } from '../files';
+import { abortError } from '../http';
+
+function dirUri(dir: string): string {
+  const href = pathToFileURL(dir).href;
+  return href.endsWith('/') ? href : href + '/';
+}
+
+function toPath(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`Not a file location: ${uri}`);
+  return fileURLToPath(uri);
+}
+
+/** node:fs under `root`, with file:// URIs; documents and cache are folders inside it. */
+export function nodeFiles(root: string): FileSystem {
+  const documents = path.join(root, 'documents');
+  const cache = path.join(root, 'cache');
+  const ready = Promise.all([
+    fs.mkdir(documents, { recursive: true }),
+    fs.mkdir(cache, { recursive: true }),
+  ]);
+
+  async function readBytes(uri: string, range?: { offset: number; length: number }) {
+    await ready;
+    const file = toPath(uri);
+    if (!range) return new Uint8Array(await fs.readFile(file));
+    const handle = await fs.open(file, 'r');
+    try {
+      const buffer = Buffer.alloc(Math.max(0, range.length));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, range.offset);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  function download(
+    url: string,
+    to: string,
+    options: Parameters<FileSystem['download']>[2] = {},
+  ): Download {
+    const controller = new AbortController();
+    const result = (async (): Promise<DownloadResult> => {
+      await ready;
+      const target = toPath(to);
+      const response = await fetch(url, { headers: options.headers, signal: controller.signal });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      const length = Number(response.headers.get('content-length'));
+      const total =
+        Number.isFinite(length) && length >= 0 && response.headers.has('content-length')
+          ? length
+          : null;
+      const out = createWriteStream(target);
+      const closed = new Promise<void>((resolve, reject) => {
+        out.on('close', resolve);
+        out.on('error', reject);
+      });
+      let written = 0;
+      try {
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
+            written += value.byteLength;
+            options.onProgress?.({ written, total });
+          }
+        }
+      } catch (e) {
+        out.destroy();
+        await closed.catch(() => undefined);
+        if (controller.signal.aborted) throw abortError();
+        throw e;
+      }
+      out.end();
+      await closed;
+      if (controller.signal.aborted) throw abortError();
+      return { status: response.status, headers };
+    })();
+    return { result, cancel: () => controller.abort() };
+  }
+
+  return {
+    documentDir: dirUri(documents),
+    cacheDir: dirUri(cache),
+    async info(uri) {
+      await ready;
+      try {
+        const st = await fs.stat(toPath(uri));
+        return {
+          exists: true,
+          isDirectory: st.isDirectory(),
+          size: st.isDirectory() ? 0 : st.size,
+          modifiedAt: Math.round(st.mtimeMs),
+        };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+          return { exists: false, isDirectory: false, size: 0, modifiedAt: 0 };
+        }
+        throw e;
+      }
+    },
+    async makeDir(uri) {
+      await ready;
+      await fs.mkdir(toPath(uri), { recursive: true });
+    },
+    async list(uri) {
+      await ready;
+      const base = dirUri(toPath(uri));
+      const entries = await fs.readdir(toPath(uri), { withFileTypes: true });
+      return entries.map((entry) => ({
+        name: entry.name,
+        isDirectory: entry.isDirectory(),
+        uri: base + encodeURIComponent(entry.name) + (entry.isDirectory() ? '/' : ''),
+      }));
+    },
+    async copy(from, to) {
+      await ready;
+      await fs.cp(toPath(from), toPath(to), { recursive: true });
+    },
+    async move(from, to) {
+      await ready;
+      await fs.rename(toPath(from), toPath(to));
+    },
+    async delete(uri) {
+      await ready;
+      await fs.rm(toPath(uri), { recursive: true, force: true });
+    },
+    async readText(uri) {
+      await ready;
+      return fs.readFile(toPath(uri), 'utf8');
+    },
+    async writeText(uri, text) {
+      await ready;
+      await fs.writeFile(toPath(uri), text, 'utf8');
+    },
+    readBytes,
+    async writeBytes(uri, bytes) {
+      await ready;
+      await fs.writeFile(toPath(uri), bytes);
+    },
+    async readBase64(uri) {
+      return Buffer.from(await readBytes(uri)).toString('base64');
+    },
+    async writeBase64(uri, base64) {
+      await ready;
+      await fs.writeFile(toPath(uri), Buffer.from(base64, 'base64'));
+    },
+    readHead: (uri, count) => readBytes(uri, { offset: 0, length: count }),
+    download,
+  };
+}

@@ -1,0 +1,35 @@
+import type { MotionAccess } from '../motion';
+
+const QUERY = '(prefers-reduced-motion: reduce)';
+
+/** The page's reduced-motion preference, and a polite live region for announcements. */
+export function webMotion(): MotionAccess {
+  let region: HTMLElement | null = null;
+  const media = () => (typeof matchMedia === 'function' ? matchMedia(QUERY) : null);
+  return {
+    reduceMotion: async () => media()?.matches ?? false,
+    onReduceMotionChange(listener) {
+      const list = media();
+      if (!list) return () => undefined;
+      const handler = (event: MediaQueryListEvent) => listener(event.matches);
+      list.addEventListener('change', handler);
+      return () => list.removeEventListener('change', handler);
+    },
+    announce(text) {
+      if (!region) {
+        region = document.createElement('div');
+        region.setAttribute('aria-live', 'polite');
+        region.setAttribute('role', 'status');
+        region.style.cssText =
+          'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+        document.body.appendChild(region);
+      }
+      // Clearing first makes a repeated text be read again.
+      region.textContent = '';
+      const target = region;
+      setTimeout(() => {
+        target.textContent = text;
+      }, 50);
+    },
+  };
+}

@@ -1,0 +1,32 @@
+/**
+ * Every test peer that `npm run peers` starts with sample data. The desktop app, the online
+ * service and the room server join this list as they are written.
+ */
+import type { LoopbackPeer } from './server';
+
+export interface PeerStarter {
+  name: string;
+  /** The port `npm run peers` uses, so that the web build can be pointed at a fixed address. */
+  port: number;
+  start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
+}
+
+export const PEERS: PeerStarter[] = [];
+
+export async function startAllPeers(options: {
+  sample: boolean;
+  fixedPorts: boolean;
+}): Promise<LoopbackPeer[]> {
+  const started: LoopbackPeer[] = [];
+  try {
+    for (const peer of PEERS) {
+      started.push(
+        await peer.start({ port: options.fixedPorts ? peer.port : 0, sample: options.sample }),
+      );
+    }
+  } catch (e) {
+    await Promise.all(started.map((p) => p.close()));
+    throw e;
+  }
+  return started;
+}
