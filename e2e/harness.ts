@@ -1,0 +1,115 @@
+/**
+ * The end-to-end harness: the web export served in-process on 127.0.0.1, Debian's Chromium
+ * driven by playwright-core at a phone's size, and a screenshot of every failed test.
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStaticServer, type StaticOptions, type StaticServer } from '../scripts/staticServer';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+const ROOT = path.resolve(__dirname, '..');
+const RESULTS = path.join(ROOT, 'test-results');
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .flatMap((dir: string) =>
+        ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
+      ),
+  ].filter((c): c is string => !!c);
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface WebApp {
+  server: StaticServer;
+  browser: Browser;
+  /** A new phone-sized browser profile; pages in one context share storage. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** Serves dist/ and starts Chromium; call in beforeAll and close in afterAll. */
+export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebApp> {
+  const server = await startStaticServer({ root: path.join(ROOT, 'dist'), extra });
+  const browser = await launchBrowser().catch(async (e) => {
+    await server.close();
+    throw e;
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async newContext() {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      return context;
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** Runs a step against a page and keeps a screenshot when it fails. */
+export async function withScreenshot<T>(
+  page: Page,
+  name: string,
+  step: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    mkdirSync(RESULTS, { recursive: true });
+    const file = path.join(RESULTS, `${name.replace(/[^a-z0-9-]+/gi, '_')}.png`);
+    await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** A page of a new context at the app's address (or `route`), with console errors collected. */
+export async function openApp(app: WebApp, route = '/'): Promise<{ page: Page; errors: string[] }> {
+  const context = await app.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(app.server.url + route);
+  return { page, errors };
+}

@@ -1,0 +1,23 @@
+/** Builds a small page that exposes the real web adapters, served beside the app. */
+import { buildSync } from 'esbuild';
+import path from 'node:path';
+
+import type { StaticOptions } from '../scripts/staticServer';
+
+export function adapterProbe(): NonNullable<StaticOptions['extra']> {
+  const built = buildSync({
+    entryPoints: [path.join(__dirname, 'probe', 'webAdapters.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+  });
+  return {
+    '/__probe.js': { type: 'text/javascript', body: Buffer.from(built.outputFiles[0].contents) },
+    '/__probe.html': {
+      type: 'text/html',
+      body: '<!doctype html><title>probe</title><script src="/__probe.js"></script>',
+    },
+  };
+}

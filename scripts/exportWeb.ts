@@ -1,0 +1,12 @@
+/** Exports the web build into dist/ (Expo's export, offline). */
+import { spawnSync } from 'node:child_process';
+
+export function exportWeb(): void {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('The web export failed.');
+}
+
+if (require.main === module) exportWeb();
