@@ -18,7 +18,19 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        // pdfjs-dist ships only ES modules: CommonJS and a file URL for `import.meta`.
+        '\\.mjs$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            plugins: ['@babel/plugin-transform-modules-commonjs', './scripts/babelImportMeta.js'],
+          },
+        ],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!pdfjs-dist/)'],
     },
     {
       ...shared,

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeAppState, type NodeAppState } from './node/appState';
+import { nodeBookModule } from './node/bookModule';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
+import { nodeScreen, type NodeScreen } from './node/screen';
 import { nodeSecrets } from './node/secrets';
 import { installPlatform } from './registry';
 
@@ -17,6 +19,7 @@ export interface NodePlatform {
   appState: NodeAppState;
   device: NodeDevice;
   motion: NodeMotion;
+  screen: NodeScreen;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -29,6 +32,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const appState = nodeAppState();
   const device = nodeDevice();
   const motion = nodeMotion();
+  const screen = nodeScreen();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -37,12 +41,15 @@ export function installNodePlatform(root?: string): NodePlatform {
     appState,
     device,
     motion,
+    bookModule: nodeBookModule(),
+    screen,
   });
   current = {
     root: dir,
     appState,
     device,
     motion,
+    screen,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;
