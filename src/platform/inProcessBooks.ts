@@ -9,7 +9,12 @@ import type * as Pdfjs from 'pdfjs-dist';
 
 import type { BookModule } from './bookModule';
 import { files } from './files';
-import { DAMAGED_ARCHIVE_TEXT, ENCRYPTED_ARCHIVE_TEXT } from './zip';
+import {
+  DAMAGED_ARCHIVE_TEXT,
+  ENCRYPTED_ARCHIVE_TEXT,
+  ENTRY_TOO_LARGE_TEXT,
+  MAX_ENTRY_BYTES,
+} from './zip';
 
 export type PdfjsLib = typeof Pdfjs;
 type PdfDocument = Awaited<ReturnType<PdfjsLib['getDocument']>['promise']>;
@@ -51,6 +56,8 @@ export const ARCHIVE_TOO_LARGE_TEXT = 'This archive is too large to open on this
 /** Widest page image the module renders, and the tallest canvas it draws on. */
 export const MAX_RENDER_WIDTH = 8192;
 export const MAX_RENDER_HEIGHT = 16384;
+/** Images in a PDF larger than this (in pixels) are left out rather than decoded. */
+const MAX_IMAGE_PIXELS = 64 * 1024 * 1024;
 /** Idle PDF documents kept open between calls (each holds its file in memory). */
 const IDLE_PDFS = 1;
 
@@ -124,6 +131,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
       ...options,
       data: bytes,
       isEvalSupported: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
       verbosity: 0,
     });
     try {
@@ -189,8 +197,16 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), outputs[i]]));
         const extractor = await openRar(archive);
         let writeFailure: unknown = null;
+        let tooLarge = false;
         try {
-          const { files: found } = extractor.extract({ files: (h) => targets.has(h.name) });
+          const { files: found } = extractor.extract({
+            files: (h) => {
+              if (!targets.has(h.name)) return false;
+              // Extraction happens in memory: an entry claiming more than any page is refused.
+              if (h.unpSize > MAX_ENTRY_BYTES) tooLarge = true;
+              return !tooLarge && !writeFailure;
+            },
+          });
           for (const file of found) {
             const to = targets.get(file.fileHeader.name);
             if (!to || !file.extraction || writeFailure) continue;
@@ -205,6 +221,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         } catch (e) {
           throw rarError(e);
         }
+        if (tooLarge) throw new Error(ENTRY_TOO_LARGE_TEXT);
         if (writeFailure) throw writeFailure;
       });
     },

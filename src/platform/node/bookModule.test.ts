@@ -3,7 +3,12 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { makePdf, makeRar4, makeRar5, pageBytes, type RarFile } from '../../../test/fixtures/books';
 import { describeShared, sharedArchive } from '../../../test/fixtures/shared';
 import { childUri, files } from '../files';
-import { DAMAGED_ARCHIVE_TEXT, ENCRYPTED_ARCHIVE_TEXT, openZip } from '../zip';
+import {
+  DAMAGED_ARCHIVE_TEXT,
+  ENCRYPTED_ARCHIVE_TEXT,
+  ENTRY_TOO_LARGE_TEXT,
+  openZip,
+} from '../zip';
 import { nodeBookModule } from './bookModule';
 
 jest.setTimeout(30000);
@@ -98,6 +103,20 @@ describe('RAR archives', () => {
     await expect(books.archiveExtract(damaged, ['p.jpg'], [out('p.jpg')])).rejects.toThrow(
       DAMAGED_ARCHIVE_TEXT,
     );
+  });
+
+  it('refuses an entry that claims a huge size, without unpacking it', async () => {
+    const archive = await put(
+      makeRar4([
+        { name: 'ok.jpg', body: pageBytes(1) },
+        { name: 'bomb.jpg', body: pageBytes(2), claimedSize: 0xfff00000 },
+      ]),
+    );
+    const outputs = [out('ok.jpg'), out('bomb.jpg')];
+    await expect(books.archiveExtract(archive, ['ok.jpg', 'bomb.jpg'], outputs)).rejects.toThrow(
+      ENTRY_TOO_LARGE_TEXT,
+    );
+    expect((await files.info(outputs[1])).exists).toBe(false);
   });
 
   it('needs one output per entry', async () => {
