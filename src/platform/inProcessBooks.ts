@@ -83,6 +83,17 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
     : (bytes.slice().buffer as ArrayBuffer);
 }
 
+/**
+ * node-unrar-js keeps every file it extracted from memory until the extractor is dropped; a
+ * whole book would then sit there twice. Each is let go once handed over (the extraction
+ * itself is already in our hands).
+ */
+function release(extractor: Extractor<Uint8Array>, name: string): void {
+  const kept = (extractor as unknown as { dataFiles?: Record<string, unknown> }).dataFiles;
+  const key = `*Extracted*/${name}`;
+  if (kept && key in kept) delete kept[key];
+}
+
 export function inProcessBookModule(engine: BookEngine): BookModule {
   // node-unrar-js routes every callback through one shared WASM instance: one archive at a time.
   let rarTail: Promise<unknown> = Promise.resolve();
@@ -208,6 +219,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
             },
           });
           for (const file of found) {
+            release(extractor, file.fileHeader.name);
             const to = targets.get(file.fileHeader.name);
             if (!to || !file.extraction || writeFailure) continue;
             targets.delete(file.fileHeader.name);
