@@ -17,6 +17,21 @@ async function read(zip: Uint8Array, name: string): Promise<Uint8Array> {
   return archive.readBytes(entry);
 }
 
+/** Two entries, the second one's central header signature overwritten. */
+function brokenDirectory(): Uint8Array {
+  const zip = makeZip([
+    ['a.jpg', 'x'],
+    ['b.jpg', 'y'],
+  ]);
+  let seen = 0;
+  for (let at = 0; at + 4 <= zip.length; at++) {
+    if (zip[at] === 0x50 && zip[at + 1] === 0x4b && zip[at + 2] === 1 && zip[at + 3] === 2) {
+      if (++seen === 2) zip[at + 3] = 9;
+    }
+  }
+  return zip;
+}
+
 describe('the zip reader', () => {
   it('lists entries in archive order with folder flags, and reads them whole', async () => {
     const big = pageBytes(7, 300000);
@@ -58,6 +73,7 @@ describe('the zip reader', () => {
     ['nothing', new Uint8Array(0)],
     ['a truncated archive', makeZip([['a.jpg', pageBytes(1, 5000)]]).subarray(0, 3000)],
     ['a directory cut short', makeZip([['a.jpg', 'x']]).subarray(0, -30)],
+    ['a directory with a broken entry', brokenDirectory()],
   ])('refuses to open %s', (_label, bytes) => {
     expect(() => openZip(bytes)).toThrow(DAMAGED_ARCHIVE_TEXT);
   });

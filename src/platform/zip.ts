@@ -223,7 +223,8 @@ export function openZip(data: Uint8Array): ZipArchive {
     if (!byName.has(name)) byName.set(name, record);
     at = next;
   }
-  if (records.length === 0 && count > 0) throw damaged();
+  // A directory that stops short of its end, or holds none of the entries it counts, is broken.
+  if (at + 46 <= cdEnd || (records.length === 0 && count > 0)) throw damaged();
 
   async function readBytes(entry: ZipEntry): Promise<Uint8Array> {
     const record = entry as Record_;

@@ -9,6 +9,28 @@ function assetUrl(name: string): string {
   return new URL(BOOK_ASSET_ROOT + name, location.href).href;
 }
 
+/** How long loading an engine may take before it counts as failed (and is tried again later). */
+const ENGINE_LOAD_MS = 30000;
+
+function within<T>(promise: Promise<T>, onTimeout: () => void = () => undefined): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error('The engine took too long to load.'));
+    }, ENGINE_LOAD_MS);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * The book module in the browser: node-unrar-js with its WASM fetched from the web export,
  * pdfjs-dist in a module worker served beside the bundle, the page's canvas to draw and encode.
@@ -20,9 +42,15 @@ export function webBookModule(): BookModule {
 
   async function loadUnrar() {
     const lib = (await import('node-unrar-js')) as UnrarLib;
-    const response = await fetch(assetUrl(BOOK_ASSETS.unrarWasm));
-    if (!response.ok) throw new Error(`unrar.wasm: ${response.status}`);
-    return { lib, wasmBinary: await response.arrayBuffer() };
+    const controller = new AbortController();
+    const wasmBinary = await within(
+      fetch(assetUrl(BOOK_ASSETS.unrarWasm), { signal: controller.signal }).then((response) => {
+        if (!response.ok) throw new Error(`unrar.wasm: ${response.status}`);
+        return response.arrayBuffer();
+      }),
+      () => controller.abort(),
+    );
+    return { lib, wasmBinary };
   }
 
   async function loadPdfjs() {
@@ -30,7 +58,12 @@ export function webBookModule(): BookModule {
     lib.GlobalWorkerOptions.workerSrc = assetUrl(BOOK_ASSETS.pdfWorker);
     // One worker for every document; destroying a document leaves it running.
     const worker = new lib.PDFWorker({ verbosity: 0 });
-    await worker.promise;
+    try {
+      await within(worker.promise);
+    } catch (e) {
+      worker.destroy();
+      throw e;
+    }
     return {
       lib,
       options: {
