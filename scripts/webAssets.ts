@@ -10,11 +10,11 @@ import { BOOK_ASSET_ROOT, BOOK_ASSET_SOURCES } from '../src/platform/web/bookAss
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** The location of `spec` ("package/inner/path") inside node_modules, file or folder. */
-function locate(spec: string): string {
-  const parts = spec.split('/');
+/** The location of `source` ("package/inner/path") inside node_modules, file or folder. */
+function locate(source: string): string {
+  const parts = source.split('/');
   const name = parts[0].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
-  const inner = spec.slice(name.length + 1);
+  const inner = source.slice(name.length + 1);
   const packageDir = path.dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
   return path.join(packageDir, inner);
 }
