@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DesktopPeer, RELAY_PREFIX } from '../../test/peers/desktop';
-import { ACQUISITION_REL, CBZ_TYPE, makeSeries, PSE_REL } from '../../test/peers/desktopLibrary';
+import {
+  ACQUISITION_REL,
+  CBZ_TYPE,
+  IMAGE_REL,
+  makeSeries,
+  PSE_REL,
+  THUMBNAIL_REL,
+} from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
 import { DEVICE_NAME } from '../app/deviceName';
 import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
@@ -331,12 +338,12 @@ describe('reading feeds', () => {
   it.each([
     [
       'a thumbnail then a full-size image: the full-size one',
-      '<link rel="http://opds-spec.org/image/thumbnail" href="/t.jpg"/><link rel="http://opds-spec.org/image" href="/f.jpg"/>',
+      `<link rel="${THUMBNAIL_REL}" href="/t.jpg"/><link rel="${IMAGE_REL}" href="/f.jpg"/>`,
       'http://pc:4568/f.jpg',
     ],
     [
       'a full-size image then a thumbnail: the thumbnail',
-      '<link rel="http://opds-spec.org/image" href="/f.jpg"/><link rel="http://opds-spec.org/image/thumbnail" href="/t.jpg"/>',
+      `<link rel="${IMAGE_REL}" href="/f.jpg"/><link rel="${THUMBNAIL_REL}" href="/t.jpg"/>`,
       'http://pc:4568/t.jpg',
     ],
     [
@@ -355,13 +362,13 @@ describe('reading feeds', () => {
 
   it('reads a JPEG link with an acquisition rel as the book, not the cover', () => {
     const entry = entryOf(
-      '<link rel="http://opds-spec.org/acquisition" type="image/jpeg" href="/b/1" title="JPG"/>' +
-        '<link rel="http://opds-spec.org/acquisition" type="application/pdf" href="/b/2"/>',
+      `<link rel="${ACQUISITION_REL}" type="image/jpeg" href="/b/1" title="JPG"/>` +
+        `<link rel="${ACQUISITION_REL}" type="application/pdf" href="/b/2"/>`,
     );
     expect(entry.cover).toBeUndefined();
     expect(entry.acquisition).toEqual({
       href: 'http://pc:4568/b/1',
-      rel: 'http://opds-spec.org/acquisition',
+      rel: ACQUISITION_REL,
       type: 'image/jpeg',
       title: 'JPG',
     });
@@ -541,7 +548,7 @@ describe('a catalog in the standard OPDS 1.2 shape', () => {
         cover: `${server.url}/catalog/covers/42-3-thumb.jpg`,
         acquisition: {
           href: `${server.url}/catalog/download/423.cbz`,
-          rel: 'http://opds-spec.org/acquisition/open-access',
+          rel: `${ACQUISITION_REL}/open-access`,
           type: 'application/x-cbz',
           title: 'CBZ',
         },
@@ -553,7 +560,7 @@ describe('a catalog in the standard OPDS 1.2 shape', () => {
         cover: 'https://cdn.example.net/c/42-4.jpg',
         acquisition: {
           href: `${server.url}/store/buy/424`,
-          rel: 'http://opds-spec.org/acquisition/buy',
+          rel: `${ACQUISITION_REL}/buy`,
           type: 'text/html',
         },
         format: 'html',

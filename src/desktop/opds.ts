@@ -115,16 +115,12 @@ export function resolveUrl(feedUrl: string, href: string, baseUrl?: string): str
   }
 }
 
-// Prefixes feeds commonly use; declared up front so that a feed that forgets a declaration
-// still parses. A feed's own declarations take precedence.
-const ASSUMED_NAMESPACES = {
-  thr: 'http://purl.org/syndication/thread/1.0',
-  pse: 'http://vaemendis.net/opds-pse/ns',
-  opds: 'http://opds-spec.org/2010/catalog',
-  dc: 'http://purl.org/dc/terms/',
-  dcterms: 'http://purl.org/dc/terms/',
-  p1: 'urn:kuvelo:unbound',
-};
+// Prefixes feeds commonly use, declared up front so that a feed that forgets a declaration
+// still parses; a feed's own declarations take precedence. Names are matched with their
+// prefixes, so the namespace each stands for does not matter here.
+const ASSUMED_NAMESPACES = Object.fromEntries(
+  ['thr', 'pse', 'opds', 'dc', 'dcterms', 'atom', 'p1'].map((p) => [p, `urn:kuvelo:assumed:${p}`]),
+);
 
 /**
  * Parses XML without expanding anything but the predefined character entities: entity

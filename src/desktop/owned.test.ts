@@ -1,5 +1,5 @@
 import { DesktopPeer } from '../../test/peers/desktop';
-import { makeSeries, type DesktopSeries } from '../../test/peers/desktopLibrary';
+import { ACQUISITION_REL, makeSeries, type DesktopSeries } from '../../test/peers/desktopLibrary';
 import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
 import { normTitle } from './opds';
 import { fetchOwnedSeries, fetchOwnedVolumes, volumeNumberOf } from './owned';
@@ -79,7 +79,7 @@ describe('fetchOwnedSeries', () => {
     desktop.handle('GET', '/opds-volumes-only/opds', () => ({
       body:
         '<feed xmlns="http://www.w3.org/2005/Atom"><entry><title>Loose Vol. 1</title>' +
-        '<link rel="http://opds-spec.org/acquisition" type="application/zip" href="/b/1"/></entry></feed>',
+        `<link rel="${ACQUISITION_REL}" type="application/zip" href="/b/1"/></entry></feed>`,
     }));
     const volumesOnly = await fetchOwnedSeries(
       paired({ baseUrl: `${desktop.url}/opds-volumes-only` }),
