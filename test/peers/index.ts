@@ -2,6 +2,7 @@
  * Every test peer that `npm run peers` starts with sample data. The desktop app, the online
  * service and the room server join this list as they are written.
  */
+import { desktopPeerStarter } from './desktop';
 import type { LoopbackPeer } from './server';
 
 export interface PeerStarter {
@@ -11,7 +12,7 @@ export interface PeerStarter {
   start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
 }
 
-export const PEERS: PeerStarter[] = [];
+export const PEERS: PeerStarter[] = [desktopPeerStarter];
 
 export async function startAllPeers(options: {
   sample: boolean;
