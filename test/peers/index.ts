@@ -3,6 +3,7 @@
  * service and the room server join this list as they are written.
  */
 import type { LoopbackPeer } from './server';
+import { SERVICE_PEER_PORT, ServicePeer } from './service';
 
 export interface PeerStarter {
   name: string;
@@ -11,7 +12,13 @@ export interface PeerStarter {
   start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
 }
 
-export const PEERS: PeerStarter[] = [];
+export const PEERS: PeerStarter[] = [
+  {
+    name: 'service',
+    port: SERVICE_PEER_PORT,
+    start: async (options) => (await ServicePeer.start(options)).http,
+  },
+];
 
 export async function startAllPeers(options: {
   sample: boolean;
