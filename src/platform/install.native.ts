@@ -1,4 +1,5 @@
 import { nativeAppState } from './native/appState';
+import { nativeBrowser } from './native/browser';
 import { nativeDevice } from './native/device';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
@@ -15,4 +16,5 @@ installPlatform({
   appState: nativeAppState(),
   device: nativeDevice(),
   motion: nativeMotion(),
+  browser: nativeBrowser(),
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeAppState, type NodeAppState } from './node/appState';
+import { nodeBrowser, type NodeBrowser } from './node/browser';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
@@ -17,6 +18,7 @@ export interface NodePlatform {
   appState: NodeAppState;
   device: NodeDevice;
   motion: NodeMotion;
+  browser: NodeBrowser;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -29,6 +31,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const appState = nodeAppState();
   const device = nodeDevice();
   const motion = nodeMotion();
+  const browser = nodeBrowser();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -37,12 +40,14 @@ export function installNodePlatform(root?: string): NodePlatform {
     appState,
     device,
     motion,
+    browser,
   });
   current = {
     root: dir,
     appState,
     device,
     motion,
+    browser,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

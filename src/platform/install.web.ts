@@ -1,4 +1,5 @@
 import { webAppState } from './web/appState';
+import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
@@ -15,4 +16,5 @@ installPlatform({
   appState: webAppState(),
   device: webDevice(),
   motion: webMotion(),
+  browser: webBrowser(),
 });

@@ -4,6 +4,7 @@
  */
 import { desktopPeerStarter } from './desktop';
 import type { LoopbackPeer } from './server';
+import { SERVICE_PEER_PORT, ServicePeer } from './service';
 
 export interface PeerStarter {
   name: string;
@@ -12,7 +13,14 @@ export interface PeerStarter {
   start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
 }
 
-export const PEERS: PeerStarter[] = [desktopPeerStarter];
+export const PEERS: PeerStarter[] = [
+  desktopPeerStarter,
+  {
+    name: 'service',
+    port: SERVICE_PEER_PORT,
+    start: async (options) => (await ServicePeer.start(options)).http,
+  },
+];
 
 export async function startAllPeers(options: {
   sample: boolean;
