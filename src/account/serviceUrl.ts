@@ -1,11 +1,9 @@
 /**
- * Where the Kuvelo online service lives. The address is fixed when the app is built, from
- * EXPO_PUBLIC_KUVELO_SERVICE_URL (the web export of the test runs points it at the loopback
- * service peer); without it the app talks to the public service. Tests point it elsewhere with
- * `setServiceOrigin`.
+ * Where the Kuvelo online service lives: `extra.serviceUrl` of the app's config (app.json),
+ * which a build overrides with EXPO_PUBLIC_KUVELO_SERVICE_URL (the web export of the test runs
+ * points it at the loopback service peer). Tests point it elsewhere with `setServiceOrigin`.
  */
-
-export const DEFAULT_SERVICE_ORIGIN = 'https://kuvelo.app';
+import appJson from '../../app.json';
 
 /** The scheme, host and port of an http(s) address, or null for anything else. */
 export function originOf(address: string | undefined | null): string | null {
@@ -18,6 +16,9 @@ export function originOf(address: string | undefined | null): string | null {
     return null;
   }
 }
+
+export const DEFAULT_SERVICE_ORIGIN =
+  originOf(appJson.expo.extra.serviceUrl) ?? 'https://kuvelo.app';
 
 // Read with its full dotted name: the bundler replaces exactly this expression at build time.
 const BUILT_ORIGIN = originOf(process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL) ?? DEFAULT_SERVICE_ORIGIN;

@@ -120,6 +120,9 @@ describe('the device sign-in', () => {
     await nextPoll();
     await nextPoll();
     expect(seen.errors).toEqual([]);
+    // The clock may jump only once the last answer has been handled and the next poll is
+    // scheduled; jumping earlier would end the sign-in on that answer instead.
+    await until(() => scheduledPolls() > polls().length, 'the poll after the answer');
 
     jest.setSystemTime(Date.now() + SIGN_IN_LIMIT_MS);
     await nextPoll();

@@ -7,6 +7,7 @@
  * them, so callers always hold the whole record. There is no cache: every `loadConfig` reads
  * the stores again, so a change made by Setup or Disconnect reaches the very next request.
  */
+import { DEFAULT_SERVICE_ORIGIN } from '../account/serviceUrl';
 import { DEVICE_NAME } from '../app/deviceName';
 import { readStoredText, serialByKey, writeStoredJson } from '../app/stored';
 import { bytesToBase64 } from '../platform/base64';
@@ -37,10 +38,8 @@ export const DEFAULT_CONFIG: ConnectionConfig = Object.freeze({
   connected: false,
 });
 
-/** The online service's host name; the relay lives under its "/opds-remote" path. */
-export const SERVICE_HOST = 'kuvelo.app';
-
-export const DEFAULT_RELAY_URL = `https://${SERVICE_HOST}/opds-remote`;
+/** The relay lives under the online service's "/opds-remote" path. */
+export const DEFAULT_RELAY_URL = `${DEFAULT_SERVICE_ORIGIN}/opds-remote`;
 
 export const SERVER_KEY = 'kuvelo.server';
 const PASSWORD_SECRET = 'kuvelo.server.password';
