@@ -1,5 +1,6 @@
 import { PEERS } from './index';
 import { ServicePeer } from './service';
+import { etagMatches, generateCatalog } from './serviceCatalog';
 
 let service: ServicePeer;
 let token: string;
@@ -153,5 +154,68 @@ describe('the service peer', () => {
     } finally {
       await sample.close();
     }
+  });
+});
+
+describe('the service catalog', () => {
+  it('generates the same catalog from the same seed, with a plan for every series', () => {
+    const one = generateCatalog(200, 7);
+    expect(generateCatalog(200, 7)).toEqual(one);
+    expect(generateCatalog(200, 8).series).not.toEqual(one.series);
+    expect(new Set(one.series.map((s) => s.title)).size).toBe(200);
+    expect(one.series.every((s) => (one.plans.get(String(s.id)) ?? []).length === s.vols)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['"abc"', true],
+    ['W/"abc"', true],
+    ['"x", "abc"', true],
+    ['*', true],
+    ['"abd"', false],
+    [undefined, false],
+  ])('matches If-None-Match %p: %p', (header, matches) => {
+    expect(etagMatches(header, '"abc"')).toBe(matches);
+  });
+
+  it('answers the index with 304 to its tag, and lets the web build read the tag', async () => {
+    const first = await fetch(`${service.url}/api/catalog/index`, {
+      headers: { Origin: 'http://127.0.0.1:8081' },
+    });
+    const etag = first.headers.get('etag') ?? '';
+    expect(((await first.json()) as unknown[]).length).toBeGreaterThanOrEqual(3000);
+    expect(first.headers.get('access-control-expose-headers')).toContain('ETag');
+    const again = await fetch(`${service.url}/api/catalog/index`, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect([again.status, again.headers.get('etag')]).toEqual([304, etag]);
+  });
+
+  it('serves plans to anyone but refuses a token it does not know', async () => {
+    const plans = (await (
+      await call('/api/catalog/plans?ids=1000,1001,nope', {}, null)
+    ).json()) as {
+      plans: Record<string, unknown>;
+    };
+    expect(Object.keys(plans.plans)).toEqual(['1000', '1001']);
+    expect((await call('/api/catalog/plans?ids=1000', {}, 'made-up')).status).toBe(401);
+    expect((await call('/api/catalog/plans?ids=1000')).status).toBe(200);
+  });
+
+  it('serves volume covers that point at its own images', async () => {
+    const reply = (await (
+      await fetch(`${service.url}/api/covers?title=Blue%20Harbor&vols=3&seriesId=`)
+    ).json()) as { matched: boolean; covers: Record<string, string> };
+    expect(reply.matched).toBe(true);
+    expect(Object.keys(reply.covers)).toEqual(['1', '2', '3']);
+    const image = await fetch(`${service.url}${reply.covers['1']}.256.jpg`);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await image.arrayBuffer()).subarray(1, 4)).toEqual(
+      new TextEncoder().encode('PNG'),
+    );
+    expect(await (await fetch(`${service.url}/api/covers?title=Nothing`)).json()).toEqual({
+      matched: false,
+    });
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The Kuvelo online service as a loopback peer: the device sign-in with its approval page,
- * bearer tokens, the account's progress document, download history, and the profile's
- * activity and presence. Tests set and read its state directly and inject faults through the
+ * bearer tokens, the account's progress document, download history, the profile's activity
+ * and presence, and the catalog (index, plans and volume covers, in serviceCatalog.ts). Tests set and read its state directly and inject faults through the
  * underlying LoopbackPeer (`service.http`).
  *
  * Each group of endpoints is one function from the service to its routes (`ROUTE_GROUPS`);
@@ -17,6 +17,7 @@ import {
   type PeerRequest,
   type Route,
 } from './server';
+import { catalogRoutes, PeerCatalog } from './serviceCatalog';
 
 export const SERVICE_PEER_PORT = 8720;
 
@@ -65,6 +66,8 @@ export class ServiceState {
   /** Download history items, by user id. */
   readonly downloads = new Map<string, unknown[]>();
   readonly profiles = new Map<string, Profile>();
+  /** The catalog index, plans and volume covers; generated on first use. */
+  readonly catalog = new PeerCatalog();
 
   profile(userId: string): Profile {
     let profile = this.profiles.get(userId);
@@ -381,7 +384,12 @@ function profileRoutes(service: ServicePeer): Route[] {
   ];
 }
 
-export const ROUTE_GROUPS: RouteGroup[] = [signInRoutes, progressRoutes, profileRoutes];
+export const ROUTE_GROUPS: RouteGroup[] = [
+  signInRoutes,
+  progressRoutes,
+  profileRoutes,
+  catalogRoutes,
+];
 
 // ---------------------------------------------------------------------------------------------
 // Sample data for `npm run peers`
