@@ -30,7 +30,8 @@ module.exports = {
           },
         ],
       },
-      transformIgnorePatterns: ['/node_modules/(?!pdfjs-dist/)'],
+      // Build-time variables (process.env.EXPO_PUBLIC_*) are read through this ESM module.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|pdfjs-dist)/)'],
     },
     {
       ...shared,

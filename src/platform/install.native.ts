@@ -1,5 +1,6 @@
 import { nativeAppState } from './native/appState';
 import { nativeBookModule } from './native/bookModule';
+import { nativeBrowser } from './native/browser';
 import { nativeDevice } from './native/device';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
@@ -19,4 +20,5 @@ installPlatform({
   motion: nativeMotion(),
   bookModule: nativeBookModule(),
   screen: nativeScreen(),
+  browser: nativeBrowser(),
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
+import { nodeBrowser, type NodeBrowser } from './node/browser';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
@@ -20,6 +21,7 @@ export interface NodePlatform {
   device: NodeDevice;
   motion: NodeMotion;
   screen: NodeScreen;
+  browser: NodeBrowser;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -33,6 +35,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const device = nodeDevice();
   const motion = nodeMotion();
   const screen = nodeScreen();
+  const browser = nodeBrowser();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -43,6 +46,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     motion,
     bookModule: nodeBookModule(),
     screen,
+    browser,
   });
   current = {
     root: dir,
@@ -50,6 +54,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     device,
     motion,
     screen,
+    browser,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -1,5 +1,6 @@
 import { webAppState } from './web/appState';
 import { webBookModule } from './web/bookModule';
+import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
@@ -19,4 +20,5 @@ installPlatform({
   motion: webMotion(),
   bookModule: webBookModule(),
   screen: webScreen(),
+  browser: webBrowser(),
 });

@@ -2,7 +2,9 @@
  * Every test peer that `npm run peers` starts with sample data. The desktop app, the online
  * service and the room server join this list as they are written.
  */
+import { desktopPeerStarter } from './desktop';
 import type { LoopbackPeer } from './server';
+import { SERVICE_PEER_PORT, ServicePeer } from './service';
 
 export interface PeerStarter {
   name: string;
@@ -11,7 +13,14 @@ export interface PeerStarter {
   start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
 }
 
-export const PEERS: PeerStarter[] = [];
+export const PEERS: PeerStarter[] = [
+  desktopPeerStarter,
+  {
+    name: 'service',
+    port: SERVICE_PEER_PORT,
+    start: async (options) => (await ServicePeer.start(options)).http,
+  },
+];
 
 export async function startAllPeers(options: {
   sample: boolean;

@@ -1,0 +1,267 @@
+import { clearStore, signInAs, startService, until } from '../../test/support/account';
+import type { ServicePeer } from '../../test/peers/service';
+import { nodePlatform } from '../platform/install.node';
+import { kv } from '../platform/kv';
+import { saveAccount, signOut, switchAccount } from './accountStore';
+import {
+  fetchAccountProgress,
+  getAllProgress,
+  getProgress,
+  pullProgress,
+  pushProgress,
+  saveProgress,
+  volumeKey,
+  type ProgressEntry,
+} from './progressStore';
+
+let service: ServicePeer;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  nodePlatform().appState.set('active');
+  await signOut();
+  await clearStore();
+  service.state.progress.clear();
+  service.http.clearFaults();
+  service.http.clearLog();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const entry = (page: number, updatedAt: number, volumeTitle = 'Vol. 1'): ProgressEntry => ({
+  page,
+  pageCount: 100,
+  seriesTitle: 'Blue Harbor',
+  volumeTitle,
+  updatedAt,
+});
+
+const puts = () => service.http.requests('/api/progress').filter((r) => r.method === 'PUT');
+const sentEntries = (i: number) =>
+  (JSON.parse(puts()[i].body.toString()) as { entries: Record<string, ProgressEntry> }).entries;
+
+/** Fake timers for the app's waits; sockets, files and promises run for real. */
+function fakeTimers() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+}
+
+describe('volumeKey', () => {
+  it.each([
+    [' Blue Harbor ', 'Vol. 01', 'v:blue harbor::vol. 01'],
+    ['', 'Vol. 2', 'v:::vol. 2'],
+    [undefined, 'Vol. 2', 'v:::vol. 2'],
+    ['Series', null, 'v:series::'],
+    ['ÉTÉ', '  Tome 3\t', 'v:été::tome 3'],
+  ])('keys %p / %p as %p', (series, volume, key) => {
+    expect(volumeKey(series, volume)).toBe(key);
+  });
+});
+
+describe('local progress', () => {
+  it('keeps the stored entry unless the new one is strictly newer', async () => {
+    const key = volumeKey('Blue Harbor', 'Vol. 1');
+    await saveProgress(null, key, entry(5, 1000));
+    await saveProgress(null, key, entry(9, 1000));
+    expect(await getProgress(key)).toEqual(entry(5, 1000));
+    await saveProgress(null, key, entry(2, 999));
+    expect((await getProgress(key))?.page).toBe(5);
+    await saveProgress(null, key, entry(7, 1001));
+    expect(await getProgress(key)).toEqual(entry(7, 1001));
+    expect(await getProgress('v:nothing::here')).toBeNull();
+  });
+
+  it('reads a missing or broken map as empty', async () => {
+    expect(await getAllProgress()).toEqual({});
+    await kv.set('kuvelo.progress', '[1, 2');
+    expect(await getAllProgress()).toEqual({});
+    expect(await getProgress('v:a::b')).toBeNull();
+  });
+});
+
+describe('pulling the account document', () => {
+  it('takes only strictly newer "v:" records and tells whether anything changed', async () => {
+    const user = await signInAs(service, { id: 'u1' });
+    await kv.set(
+      'kuvelo.progress',
+      JSON.stringify({
+        'v:a::newer': entry(1, 100),
+        'v:a::equal': entry(1, 100),
+        'v:a::older': entry(1, 100),
+        'v:a::untimed': entry(1, 100),
+      }),
+    );
+    Object.assign(service.state.entries('u1'), {
+      'v:a::newer': entry(2, 101),
+      'v:a::equal': entry(2, 100),
+      'v:a::older': entry(2, 99),
+      'v:a::untimed': { page: 2 },
+      'v:a::new untimed': { page: 3 },
+      'v:a::not a record': 'text',
+      't:a': { read: 4, chapterIndex: 3, title: 'A', updatedAt: 500 },
+      other: entry(1, 900),
+    });
+
+    expect(await pullProgress()).toBe(true);
+    const map = await getAllProgress();
+    expect(Object.keys(map).sort()).toEqual([
+      'v:a::equal',
+      'v:a::new untimed',
+      'v:a::newer',
+      'v:a::older',
+      'v:a::untimed',
+    ]);
+    expect([map['v:a::newer'].page, map['v:a::equal'].page, map['v:a::older'].page]).toEqual([
+      2, 1, 1,
+    ]);
+    expect(map['v:a::untimed']).toEqual(entry(1, 100));
+    expect(map['v:a::new untimed']).toEqual({ page: 3 });
+
+    expect(await pullProgress()).toBe(false);
+    expect(service.http.requests('/api/progress')[0].headers.authorization).toBe(
+      `Bearer ${user.token}`,
+    );
+  });
+
+  it('gives false without asking when signed out, and false on a failed or refused reply', async () => {
+    expect(await pullProgress()).toBe(false);
+    expect(service.http.requests('/api/progress')).toHaveLength(0);
+
+    const user = await signInAs(service, { id: 'u1' });
+    service.state.entries('u1')['v:a::b'] = entry(1, 5);
+    for (const fault of [{ status: 500 }, { malformed: true }]) {
+      service.http.fault({ match: '/api/progress', times: 1, ...fault });
+      expect(await pullProgress()).toBe(false);
+    }
+    service.revokeToken(user.token);
+    expect(await pullProgress()).toBe(false);
+    expect(await getAllProgress()).toEqual({});
+  });
+
+  it('gives the whole account document, every key included, or {} on failure', async () => {
+    expect(await fetchAccountProgress()).toEqual({});
+    await signInAs(service, { id: 'u1' });
+    const doc = { 'v:a::b': entry(1, 5), 't:a': { read: 2, updatedAt: 7 } };
+    Object.assign(service.state.entries('u1'), doc);
+    expect(await fetchAccountProgress()).toEqual(doc);
+    expect(await getAllProgress()).toEqual({});
+    service.http.fault({ match: '/api/progress', status: 502, times: 1 });
+    expect(await fetchAccountProgress()).toEqual({});
+  });
+});
+
+describe('pushing to the account', () => {
+  it('sends the local "v:" entries overlaid with the extra ones, and merges the reply', async () => {
+    await signInAs(service, { id: 'u1' });
+    await kv.set(
+      'kuvelo.progress',
+      JSON.stringify({ 'v:a::1': entry(1, 10), 'v:a::2': entry(2, 10), 'x:local': entry(0, 1) }),
+    );
+    service.state.entries('u1')['v:a::3'] = entry(3, 50);
+    const series = { read: 12, chapterIndex: 11, title: 'A', updatedAt: 99 };
+
+    await pushProgress({ 't:a': series, 'v:a::2': entry(8, 20) });
+    expect(sentEntries(0)).toEqual({
+      'v:a::1': entry(1, 10),
+      'v:a::2': entry(8, 20),
+      't:a': series,
+    });
+    // The extra "v:" entry came back from the service as newer; the "t:" entry stays remote.
+    const map = await getAllProgress();
+    expect(map['v:a::2']).toEqual(entry(8, 20));
+    expect(map['v:a::3']).toEqual(entry(3, 50));
+    expect(map['t:a']).toBeUndefined();
+    expect(service.state.entries('u1')['t:a']).toEqual(series);
+  });
+
+  it('writes nothing of the extra entries itself when no reply comes', async () => {
+    await signInAs(service, { id: 'u1' });
+    await kv.set('kuvelo.progress', JSON.stringify({ 'v:a::1': entry(1, 10) }));
+    service.http.fault({ match: '/api/progress', status: 503, times: 1 });
+    await pushProgress({ 'v:a::1': entry(9, 20) });
+    expect(await getAllProgress()).toEqual({ 'v:a::1': entry(1, 10) });
+  });
+});
+
+describe('the scheduled push', () => {
+  it('sends one push 4000 ms after the last of a burst of saves', async () => {
+    await signInAs(service, { id: 'u1' });
+    fakeTimers();
+    for (let i = 0; i < 3; i++) {
+      await saveProgress(null, volumeKey('A', 'Vol. 1'), entry(i, 1000 + i));
+      jest.advanceTimersByTime(1000);
+    }
+    jest.advanceTimersByTime(2999);
+    await saveProgress(null, volumeKey('A', 'Vol. 2'), entry(0, 5000)); // restarts the wait
+    jest.advanceTimersByTime(3999);
+    expect(puts()).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    await until(() => puts().length === 1, 'the push');
+    expect(Object.keys(sentEntries(0)).sort()).toEqual(['v:a::vol. 1', 'v:a::vol. 2']);
+    expect(sentEntries(0)['v:a::vol. 1'].page).toBe(2);
+  });
+
+  it('pushes at once when the app leaves the foreground, or when saving in the background', async () => {
+    await signInAs(service, { id: 'u1' });
+    fakeTimers();
+    await saveProgress(null, 'v:a::1', entry(1, 1));
+    jest.advanceTimersByTime(1000);
+    nodePlatform().appState.set('background');
+    await until(() => puts().length === 1, 'the flush');
+
+    await saveProgress(null, 'v:a::1', entry(2, 2));
+    await until(() => puts().length === 2, 'the background push');
+    expect(sentEntries(1)['v:a::1'].page).toBe(2);
+
+    // Coming back, and leaving again with nothing waiting, sends nothing more.
+    nodePlatform().appState.set('active');
+    nodePlatform().appState.set('background');
+    await pushProgress();
+    expect(puts()).toHaveLength(3);
+  });
+
+  it('keeps saves made signed out and sends them all with the first push after signing in', async () => {
+    fakeTimers();
+    await saveProgress(null, 'v:a::1', entry(1, 1));
+    await saveProgress(null, 'v:a::2', entry(1, 1));
+    jest.advanceTimersByTime(4000);
+    await signInAs(service, { id: 'u1' });
+    jest.advanceTimersByTime(4000);
+    await saveProgress(null, 'v:a::3', entry(1, 1));
+    jest.advanceTimersByTime(4000);
+    await until(() => puts().length === 1, 'the first push');
+    expect(Object.keys(sentEntries(0)).sort()).toEqual(['v:a::1', 'v:a::2', 'v:a::3']);
+  });
+
+  it('sends a push still waiting at an account switch with the outgoing account, never the next', async () => {
+    const first = await signInAs(service, { id: 'u1' });
+    const second = await signInAs(service, { id: 'u2' });
+    await switchAccount('u1');
+    fakeTimers();
+    await saveProgress(null, 'v:a::1', entry(1, 1));
+    jest.advanceTimersByTime(1000);
+    await switchAccount('u2');
+    await until(() => puts().length === 1, 'the flush for the outgoing account');
+    expect(puts()[0].headers.authorization).toBe(`Bearer ${first.token}`);
+
+    jest.advanceTimersByTime(10000);
+    await saveProgress(null, 'v:a::2', entry(1, 2));
+    jest.advanceTimersByTime(4000);
+    await until(() => puts().length === 2, "the next account's own push");
+    expect(puts()[1].headers.authorization).toBe(`Bearer ${second.token}`);
+    expect(Object.keys(service.state.entries('u1'))).toEqual(['v:a::1']);
+  });
+
+  it('sends nothing it had waiting when the phone signs in from signed out', async () => {
+    fakeTimers();
+    await saveProgress(null, 'v:a::1', entry(1, 1));
+    const token = service.addUser({ id: 'u1' });
+    await saveAccount({ token, user: { id: 'u1' } });
+    jest.advanceTimersByTime(10000);
+    await pushProgress();
+    expect(puts()).toHaveLength(1);
+  });
+});

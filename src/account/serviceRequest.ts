@@ -1,0 +1,72 @@
+/**
+ * The request shapes every service client shares: the bearer header of the signed-in account
+ * and a JSON exchange whose time-out covers the reading of the reply as well.
+ */
+import { fetchWithTimeout, withTimeout } from '../app/timedRequest';
+import { http } from '../platform/http';
+import { serviceUrl } from './serviceUrl';
+
+/** `Authorization` with the bearer token, plus `Content-Type` for calls with a JSON body. */
+export function bearerHeaders(token: string, json = false): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (json) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+export interface ServiceCall {
+  method?: string;
+  /** The bearer token; the call is made without `Authorization` when absent. */
+  token?: string;
+  /** Sent as JSON, with `Content-Type: application/json`. */
+  body?: unknown;
+}
+
+function requestInit(call: ServiceCall): RequestInit {
+  const headers: Record<string, string> = call.token
+    ? bearerHeaders(call.token, call.body !== undefined)
+    : call.body !== undefined
+      ? { 'Content-Type': 'application/json' }
+      : {};
+  return {
+    method: call.method ?? 'GET',
+    headers,
+    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+  };
+}
+
+/**
+ * One call whose request and reply reading both fall under `ms`. Gives the parsed JSON of a
+ * successful reply, or null for an error status, a failure, the time-out or a body that is not
+ * JSON.
+ */
+export async function readServiceJson(
+  path: string,
+  call: ServiceCall,
+  ms: number,
+): Promise<unknown | null> {
+  try {
+    return await withTimeout(ms, async (signal) => {
+      const res = await http.fetch(serviceUrl(path), { ...requestInit(call), signal });
+      if (!res.ok) return null;
+      return (await res.json()) as unknown;
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** One call whose reply is not read; gives whether it succeeded and never fails. */
+export async function sendToService(path: string, call: ServiceCall, ms: number): Promise<boolean> {
+  try {
+    const res = await fetchWithTimeout(serviceUrl(path), requestInit(call), ms);
+    // The body is not needed; cancelling it frees the connection at once.
+    void res.body?.cancel().catch(() => undefined);
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,265 @@
+/**
+ * The desktop peer's library: series and volumes a test sets, generated sample data, the book
+ * files and page images made from them, and the OPDS 1.x Atom feeds that describe them.
+ */
+import { zipSync, zlibSync } from 'fflate';
+
+export interface DesktopVolume {
+  id: string;
+  title: string;
+  /** Pages of the generated book and of its page stream. */
+  pages: number;
+  /** The acquisition type; CBZ ("application/vnd.comicbook+zip") unless given. */
+  type?: string;
+  /** The file served for download; a CBZ of the generated pages unless given. */
+  file?: Uint8Array;
+  /** Offer a page-streaming link (the default). */
+  stream?: boolean;
+}
+
+export interface DesktopSeries {
+  id: string;
+  title: string;
+  volumes: DesktopVolume[];
+}
+
+export const CBZ_TYPE = 'application/vnd.comicbook+zip';
+export const PSE_REL = 'http://vaemendis.net/opds-pse/stream';
+export const ACQUISITION_REL = 'http://opds-spec.org/acquisition';
+export const IMAGE_REL = 'http://opds-spec.org/image';
+export const THUMBNAIL_REL = 'http://opds-spec.org/image/thumbnail';
+const NAV_TYPE = 'application/atom+xml;profile=opds-catalog;kind=navigation';
+const ACQ_FEED_TYPE = 'application/atom+xml;profile=opds-catalog;kind=acquisition';
+const UPDATED = '2026-01-01T00:00:00Z';
+
+/** A series with `count` volumes titled "<title> Vol. 01" onwards. */
+export function makeSeries(id: string, title: string, count: number, pages = 4): DesktopSeries {
+  const volumes: DesktopVolume[] = [];
+  for (let n = 1; n <= count; n++) {
+    volumes.push({ id: `${id}-${n}`, title: `${title} Vol. ${String(n).padStart(2, '0')}`, pages });
+  }
+  return { id, title, volumes };
+}
+
+/** The library `npm run peers` serves. */
+export function sampleLibrary(): DesktopSeries[] {
+  return [
+    makeSeries('12', 'Blue Sky', 3, 6),
+    makeSeries('13', 'Café au lait', 2, 5),
+    makeSeries('14', 'Night Harbor', 5, 8),
+    {
+      id: '15',
+      title: 'Paper Lanterns',
+      volumes: [
+        { id: '15-1', title: 'Paper Lanterns Vol. 1', pages: 4 },
+        { id: '15-c12', title: 'Paper Lanterns Chapter 12', pages: 3 },
+      ],
+    },
+  ];
+}
+
+// ---- images and books ----
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
+ * A small PNG page: a colour taken from `seed`, with a darker band whose height grows with
+ * `index`, so that pages of one volume differ.
+ */
+export function pagePng(seed: string, index: number, width = 60, height = 90): Uint8Array {
+  const h = hash(seed);
+  const colour = [64 + (h & 0x7f), 64 + ((h >> 8) & 0x7f), 64 + ((h >> 16) & 0x7f)];
+  const band = Math.min(height, 4 + index * 4);
+  const raw = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    const shade = y < band ? 0.5 : 1;
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 3; c++) raw[row + 1 + x * 3 + c] = Math.round(colour[c] * shade);
+    }
+  }
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  const signature = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const parts = [
+    signature,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlibSync(raw)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** A CBZ of the volume's generated pages, named 001.png onwards. */
+export function volumeCbz(volume: DesktopVolume): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 0; i < volume.pages; i++) {
+    files[`${String(i + 1).padStart(3, '0')}.png`] = pagePng(volume.id, i);
+  }
+  return zipSync(files, { level: 0 });
+}
+
+// ---- feeds ----
+
+export function xmlEscape(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function link(attrs: Record<string, string | number>): string {
+  const parts = Object.entries(attrs).map(([k, v]) => `${k}="${xmlEscape(String(v))}"`);
+  return `<link ${parts.join(' ')}/>`;
+}
+
+function feed(id: string, title: string, selfHref: string, kind: string, body: string[]): string {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<feed xmlns="http://www.w3.org/2005/Atom" xmlns:opds="http://opds-spec.org/2010/catalog"' +
+      ' xmlns:thr="http://purl.org/syndication/thread/1.0" xmlns:pse="http://vaemendis.net/opds-pse/ns">',
+    `<id>${xmlEscape(id)}</id>`,
+    `<title>${xmlEscape(title)}</title>`,
+    `<updated>${UPDATED}</updated>`,
+    '<author><name>kuvelo</name></author>',
+    link({ rel: 'self', type: kind, href: selfHref }),
+    link({ rel: 'start', type: NAV_TYPE, href: '/opds' }),
+    link({ rel: 'search', type: 'application/atom+xml', href: '/opds/search?q={searchTerms}' }),
+    ...body,
+    '</feed>',
+  ].join('\n');
+}
+
+export function seriesCoverHref(series: DesktopSeries): string {
+  return `/opds/covers/series/${encodeURIComponent(series.id)}`;
+}
+
+export function volumeCoverHref(volume: DesktopVolume): string {
+  return `/opds/covers/volume/${encodeURIComponent(volume.id)}`;
+}
+
+export function bookHref(volume: DesktopVolume): string {
+  return `/opds/books/${encodeURIComponent(volume.id)}`;
+}
+
+/** The page-streaming template as the desktop app writes it. */
+export function pagesHref(volume: DesktopVolume): string {
+  return `/opds/pages/${encodeURIComponent(volume.id)}/{pageNumber}?maxWidth={maxWidth}`;
+}
+
+/** The root feed: one navigation entry per series, with its volume count and cover. */
+export function rootFeed(library: DesktopSeries[]): string {
+  const entries = library.map((series) =>
+    [
+      '<entry>',
+      `<title>${xmlEscape(series.title)}</title>`,
+      `<id>urn:kuvelo:series:${xmlEscape(series.id)}</id>`,
+      `<updated>${UPDATED}</updated>`,
+      `<content type="text">${series.volumes.length} volumes</content>`,
+      link({
+        rel: 'subsection',
+        type: ACQ_FEED_TYPE,
+        href: `/opds/series/${encodeURIComponent(series.id)}`,
+        'thr:count': series.volumes.length,
+      }),
+      link({ rel: IMAGE_REL, type: 'image/png', href: seriesCoverHref(series) }),
+      link({ rel: THUMBNAIL_REL, type: 'image/png', href: `${seriesCoverHref(series)}?thumb=1` }),
+      '</entry>',
+    ].join('\n'),
+  );
+  return feed('urn:kuvelo:root', 'Library', '/opds', NAV_TYPE, entries);
+}
+
+function volumeEntry(volume: DesktopVolume): string {
+  const type = volume.type ?? CBZ_TYPE;
+  const lines = [
+    '<entry>',
+    `<title>${xmlEscape(volume.title)}</title>`,
+    `<id>urn:kuvelo:volume:${xmlEscape(volume.id)}</id>`,
+    `<updated>${UPDATED}</updated>`,
+    link({ rel: IMAGE_REL, type: 'image/png', href: volumeCoverHref(volume) }),
+    link({ rel: THUMBNAIL_REL, type: 'image/png', href: `${volumeCoverHref(volume)}?thumb=1` }),
+    link({ rel: ACQUISITION_REL, type, href: bookHref(volume), title: volume.title }),
+  ];
+  if (volume.stream !== false) {
+    lines.push(
+      link({ rel: PSE_REL, type: 'image/png', href: pagesHref(volume), 'pse:count': volume.pages }),
+    );
+  }
+  lines.push('</entry>');
+  return lines.join('\n');
+}
+
+/** A series feed: one acquisition entry per volume, with covers and a page-streaming link. */
+export function seriesFeed(series: DesktopSeries): string {
+  const self = `/opds/series/${encodeURIComponent(series.id)}`;
+  return feed(
+    `urn:kuvelo:series:${series.id}`,
+    series.title,
+    self,
+    ACQ_FEED_TYPE,
+    series.volumes.map(volumeEntry),
+  );
+}
+
+/** The volumes whose title or series title holds `query` (letter case ignored). */
+export function searchFeed(library: DesktopSeries[], query: string): string {
+  const q = query.trim().toLowerCase();
+  const found = library.flatMap((s) =>
+    s.volumes.filter(
+      (v) => q !== '' && (v.title.toLowerCase().includes(q) || s.title.toLowerCase().includes(q)),
+    ),
+  );
+  return feed(
+    `urn:kuvelo:search:${query}`,
+    `Search: ${query}`,
+    `/opds/search?q=${encodeURIComponent(query)}`,
+    ACQ_FEED_TYPE,
+    found.map(volumeEntry),
+  );
+}
+
+export const HTML_PAGE =
+  '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Router login</title></head>' +
+  '<body><p>Please log in<br></body></html>';

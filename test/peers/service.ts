@@ -1,0 +1,415 @@
+/**
+ * The Kuvelo online service as a loopback peer: the device sign-in with its approval page,
+ * bearer tokens, the account's progress document, download history, the profile's activity
+ * and presence, and the catalog (index, plans and volume covers, in serviceCatalog.ts). Tests set and read its state directly and inject faults through the
+ * underlying LoopbackPeer (`service.http`).
+ *
+ * Each group of endpoints is one function from the service to its routes (`ROUTE_GROUPS`);
+ * a new group only adds its function there, with whatever state it needs on `ServiceState`.
+ */
+import { randomBytes } from 'node:crypto';
+
+import {
+  LoopbackPeer,
+  route,
+  type PeerHandler,
+  type PeerReply,
+  type PeerRequest,
+  type Route,
+} from './server';
+import { catalogRoutes, PeerCatalog } from './serviceCatalog';
+
+export const SERVICE_PEER_PORT = 8720;
+
+export interface ServiceUser {
+  id: string;
+  email?: string;
+  name?: string;
+  imageUrl?: string;
+  [field: string]: unknown;
+}
+
+export type LinkState = 'pending' | 'approved' | 'refused';
+
+export interface SignInLinkRecord {
+  code: string;
+  secret: string;
+  state: LinkState;
+  /** The user who approved it. */
+  userId?: string;
+  /** Whether the approval page was asked to offer a new account. */
+  signup: boolean;
+  createdAt: number;
+  /** The `device_hash` of every poll, in order. */
+  polls: string[];
+}
+
+export interface Presence {
+  reading: unknown;
+  at: number;
+}
+
+export interface Profile {
+  /** Reading activity by device ("mobile-<hash>"): the days as published. */
+  activity: Record<string, unknown>;
+  presence: Presence | null;
+}
+
+export class ServiceState {
+  readonly users = new Map<string, ServiceUser>();
+  /** Bearer token to user id. */
+  readonly tokens = new Map<string, string>();
+  /** Sign-in links by code. */
+  readonly links = new Map<string, SignInLinkRecord>();
+  /** The progress document's `entries`, by user id. */
+  readonly progress = new Map<string, Record<string, unknown>>();
+  /** Download history items, by user id. */
+  readonly downloads = new Map<string, unknown[]>();
+  readonly profiles = new Map<string, Profile>();
+  /** The catalog index, plans and volume covers; generated on first use. */
+  readonly catalog = new PeerCatalog();
+
+  profile(userId: string): Profile {
+    let profile = this.profiles.get(userId);
+    if (!profile) {
+      profile = { activity: {}, presence: null };
+      this.profiles.set(userId, profile);
+    }
+    return profile;
+  }
+
+  entries(userId: string): Record<string, unknown> {
+    let entries = this.progress.get(userId);
+    if (!entries) {
+      entries = {};
+      this.progress.set(userId, entries);
+    }
+    return entries;
+  }
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newCode(): string {
+  const pick = () =>
+    Array.from(randomBytes(4), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+  return `${pick()}-${pick()}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The JSON body, or undefined when it is missing or not JSON. */
+export function jsonBody(request: PeerRequest): unknown {
+  try {
+    return JSON.parse(request.body.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const time = (entry: unknown) => {
+  const value = isRecord(entry) ? Number(entry.updatedAt) : NaN;
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** Keeps, per key, the entry with the strictly newer `updatedAt`; the rest stays as held. */
+export function mergeProgress(
+  held: Record<string, unknown>,
+  incoming: Record<string, unknown>,
+): void {
+  for (const [key, value] of Object.entries(incoming)) {
+    if (!isRecord(value)) continue;
+    const current = Object.prototype.hasOwnProperty.call(held, key) ? time(held[key]) : -1;
+    if (time(value) > current) held[key] = value;
+  }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+const html = (body: string, status = 200): PeerReply => ({
+  status,
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kuvelo sign in</title><style>body{font:16px system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.5rem 0}button{font-size:1rem;margin:.5rem .5rem 0 0;padding:.5rem 1rem}code{font-size:1.2rem}</style></head><body>${body}</body></html>`,
+});
+
+export type RouteGroup = (service: ServicePeer) => Route[];
+
+export class ServicePeer {
+  readonly state = new ServiceState();
+
+  private constructor(readonly http: LoopbackPeer) {}
+
+  static async start(options: { port?: number; sample?: boolean } = {}): Promise<ServicePeer> {
+    const http = await LoopbackPeer.start({ name: 'service', port: options.port ?? 0 });
+    const service = new ServicePeer(http);
+    for (const group of ROUTE_GROUPS) for (const r of group(service)) http.addRoute(r);
+    if (options.sample) addSampleData(service);
+    return service;
+  }
+
+  get url(): string {
+    return this.http.url;
+  }
+
+  close(): Promise<void> {
+    return this.http.close();
+  }
+
+  /** Adds (or replaces) a user; gives a fresh bearer token for them. */
+  addUser(user: ServiceUser): string {
+    this.state.users.set(user.id, { ...user });
+    return this.issueToken(user.id);
+  }
+
+  issueToken(userId: string): string {
+    const token = `tok_${hex(16)}`;
+    this.state.tokens.set(token, userId);
+    return token;
+  }
+
+  revokeToken(token: string): void {
+    this.state.tokens.delete(token);
+  }
+
+  /** The user a request's bearer token belongs to, or null. */
+  userOf(request: PeerRequest): ServiceUser | null {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (.+)$/.exec(header);
+    const userId = match ? this.state.tokens.get(match[1]) : undefined;
+    return userId ? (this.state.users.get(userId) ?? null) : null;
+  }
+
+  /** A handler that answers 401 unless the request carries a known bearer token. */
+  authed(
+    handler: (request: PeerRequest, user: ServiceUser) => PeerReply | Promise<PeerReply>,
+  ): PeerHandler {
+    return (request) => {
+      const user = this.userOf(request);
+      if (!user) return { status: 401, body: { error: 'unauthorized' } };
+      return handler(request, user);
+    };
+  }
+
+  /** Sign-in links still waiting for approval, oldest first. */
+  pendingLinks(): SignInLinkRecord[] {
+    return [...this.state.links.values()].filter((l) => l.state === 'pending');
+  }
+
+  /** Approves a waiting sign-in for the user; false when there is no such code waiting. */
+  approve(code: string, userId: string): boolean {
+    const link = this.state.links.get(code);
+    if (!link || link.state !== 'pending' || !this.state.users.has(userId)) return false;
+    link.state = 'approved';
+    link.userId = userId;
+    return true;
+  }
+
+  refuse(code: string): boolean {
+    const link = this.state.links.get(code);
+    if (!link || link.state !== 'pending') return false;
+    link.state = 'refused';
+    return true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device sign-in
+
+function signInRoutes(service: ServicePeer): Route[] {
+  const { state } = service;
+
+  const loginPage = (request: PeerRequest): PeerReply => {
+    const code = request.query.get('code') ?? '';
+    const link = state.links.get(code);
+    if (!link || link.state !== 'pending') {
+      return html('<h1>Sign in</h1><p>This sign-in code is not waiting for approval.</p>', 404);
+    }
+    link.signup = request.query.get('signup') === '1';
+    const users = [...state.users.values()]
+      .map(
+        (u, i) =>
+          `<label><input type="radio" name="user" value="${escapeHtml(u.id)}"${i === 0 ? ' checked' : ''}> ${escapeHtml(u.name ?? u.email ?? u.id)}${u.email ? ` (${escapeHtml(u.email)})` : ''}</label>`,
+      )
+      .join('');
+    const newUser = `<label><input type="radio" name="user" value=""${users ? '' : ' checked'}> A new account named <input name="name" value="New Reader"></label>`;
+    return html(
+      `<h1>${link.signup ? 'Create your account' : 'Sign in'}</h1><p>Approve the phone showing <code>${escapeHtml(code)}</code>.</p><form method="post" action="/desktop-login.html"><input type="hidden" name="code" value="${escapeHtml(code)}">${users}${newUser}<button name="decision" value="approve">Approve</button><button name="decision" value="refuse">Refuse</button></form>`,
+    );
+  };
+
+  const decide = (request: PeerRequest): PeerReply => {
+    const form = new URLSearchParams(request.body.toString('utf8'));
+    const code = form.get('code') ?? '';
+    if (form.get('decision') === 'refuse') {
+      return service.refuse(code)
+        ? html('<p>Sign-in refused. You can close this page.</p>')
+        : html('<p>This sign-in code is not waiting for approval.</p>', 404);
+    }
+    let userId = form.get('user') ?? '';
+    if (!userId) {
+      userId = `u_${hex(4)}`;
+      const name = (form.get('name') ?? '').trim() || 'New Reader';
+      state.users.set(userId, { id: userId, name, email: `${userId}@example.com` });
+    }
+    return service.approve(code, userId)
+      ? html('<p>Approved. Return to the app: it signs in on its own.</p>')
+      : html('<p>This sign-in code is not waiting for approval.</p>', 404);
+  };
+
+  return [
+    route('POST', '/api/desktop/start', () => {
+      const link: SignInLinkRecord = {
+        code: newCode(),
+        secret: hex(16),
+        state: 'pending',
+        signup: false,
+        createdAt: Date.now(),
+        polls: [],
+      };
+      state.links.set(link.code, link);
+      return { body: { code: link.code, secret: link.secret } };
+    }),
+    route('POST', '/api/desktop/poll', (request) => {
+      const body = jsonBody(request);
+      if (!isRecord(body) || typeof body.code !== 'string' || typeof body.secret !== 'string') {
+        return { status: 400, body: { error: 'code and secret are required' } };
+      }
+      if (typeof body.device_hash !== 'string' || !body.device_hash) {
+        return { status: 400, body: { error: 'device_hash is required' } };
+      }
+      const link = state.links.get(body.code);
+      if (!link || link.secret !== body.secret)
+        return { status: 404, body: { error: 'unknown code' } };
+      link.polls.push(body.device_hash);
+      if (link.state === 'refused') return { status: 403, body: { status: 'refused' } };
+      if (link.state === 'pending') return { body: { status: 'pending' } };
+      // Approved: the token is handed out once, and the code is spent.
+      state.links.delete(link.code);
+      const user = state.users.get(link.userId ?? '');
+      if (!user) return { status: 404, body: { error: 'unknown user' } };
+      return { body: { status: 'approved', token: service.issueToken(user.id), user } };
+    }),
+    route('GET', '/desktop-login.html', loginPage),
+    route('POST', '/desktop-login.html', decide),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress document and download history
+
+function progressRoutes(service: ServicePeer): Route[] {
+  const { state } = service;
+  return [
+    route(
+      'GET',
+      '/api/progress',
+      service.authed((_request, user) => ({ body: { entries: state.entries(user.id) } })),
+    ),
+    route(
+      'PUT',
+      '/api/progress',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        if (!isRecord(body) || !isRecord(body.entries)) {
+          return { status: 400, body: { error: 'entries must be an object' } };
+        }
+        const held = state.entries(user.id);
+        mergeProgress(held, body.entries);
+        return { body: { entries: held } };
+      }),
+    ),
+    route(
+      'GET',
+      '/api/downloads',
+      service.authed((_request, user) => ({ body: { items: state.downloads.get(user.id) ?? [] } })),
+    ),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Profile: activity and presence
+
+function profileRoutes(service: ServicePeer): Route[] {
+  const { state } = service;
+  const view = (user: ServiceUser) => {
+    const profile = state.profile(user.id);
+    return { ...user, activity: profile.activity, reading: profile.presence?.reading ?? null };
+  };
+  return [
+    route(
+      'GET',
+      '/api/profile/me',
+      service.authed((_request, user) => ({ body: view(user) })),
+    ),
+    route(
+      'PUT',
+      '/api/profile/me',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        if (!isRecord(body)) return { status: 400, body: { error: 'a JSON object is required' } };
+        if (body.activity !== undefined) {
+          const activity = body.activity;
+          if (
+            !isRecord(activity) ||
+            typeof activity.device !== 'string' ||
+            !isRecord(activity.days)
+          ) {
+            return { status: 400, body: { error: 'activity needs device and days' } };
+          }
+          state.profile(user.id).activity[activity.device] = activity.days;
+        }
+        return { body: view(user) };
+      }),
+    ),
+    route(
+      'PUT',
+      '/api/profile/me/presence',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        const reading = isRecord(body) ? body.reading : undefined;
+        if (reading !== null && !(isRecord(reading) && typeof reading.title === 'string')) {
+          return { status: 400, body: { error: 'reading must be null or have a title' } };
+        }
+        state.profile(user.id).presence = { reading, at: Date.now() };
+        return { status: 204 };
+      }),
+    ),
+  ];
+}
+
+export const ROUTE_GROUPS: RouteGroup[] = [
+  signInRoutes,
+  progressRoutes,
+  profileRoutes,
+  catalogRoutes,
+];
+
+// ---------------------------------------------------------------------------------------------
+// Sample data for `npm run peers`
+
+function addSampleData(service: ServicePeer): void {
+  const now = Date.now();
+  service.addUser({ id: 'u_sample', email: 'reader@example.com', name: 'Sample Reader' });
+  service.addUser({ id: 'u_second', email: 'second@example.com', name: 'Second Reader' });
+  Object.assign(service.state.entries('u_sample'), {
+    'v:blue harbor::vol. 01': {
+      page: 41,
+      pageCount: 180,
+      seriesTitle: 'Blue Harbor',
+      volumeTitle: 'Vol. 01',
+      updatedAt: now - 86400000,
+    },
+    't:blue-harbor': { read: 9, chapterIndex: 8, title: 'Blue Harbor', updatedAt: now - 3600000 },
+  });
+  service.state.downloads.set('u_sample', [
+    { id: 'd1', title: 'Blue Harbor Vol. 02', volumes: 1, at: now - 7200000 },
+    { id: 'd2', title: 'Night Market', volumes: 3, at: now - 172800000, raw: true },
+  ]);
+}

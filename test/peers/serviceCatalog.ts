@@ -1,0 +1,373 @@
+/**
+ * The service peer's catalog: a generated index of a few thousand series with their volume
+ * plans and volume covers, and the endpoints that serve them: the index (with an ETag and 304
+ * revalidation), plans by series id, volume covers, and the cover images those point at.
+ *
+ * The generator is deterministic (a seeded pseudo-random sequence), so every run and every
+ * test sees the same catalog. A test changes the index by assigning a new `series` list (the
+ * reply and its ETag are cached per list), and the plans and covers through their maps.
+ */
+import { createHash } from 'node:crypto';
+
+import { pagePng } from './desktopLibrary';
+import { route, type PeerRequest, type PeerReply, type Route } from './server';
+import type { ServicePeer } from './service';
+
+export interface PeerPlanEntry {
+  n: number;
+  count?: number;
+  chapters: number[];
+  sizeBytes?: number;
+}
+
+/** A series as the service lists it; fields beyond these are sent as they are. */
+export interface PeerSeries {
+  id: number | string;
+  title: string;
+  vols?: number;
+  [field: string]: unknown;
+}
+
+export const DEFAULT_CATALOG_SIZE = 3000;
+export const CATALOG_SEED = 20260101;
+/** The host whose "/covers/" addresses the app shrinks to their small form. */
+export const MANGADEX_UPLOADS = 'https://uploads.mangadex.org';
+export const ANILIST_COVERS = 'https://s4.anilist.co/file/anilistcdn/media/manga/cover';
+
+/** A small seeded generator (mulberry32): the same seed gives the same sequence. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIRST = [
+  'Blue',
+  'Crimson',
+  'Silent',
+  'Paper',
+  'Iron',
+  'Golden',
+  'Hidden',
+  'Last',
+  'Northern',
+  'Winter',
+  'Electric',
+  'Wandering',
+  'Hollow',
+  'Seventh',
+  'Velvet',
+  'Broken',
+  'Moonlit',
+  'Little',
+  'Endless',
+  'Scarlet',
+];
+const SECOND = [
+  'Harbor',
+  'Lantern',
+  'Garden',
+  'Blade',
+  'Tide',
+  'Academy',
+  'Kingdom',
+  'Station',
+  'Witch',
+  'Orchard',
+  'Signal',
+  'Café',
+  'Dragon',
+  'Archive',
+  'Circuit',
+  'Shrine',
+  'Voyage',
+  'Market',
+  'Frontier',
+  'Requiem',
+];
+const THIRD = ['', '', '', ' Chronicle', ' Days', ': Zero', ' of the Ōkami', ' Étude', '!', ' 2'];
+const JAPANESE = ['月の港', '青い空', '夜市', '紙の灯籠', '鉄の庭'];
+const AUTHORS = ['Aoi Mori', 'Ren Takada', 'Mika Sato', 'Jun Hayashi', 'Lena Kovač', 'Noor Haddad'];
+const GENRES = [
+  'Action',
+  'Adventure',
+  'Comedy',
+  'Drama',
+  'Fantasy',
+  'Horror',
+  'Mystery',
+  'Romance',
+  'Sci-Fi',
+  'Slice of Life',
+  'Sports',
+  'Supernatural',
+];
+const TAGS = ['Found Family', 'Time Skip', 'Magic School', 'Cooking', 'Detectives', 'Idols'];
+const STATUSES = ['Ongoing', 'Ongoing', 'Completed', 'Completed', 'Hiatus', 'Cancelled'];
+const GLYPHS = ['📚', '🌊', '🗡️', '🏮', '🐉', '🌙'];
+
+/** Fixed series first, so the sample desktop library and sample progress find their rows. */
+const NAMED = ['Blue Harbor', 'Blue Sky', 'Café au lait', 'Night Harbor', 'Paper Lanterns'];
+
+export interface GeneratedCatalog {
+  series: PeerSeries[];
+  plans: Map<string, PeerPlanEntry[]>;
+}
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+function hexOf(random: () => number, length: number): string {
+  let out = '';
+  while (out.length < length) out += Math.floor(random() * 16).toString(16);
+  return out;
+}
+
+function uuid(random: () => number): string {
+  const h = hexOf(random, 32);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+function coverFor(random: () => number, id: number, origin: string | null): string {
+  const roll = random();
+  if (roll < 0.08) return '';
+  if (roll < 0.45) {
+    const file = `${uuid(random)}.jpg`;
+    const base = `${MANGADEX_UPLOADS}/covers/${uuid(random)}/${file}`;
+    const size = random();
+    return size < 0.4 ? base : size < 0.8 ? `${base}.512.jpg` : `${base}.256.jpg`;
+  }
+  if (roll < 0.85 || !origin) return `${ANILIST_COVERS}/large/bx${id}-${hexOf(random, 12)}.jpg`;
+  return `${origin}/api/covers/image?series=${id}.png`;
+}
+
+function planFor(random: () => number, vols: number): PeerPlanEntry[] {
+  const plan: PeerPlanEntry[] = [];
+  let chapter = 1;
+  for (let n = 1; n <= vols; n++) {
+    const chapters: number[] = [];
+    const size = 4 + Math.floor(random() * 7);
+    for (let i = 0; i < size; i++) {
+      chapters.push(chapter);
+      if (random() < 0.05) chapters.push(chapter + 0.5);
+      chapter += 1;
+    }
+    const entry: PeerPlanEntry = { n, chapters };
+    // Most plans give the count; some leave it to the list of chapters.
+    if (random() < 0.7) entry.count = chapters.length;
+    if (random() < 0.5) entry.sizeBytes = 40000000 + Math.floor(random() * 80000000);
+    plan.push(entry);
+  }
+  return plan;
+}
+
+/**
+ * `count` series with plans, the same for the same `seed`. With an `origin`, some covers point
+ * at the peer's own cover images, so that a browser pointed at the peer can show them.
+ */
+export function generateCatalog(
+  count = DEFAULT_CATALOG_SIZE,
+  seed = CATALOG_SEED,
+  origin: string | null = null,
+): GeneratedCatalog {
+  const random = seededRandom(seed);
+  const series: PeerSeries[] = [];
+  const plans = new Map<string, PeerPlanEntry[]>();
+  const taken = new Set<string>();
+  const start = Date.UTC(2024, 0, 1);
+  for (let i = 0; i < count; i++) {
+    const id = 1000 + i;
+    let title: string;
+    let romaji: string | undefined;
+    if (i < NAMED.length) title = NAMED[i];
+    else if (random() < 0.02) {
+      title = pick(random, JAPANESE);
+      romaji = `${pick(random, FIRST)} ${pick(random, SECOND)}`;
+    } else title = `${pick(random, FIRST)} ${pick(random, SECOND)}${pick(random, THIRD)}`;
+    for (let k = 2; taken.has(title); k++) title = `${title.replace(/ #\d+$/, '')} #${k}`;
+    taken.add(title);
+
+    const vols = 1 + Math.floor(random() * (random() < 0.1 ? 60 : 18));
+    const plan = planFor(random, vols);
+    const chaps = plan.reduce((sum, v) => sum + v.chapters.length, 0);
+    const genres = GENRES.filter(() => random() < 0.2);
+    const status = pick(random, STATUSES);
+    const addedAt = new Date(start + Math.floor(random() * 700) * 86400000).toISOString();
+    const row: PeerSeries = {
+      id,
+      title,
+      author: pick(random, AUTHORS),
+      status,
+      genres: genres.length ? genres : [pick(random, GENRES)],
+      coverImage: coverFor(random, id, origin),
+      coverColor: `#${hexOf(random, 6)}`,
+      glyph: pick(random, GLYPHS),
+      description: `${title} follows ${pick(random, AUTHORS).split(' ')[0]} through ${vols} volume${vols === 1 ? '' : 's'} of ${status.toLowerCase()} story.`,
+      score: 40 + Math.floor(random() * 55),
+      popularity: Math.floor(random() * random() * 200000),
+      vols,
+      chaps,
+      addedAt,
+    };
+    if (romaji) row.titleRomaji = romaji;
+    if (random() < 0.3) row.altTitles = [`${title} (English)`, pick(random, JAPANESE)];
+    if (random() < 0.4) row.tags = TAGS.filter(() => random() < 0.3);
+    if (random() < 0.03) row.isAdult = true;
+    if (status === 'Ongoing' && random() < 0.3) {
+      const at = new Date(Date.parse(addedAt) + 30 * 86400000).toISOString();
+      row.newChapters = [chaps + 1, chaps + 2];
+      row.newChaptersAt = at;
+      if (random() < 0.5) row.pendingVolumes = [{ n: vols + 1, at }];
+    }
+    if (random() < 0.05) row.unverified = true;
+    if (random() < 0.02) row.contributed = true;
+    series.push(row);
+    plans.set(String(id), plan);
+  }
+  return { series, plans };
+}
+
+/** What the peer holds of its catalog; generated on first use unless a test sets it. */
+export class PeerCatalog {
+  private generated = false;
+  private list: PeerSeries[] = [];
+  private reply: { list: PeerSeries[]; json: string; etag: string } | null = null;
+  /** Plans by series id as text. */
+  readonly plans = new Map<string, PeerPlanEntry[]>();
+  /** Volume covers by series id as text; series without an entry get generated covers. */
+  readonly covers = new Map<string, Record<string, string> | null>();
+  /** Send an ETag with the index (and answer 304 to a match). */
+  sendEtag = true;
+  /** When set, the index answers this body as JSON instead of the list. */
+  indexBody: unknown = undefined;
+
+  constructor(private readonly size = DEFAULT_CATALOG_SIZE) {}
+
+  /** Fills the catalog with the generated series, once. */
+  ensure(origin: string | null): void {
+    if (this.generated) return;
+    this.generated = true;
+    const made = generateCatalog(this.size, CATALOG_SEED, origin);
+    this.list = made.series;
+    for (const [id, plan] of made.plans) if (!this.plans.has(id)) this.plans.set(id, plan);
+  }
+
+  get series(): PeerSeries[] {
+    return this.list;
+  }
+
+  /** Replaces the index (the generated one is then no longer made). */
+  set series(list: PeerSeries[]) {
+    this.generated = true;
+    this.list = list;
+  }
+
+  /** The index as sent and its ETag, made once per list. */
+  indexReply(): { json: string; etag: string } {
+    if (!this.reply || this.reply.list !== this.list) {
+      const json = JSON.stringify(this.list);
+      const etag = `"${createHash('sha1').update(json).digest('hex')}"`;
+      this.reply = { list: this.list, json, etag };
+    }
+    return this.reply;
+  }
+
+  find(id: string | null, title: string | null): PeerSeries | undefined {
+    if (id) {
+      const byId = this.list.find((s) => String(s.id) === id);
+      if (byId) return byId;
+    }
+    const wanted = (title ?? '').trim().toLowerCase();
+    return wanted ? this.list.find((s) => s.title.toLowerCase() === wanted) : undefined;
+  }
+}
+
+/** Whether an If-None-Match header names this ETag (weak forms and "*" included). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etag);
+}
+
+function generatedCovers(series: PeerSeries, vols: number): Record<string, string> | null {
+  const id = String(series.id);
+  // One series in four is unknown to the cover source.
+  if (Number(id) % 4 === 3) return null;
+  const covers: Record<string, string> = {};
+  for (let n = 1; n <= vols; n++) {
+    covers[String(n)] =
+      n % 3 === 0
+        ? `${MANGADEX_UPLOADS}/covers/vol-${id}/${n}.jpg.512.jpg`
+        : `/api/covers/image?series=${encodeURIComponent(id)}&vol=${n}.png`;
+  }
+  return covers;
+}
+
+export function catalogRoutes(service: ServicePeer): Route[] {
+  const { catalog } = service.state;
+  const ready = () => catalog.ensure(service.url);
+
+  const index = (request: PeerRequest): PeerReply => {
+    ready();
+    if (catalog.indexBody !== undefined) return { body: catalog.indexBody };
+    const { json, etag } = catalog.indexReply();
+    if (!catalog.sendEtag) {
+      return { headers: { 'content-type': 'application/json' }, body: json };
+    }
+    if (etagMatches(request.headers['if-none-match'], etag)) {
+      return { status: 304, headers: { etag } };
+    }
+    return { headers: { 'content-type': 'application/json', etag }, body: json };
+  };
+
+  const plans = (request: PeerRequest): PeerReply => {
+    // Plans are public, but a token that is sent must be a real one.
+    if (request.headers.authorization && !service.userOf(request)) {
+      return { status: 401, body: { error: 'unauthorized' } };
+    }
+    ready();
+    const ids = (request.query.get('ids') ?? '').split(',').filter(Boolean);
+    if (!ids.length) return { status: 400, body: { error: 'ids is required' } };
+    const found: Record<string, PeerPlanEntry[]> = {};
+    for (const id of ids) {
+      const plan = catalog.plans.get(id);
+      if (plan) found[id] = plan;
+    }
+    return { body: { plans: found } };
+  };
+
+  const covers = (request: PeerRequest): PeerReply => {
+    ready();
+    const series = catalog.find(request.query.get('seriesId'), request.query.get('title'));
+    if (!series) return { body: { matched: false } };
+    const key = String(series.id);
+    const vols = Number(request.query.get('vols')) || Number(series.vols) || 0;
+    const map = catalog.covers.has(key) ? catalog.covers.get(key) : generatedCovers(series, vols);
+    return map ? { body: { matched: true, covers: map } } : { body: { matched: false } };
+  };
+
+  const image = (request: PeerRequest): PeerReply => ({
+    headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' },
+    body: pagePng(
+      request.query.toString(),
+      parseInt(request.query.get('vol') ?? '', 10) || 0,
+      64,
+      96,
+    ),
+  });
+
+  return [
+    route('GET', '/api/catalog/index', index),
+    route('GET', '/api/catalog/plans', plans),
+    route('GET', '/api/covers', covers),
+    route('GET', '/api/covers/image', image),
+  ];
+}
