@@ -35,7 +35,7 @@ const PLATFORM_ONLY = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*', 'public/vendor/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

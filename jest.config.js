@@ -18,9 +18,20 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        // pdfjs-dist ships only ES modules: CommonJS and a file URL for `import.meta`.
+        '\\.mjs$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            plugins: ['@babel/plugin-transform-modules-commonjs', './scripts/babelImportMeta.js'],
+          },
+        ],
+      },
       // Build-time variables (process.env.EXPO_PUBLIC_*) are read through this ESM module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|pdfjs-dist)/)'],
     },
     {
       ...shared,

@@ -4,14 +4,16 @@ import path from 'node:path';
 
 import type { StaticOptions } from '../scripts/staticServer';
 
-export function adapterProbe(): NonNullable<StaticOptions['extra']> {
+/** `entry` names the module under e2e/probe/ that the page runs. */
+export function adapterProbe(entry = 'webAdapters'): NonNullable<StaticOptions['extra']> {
   const built = buildSync({
-    entryPoints: [path.join(__dirname, 'probe', 'webAdapters.ts')],
+    entryPoints: [path.join(__dirname, 'probe', `${entry}.ts`)],
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
     write: false,
+    logLevel: 'error',
   });
   return {
     '/__probe.js': { type: 'text/javascript', body: Buffer.from(built.outputFiles[0].contents) },

@@ -1,7 +1,10 @@
 /** Exports the web build into dist/ (Expo's export, offline). */
 import { spawnSync } from 'node:child_process';
 
+import { prepareWebAssets } from './webAssets';
+
 export function exportWeb(): void {
+  prepareWebAssets();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     stdio: 'inherit',
     env: {

@@ -1,10 +1,12 @@
 import { nativeAppState } from './native/appState';
+import { nativeBookModule } from './native/bookModule';
 import { nativeBrowser } from './native/browser';
 import { nativeDevice } from './native/device';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
 import { nativeKv } from './native/kv';
 import { nativeMotion } from './native/motion';
+import { nativeScreen } from './native/screen';
 import { nativeSecrets } from './native/secrets';
 import { installPlatform } from './registry';
 
@@ -16,5 +18,7 @@ installPlatform({
   appState: nativeAppState(),
   device: nativeDevice(),
   motion: nativeMotion(),
+  bookModule: nativeBookModule(),
+  screen: nativeScreen(),
   browser: nativeBrowser(),
 });

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeAppState, type NodeAppState } from './node/appState';
+import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
+import { nodeScreen, type NodeScreen } from './node/screen';
 import { nodeSecrets } from './node/secrets';
 import { installPlatform } from './registry';
 
@@ -18,6 +20,7 @@ export interface NodePlatform {
   appState: NodeAppState;
   device: NodeDevice;
   motion: NodeMotion;
+  screen: NodeScreen;
   browser: NodeBrowser;
   /** Deletes the root folder. */
   dispose(): void;
@@ -31,6 +34,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const appState = nodeAppState();
   const device = nodeDevice();
   const motion = nodeMotion();
+  const screen = nodeScreen();
   const browser = nodeBrowser();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
@@ -40,6 +44,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     appState,
     device,
     motion,
+    bookModule: nodeBookModule(),
+    screen,
     browser,
   });
   current = {
@@ -47,6 +53,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     appState,
     device,
     motion,
+    screen,
     browser,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -1,10 +1,12 @@
 import { webAppState } from './web/appState';
+import { webBookModule } from './web/bookModule';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
 import { webKv } from './web/kv';
 import { webMotion } from './web/motion';
+import { webScreen } from './web/screen';
 import { webSecrets } from './web/secrets';
 import { installPlatform } from './registry';
 
@@ -16,5 +18,7 @@ installPlatform({
   appState: webAppState(),
   device: webDevice(),
   motion: webMotion(),
+  bookModule: webBookModule(),
+  screen: webScreen(),
   browser: webBrowser(),
 });

@@ -27,9 +27,20 @@ export function nodeFiles(root: string): FileSystem {
   async function readBytes(uri: string, range?: { offset: number; length: number }) {
     await ready;
     const file = toPath(uri);
-    if (!range) return new Uint8Array(await fs.readFile(file));
     const handle = await fs.open(file, 'r');
     try {
+      if (!range) {
+        // Books are read whole and can be large: one buffer, filled in as few reads as it takes.
+        const { size } = await handle.stat();
+        const whole = Buffer.allocUnsafe(size);
+        let filled = 0;
+        while (filled < size) {
+          const { bytesRead } = await handle.read(whole, filled, size - filled, filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return new Uint8Array(whole.buffer, whole.byteOffset, filled);
+      }
       const buffer = Buffer.alloc(Math.max(0, range.length));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, range.offset);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
