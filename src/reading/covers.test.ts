@@ -1,6 +1,6 @@
 import { makePdf, makeRar5, makeZip, pageBytes } from '../../test/fixtures/books';
 import type { BookModule } from '../platform/bookModule';
-import { childDirUri, childUri, files, type FileSystem } from '../platform/files';
+import { childDirUri, childUri, type FileSystem } from '../platform/files';
 import { installPlatform, requireKind } from '../platform/registry';
 import { DAMAGED_ARCHIVE_TEXT } from '../platform/zip';
 import { coverTempDir, coversDir, extractCover } from './covers';
