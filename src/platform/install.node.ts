@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeAppearance, type NodeAppearance } from './node/appearance';
 import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
+import { nodeNotifications, type NodeNotifications } from './node/notifications';
 import { nodeSecrets } from './node/secrets';
+import { nodeSplash, type NodeSplash } from './node/splash';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -17,6 +20,9 @@ export interface NodePlatform {
   appState: NodeAppState;
   device: NodeDevice;
   motion: NodeMotion;
+  notifications: NodeNotifications;
+  splash: NodeSplash;
+  appearance: NodeAppearance;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -29,6 +35,9 @@ export function installNodePlatform(root?: string): NodePlatform {
   const appState = nodeAppState();
   const device = nodeDevice();
   const motion = nodeMotion();
+  const notifications = nodeNotifications();
+  const splash = nodeSplash();
+  const appearance = nodeAppearance();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -37,12 +46,18 @@ export function installNodePlatform(root?: string): NodePlatform {
     appState,
     device,
     motion,
+    notifications,
+    splash,
+    appearance,
   });
   current = {
     root: dir,
     appState,
     device,
     motion,
+    notifications,
+    splash,
+    appearance,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -1,10 +1,13 @@
+import { webAppearance } from './web/appearance';
 import { webAppState } from './web/appState';
 import { webDevice } from './web/device';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
 import { webKv } from './web/kv';
 import { webMotion } from './web/motion';
+import { webNotifications } from './web/notifications';
 import { webSecrets } from './web/secrets';
+import { webSplash } from './web/splash';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -15,4 +18,7 @@ installPlatform({
   appState: webAppState(),
   device: webDevice(),
   motion: webMotion(),
+  notifications: webNotifications(),
+  splash: webSplash(),
+  appearance: webAppearance(),
 });
