@@ -42,6 +42,20 @@ it('starts on the Library tab under the first-run card, which "Explore first" di
     expect(labels.map((l) => l.replace(/[\uE000-\uF8FF]/g, '').trim())).toEqual(TABS);
     expect(await selectedTab(page)).toBe('Library');
     await page.getByText('Read your manga library on the go.').waitFor();
+    // The tab and card icons are glyphs of the icon font, served with the export.
+    await page.waitForFunction(
+      () => {
+        let loaded = false;
+        document.fonts.forEach((face) => {
+          if (face.family.replace(/"/g, '') === 'ionicons' && face.status === 'loaded') {
+            loaded = true;
+          }
+        });
+        return loaded;
+      },
+      null,
+      { timeout: 5000 },
+    );
 
     await page.getByText('Explore first').click();
     await page.getByText('Explore first').waitFor({ state: 'detached' });
