@@ -1,19 +1,84 @@
+/**
+ * The root of the app: the theme provider around the app body, which starts the app-wide
+ * services once and draws the navigation tree under the overlays that float above every screen.
+ */
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The root component until the navigation tree takes its place. */
-export default function App() {
+import { initActivity } from '../account/activity';
+import { initNotices } from '../account/notices';
+import { registerPushToken } from '../account/push';
+import { initSettingsSync } from '../account/settingsSync';
+import { useUpdateNotifier } from '../account/updates';
+import { useDownloadNotifier, useJobNotifier } from '../desktop/notifiers';
+import { useCacheJanitor } from '../reading/cacheJanitor';
+import { initShare } from '../share/engine';
+import { TogetherReturnPill } from '../together/TogetherReturnPill';
+import { DialogHost } from '../ui/DialogHost';
+import SplashOverlay from '../ui/SplashOverlay';
+import { ThemeProvider, useTheme } from '../ui/theme';
+import { Toast } from '../ui/Toast';
+import { hideNativeSplash, holdNativeSplash } from './nativeSplash';
+import { navigationRef } from './navigation';
+import { navigationTheme } from './navigationTheme';
+import { RootStack } from './RootStack';
+
+// Before the first frame: keep the native splash up until the theme is ready.
+holdNativeSplash();
+
+export function AppInner() {
+  const { colors, scheme, ready } = useTheme();
+
+  useDownloadNotifier();
+  useJobNotifier();
+  useUpdateNotifier();
+  useCacheJanitor();
+
+  const splashHidden = useRef(false);
+  useEffect(() => {
+    if (!ready || splashHidden.current) return;
+    splashHidden.current = true;
+    hideNativeSplash();
+  }, [ready]);
+
+  useEffect(() => {
+    // None of these is awaited and none reports a failure; each guards itself against
+    // later calls where it must.
+    void registerPushToken().catch(() => undefined);
+    void initShare().catch(() => undefined);
+    initSettingsSync();
+    initActivity();
+    initNotices();
+  }, []);
+
+  const theme = useMemo(() => navigationTheme(colors, scheme), [colors, scheme]);
+
   return (
-    <View style={styles.root} accessibilityLabel="Kuvelo">
-      <Text style={styles.title}>Kuvelo</Text>
-      <Text style={styles.subtitle}>Your manga and comics library</Text>
-      <StatusBar style="light" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <NavigationContainer ref={navigationRef} theme={theme}>
+          <RootStack />
+        </NavigationContainer>
+        <TogetherReturnPill />
+        <Toast />
+        <DialogHost />
+      </SafeAreaProvider>
+      <SplashOverlay done={ready} />
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0b0b10' },
-  title: { color: '#ffffff', fontSize: 34, fontWeight: '800', letterSpacing: 0.5 },
-  subtitle: { color: '#a0a0b0', fontSize: 15, marginTop: 8 },
-});
+export default function App() {
+  return (
+    <ThemeProvider>
+      <AppInner />
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

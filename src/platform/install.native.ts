@@ -1,3 +1,4 @@
+import { nativeAppearance } from './native/appearance';
 import { nativeAppState } from './native/appState';
 import { nativeBookModule } from './native/bookModule';
 import { nativeBrowser } from './native/browser';
@@ -7,7 +8,9 @@ import { nativeHttp } from './native/http';
 import { nativeKv } from './native/kv';
 import { nativeMotion } from './native/motion';
 import { nativeScreen } from './native/screen';
+import { nativeNotifications } from './native/notifications';
 import { nativeSecrets } from './native/secrets';
+import { nativeSplash } from './native/splash';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -21,4 +24,7 @@ installPlatform({
   bookModule: nativeBookModule(),
   screen: nativeScreen(),
   browser: nativeBrowser(),
+  notifications: nativeNotifications(),
+  splash: nativeSplash(),
+  appearance: nativeAppearance(),
 });

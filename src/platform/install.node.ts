@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeAppearance, type NodeAppearance } from './node/appearance';
 import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
@@ -11,7 +12,9 @@ import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
 import { nodeScreen, type NodeScreen } from './node/screen';
+import { nodeNotifications, type NodeNotifications } from './node/notifications';
 import { nodeSecrets } from './node/secrets';
+import { nodeSplash, type NodeSplash } from './node/splash';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -22,6 +25,9 @@ export interface NodePlatform {
   motion: NodeMotion;
   screen: NodeScreen;
   browser: NodeBrowser;
+  notifications: NodeNotifications;
+  splash: NodeSplash;
+  appearance: NodeAppearance;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -36,6 +42,9 @@ export function installNodePlatform(root?: string): NodePlatform {
   const motion = nodeMotion();
   const screen = nodeScreen();
   const browser = nodeBrowser();
+  const notifications = nodeNotifications();
+  const splash = nodeSplash();
+  const appearance = nodeAppearance();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -47,6 +56,9 @@ export function installNodePlatform(root?: string): NodePlatform {
     bookModule: nodeBookModule(),
     screen,
     browser,
+    notifications,
+    splash,
+    appearance,
   });
   current = {
     root: dir,
@@ -55,6 +67,9 @@ export function installNodePlatform(root?: string): NodePlatform {
     motion,
     screen,
     browser,
+    notifications,
+    splash,
+    appearance,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -1,3 +1,4 @@
+import { webAppearance } from './web/appearance';
 import { webAppState } from './web/appState';
 import { webBookModule } from './web/bookModule';
 import { webBrowser } from './web/browser';
@@ -7,7 +8,9 @@ import { webHttp } from './web/http';
 import { webKv } from './web/kv';
 import { webMotion } from './web/motion';
 import { webScreen } from './web/screen';
+import { webNotifications } from './web/notifications';
 import { webSecrets } from './web/secrets';
+import { webSplash } from './web/splash';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -21,4 +24,7 @@ installPlatform({
   bookModule: webBookModule(),
   screen: webScreen(),
   browser: webBrowser(),
+  notifications: webNotifications(),
+  splash: webSplash(),
+  appearance: webAppearance(),
 });

@@ -1,0 +1,117 @@
+/** The five bottom tabs, with the first-run card floating over them. */
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
+import { useMemo, type ComponentType } from 'react';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ProfileScreen } from '../account/ProfileScreen';
+import { DiscoverScreen } from '../catalog/DiscoverScreen';
+import { HistoryScreen } from '../library/HistoryScreen';
+import { LibraryScreen } from '../library/LibraryScreen';
+import { Icon } from '../ui/Icon';
+import OnboardingOverlay from '../ui/OnboardingOverlay';
+import SwipeTabs from '../ui/SwipeTabs';
+import { useTheme } from '../ui/theme';
+import { guarded } from './guarded';
+import type { TabParamList, TabRouteName } from './navigation';
+import { OpdsNavigator } from './OpdsNavigator';
+import { sideSafe } from './SideSafe';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type TabProps = BottomTabScreenProps<TabParamList>;
+
+/** The tab's content inside `SwipeTabs`, every navigation prop passed through. */
+function inSwipeTabs(current: TabRouteName, Content: ComponentType<TabProps>) {
+  function TabScreen(props: TabProps) {
+    return (
+      <SwipeTabs current={current}>
+        <Content {...props} />
+      </SwipeTabs>
+    );
+  }
+  TabScreen.displayName = `${current}Screen`;
+  return TabScreen;
+}
+
+export const LibraryTabScreen = inSwipeTabs(
+  'LibraryTab',
+  guarded(sideSafe(LibraryScreen), 'Library'),
+);
+export const DiscoverTabScreen = inSwipeTabs(
+  'DiscoverTab',
+  guarded(sideSafe(DiscoverScreen), 'Discover'),
+);
+export const HistoryTabScreen = inSwipeTabs(
+  'HistoryTab',
+  guarded(sideSafe(HistoryScreen), 'History'),
+);
+export const OpdsTabScreen = inSwipeTabs('OpdsTab', OpdsNavigator as ComponentType<TabProps>);
+export const ProfileTabScreen = inSwipeTabs(
+  'ProfileTab',
+  guarded(sideSafe(ProfileScreen), 'Profile'),
+);
+
+const TABS: {
+  name: TabRouteName;
+  label: string;
+  icon: string;
+  component: ComponentType<TabProps>;
+}[] = [
+  { name: 'LibraryTab', label: 'Library', icon: 'library-outline', component: LibraryTabScreen },
+  { name: 'DiscoverTab', label: 'Discover', icon: 'compass-outline', component: DiscoverTabScreen },
+  { name: 'HistoryTab', label: 'History', icon: 'time-outline', component: HistoryTabScreen },
+  { name: 'OpdsTab', label: 'Your PC', icon: 'desktop-outline', component: OpdsTabScreen },
+  { name: 'ProfileTab', label: 'Settings', icon: 'settings-outline', component: ProfileTabScreen },
+];
+
+/** Tall enough for an icon above a label of 11 at weight 700 in any font. */
+const TAB_BAR_HEIGHT = 56;
+
+export function Tabs() {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const options = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      headerShown: false,
+      animation: 'shift',
+      tabBarActiveTintColor: colors.accent,
+      tabBarInactiveTintColor: colors.textDim,
+      tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
+      tabBarStyle: {
+        position: 'absolute',
+        height: TAB_BAR_HEIGHT + insets.bottom,
+        backgroundColor: colors.panel,
+        borderTopColor: colors.border,
+      },
+    }),
+    [colors, insets.bottom],
+  );
+  return (
+    <View style={{ flex: 1 }}>
+      <Tab.Navigator initialRouteName="LibraryTab" screenOptions={options}>
+        {TABS.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{
+              title: tab.label,
+              tabBarLabel: tab.label,
+              tabBarIcon: ({ color, size }) => (
+                <Icon name={tab.icon} size={size || 24} color={color} />
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+      <OnboardingOverlay />
+    </View>
+  );
+}
+
+export default Tabs;
