@@ -69,6 +69,13 @@ export function uriIdentity(uri: string): string {
   }
 }
 
+/**
+ * How long a walk may run between two yields to the UI: about a frame. Yielding after every
+ * listing would cost a timer turn per folder, which in a library of many small folders takes
+ * far longer than the listings themselves.
+ */
+export const SCAN_SLICE_MS = 12;
+
 /** Lets the screen draw between folder listings. */
 export function yieldToUi(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -86,6 +93,8 @@ interface WalkState {
   visited: Set<string>;
   /** Identities of folders that could not be listed, each ending in "/". */
   unseen: string[];
+  /** When the walk last let the UI run. */
+  lastYield: number;
 }
 
 async function walk(folder: string, dirs: string[], state: WalkState): Promise<void> {
@@ -94,7 +103,10 @@ async function walk(folder: string, dirs: string[], state: WalkState): Promise<v
   if (state.visited.has(key)) return;
   state.visited.add(key);
   const entries = await listFolder(folder);
-  await yieldToUi();
+  if (Date.now() - state.lastYield >= SCAN_SLICE_MS) {
+    await yieldToUi();
+    state.lastYield = Date.now();
+  }
   for (const entry of entries) {
     const name = entryName(entry.uri);
     if (name.startsWith('.')) continue;
@@ -112,7 +124,7 @@ async function walk(folder: string, dirs: string[], state: WalkState): Promise<v
 
 /** The book files under a folder, depth first in listing order; fails when it cannot be listed. */
 export async function findBooks(dirUri: string): Promise<{ found: FoundBook[]; unseen: string[] }> {
-  const state: WalkState = { found: [], visited: new Set(), unseen: [] };
+  const state: WalkState = { found: [], visited: new Set(), unseen: [], lastYield: Date.now() };
   await walk(dirUri, [], state);
   return { found: state.found, unseen: state.unseen };
 }
