@@ -59,7 +59,8 @@ export function hideTranslate(
   distance: number,
   direction: string,
 ): Animated.AnimatedInterpolation<number> {
-  const end = direction === 'up' ? -distance : distance;
+  // Written as a subtraction so that a distance of 0 gives 0, not -0.
+  const end = direction === 'up' ? 0 - distance : distance;
   return barsHidden.interpolate({ inputRange: [0, 1], outputRange: [0, end] });
 }
 
