@@ -183,11 +183,7 @@ function Pill({ pill, colors }: { pill: MetaPill; colors: Palette }) {
   }
   return (
     <View
-      style={[
-        styles.pill,
-        styles.outlined,
-        { backgroundColor: colors.accentSoft, borderColor: colors.accentLine },
-      ]}
+      style={[styles.pill, { backgroundColor: colors.accentSoft, borderColor: colors.accentLine }]}
     >
       <Text style={[styles.pillText, { color: colors.accentText }]}>{pill.label}</Text>
     </View>
@@ -216,10 +212,16 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   factText: { ...type.footnote, fontWeight: '600' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  pill: { borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 3 },
-  outlined: { borderWidth: 1 },
+  // Every pill has the same 1-wide outline (clear unless tinted), so all of them line up.
+  pill: {
+    borderRadius: radius.pill,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   plainPill: { paddingVertical: 3 },
-  pillText: { fontSize: 11, fontWeight: '700' },
+  pillText: { fontSize: 11, lineHeight: 15, fontWeight: '700' },
   stats: {
     marginTop: 20,
     flexDirection: 'row',
