@@ -3,6 +3,7 @@ import { nativeAppState } from './native/appState';
 import { nativeBookModule } from './native/bookModule';
 import { nativeBrowser } from './native/browser';
 import { nativeDevice } from './native/device';
+import { nativeDocumentPicker } from './native/documentPicker';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
 import { nativeKv } from './native/kv';
@@ -11,6 +12,7 @@ import { nativeScreen } from './native/screen';
 import { nativeNotifications } from './native/notifications';
 import { nativeSecrets } from './native/secrets';
 import { nativeSplash } from './native/splash';
+import { nativeStorageAccess } from './native/storageAccess';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -27,4 +29,6 @@ installPlatform({
   notifications: nativeNotifications(),
   splash: nativeSplash(),
   appearance: nativeAppearance(),
+  storageAccess: nativeStorageAccess(),
+  documentPicker: nativeDocumentPicker(),
 });

@@ -7,6 +7,7 @@ import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
 import { nodeDevice, type NodeDevice } from './node/device';
+import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
@@ -15,6 +16,7 @@ import { nodeScreen, type NodeScreen } from './node/screen';
 import { nodeNotifications, type NodeNotifications } from './node/notifications';
 import { nodeSecrets } from './node/secrets';
 import { nodeSplash, type NodeSplash } from './node/splash';
+import { nodeStorageAccess, type NodeStorageAccess } from './node/storageAccess';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -28,6 +30,8 @@ export interface NodePlatform {
   notifications: NodeNotifications;
   splash: NodeSplash;
   appearance: NodeAppearance;
+  storageAccess: NodeStorageAccess;
+  documentPicker: NodeDocumentPicker;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -45,6 +49,8 @@ export function installNodePlatform(root?: string): NodePlatform {
   const notifications = nodeNotifications();
   const splash = nodeSplash();
   const appearance = nodeAppearance();
+  const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
+  const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -59,6 +65,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    storageAccess,
+    documentPicker,
   });
   current = {
     root: dir,
@@ -70,6 +78,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    storageAccess,
+    documentPicker,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -3,6 +3,7 @@ import { webAppState } from './web/appState';
 import { webBookModule } from './web/bookModule';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
+import { webDocumentPicker } from './web/documentPicker';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
 import { webKv } from './web/kv';
@@ -11,6 +12,7 @@ import { webScreen } from './web/screen';
 import { webNotifications } from './web/notifications';
 import { webSecrets } from './web/secrets';
 import { webSplash } from './web/splash';
+import { webStorageAccess } from './web/storageAccess';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -27,4 +29,6 @@ installPlatform({
   notifications: webNotifications(),
   splash: webSplash(),
   appearance: webAppearance(),
+  storageAccess: webStorageAccess(),
+  documentPicker: webDocumentPicker(),
 });
