@@ -11,6 +11,9 @@ import { nativeScreen } from './native/screen';
 import { nativeNotifications } from './native/notifications';
 import { nativeSecrets } from './native/secrets';
 import { nativeSplash } from './native/splash';
+import { nativeBrightness } from './native/brightness';
+import { nativeKeepAwake } from './native/keepAwake';
+import { nativeLocalImages } from './native/localImages';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -27,4 +30,7 @@ installPlatform({
   notifications: nativeNotifications(),
   splash: nativeSplash(),
   appearance: nativeAppearance(),
+  keepAwake: nativeKeepAwake(),
+  brightness: nativeBrightness(),
+  localImages: nativeLocalImages(),
 });

@@ -15,6 +15,9 @@ import { nodeScreen, type NodeScreen } from './node/screen';
 import { nodeNotifications, type NodeNotifications } from './node/notifications';
 import { nodeSecrets } from './node/secrets';
 import { nodeSplash, type NodeSplash } from './node/splash';
+import { nodeBrightness, type NodeBrightness } from './node/brightness';
+import { nodeKeepAwake, type NodeKeepAwake } from './node/keepAwake';
+import { nodeLocalImages } from './node/localImages';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -28,6 +31,8 @@ export interface NodePlatform {
   notifications: NodeNotifications;
   splash: NodeSplash;
   appearance: NodeAppearance;
+  keepAwake: NodeKeepAwake;
+  brightness: NodeBrightness;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -45,6 +50,8 @@ export function installNodePlatform(root?: string): NodePlatform {
   const notifications = nodeNotifications();
   const splash = nodeSplash();
   const appearance = nodeAppearance();
+  const keepAwake = nodeKeepAwake();
+  const brightness = nodeBrightness();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -59,6 +66,9 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    keepAwake,
+    brightness,
+    localImages: nodeLocalImages(),
   });
   current = {
     root: dir,
@@ -70,6 +80,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    keepAwake,
+    brightness,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

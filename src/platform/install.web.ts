@@ -11,6 +11,9 @@ import { webScreen } from './web/screen';
 import { webNotifications } from './web/notifications';
 import { webSecrets } from './web/secrets';
 import { webSplash } from './web/splash';
+import { webBrightness } from './web/brightness';
+import { webKeepAwake } from './web/keepAwake';
+import { webLocalImages } from './web/localImages';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -27,4 +30,7 @@ installPlatform({
   notifications: webNotifications(),
   splash: webSplash(),
   appearance: webAppearance(),
+  keepAwake: webKeepAwake(),
+  brightness: webBrightness(),
+  localImages: webLocalImages(),
 });
