@@ -101,3 +101,28 @@ export function updateStoredJson<T>(
     return next;
   });
 }
+
+/** A stored JSON value as read: absent, parsed, or there but unreadable (with its text if any). */
+export type StoredJsonRead =
+  | { status: 'missing' }
+  | { status: 'ok'; value: unknown }
+  | { status: 'unreadable'; text?: string };
+
+/**
+ * Reads a JSON value and tells a missing one apart from one that failed to read or to parse,
+ * for callers that must never write over a value they could not read.
+ */
+export async function readStoredJsonStatus(key: string): Promise<StoredJsonRead> {
+  let text: string | null;
+  try {
+    text = await kv.get(key);
+  } catch {
+    return { status: 'unreadable' };
+  }
+  if (text === null) return { status: 'missing' };
+  try {
+    return { status: 'ok', value: JSON.parse(text) as unknown };
+  } catch {
+    return { status: 'unreadable', text };
+  }
+}

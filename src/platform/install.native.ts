@@ -3,6 +3,7 @@ import { nativeAppState } from './native/appState';
 import { nativeBookModule } from './native/bookModule';
 import { nativeBrowser } from './native/browser';
 import { nativeDevice } from './native/device';
+import { nativeDocumentPicker } from './native/documentPicker';
 import { nativeFiles } from './native/files';
 import { nativeHttp } from './native/http';
 import { nativeKv } from './native/kv';
@@ -14,6 +15,7 @@ import { nativeSplash } from './native/splash';
 import { nativeBrightness } from './native/brightness';
 import { nativeKeepAwake } from './native/keepAwake';
 import { nativeLocalImages } from './native/localImages';
+import { nativeStorageAccess } from './native/storageAccess';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -33,4 +35,6 @@ installPlatform({
   keepAwake: nativeKeepAwake(),
   brightness: nativeBrightness(),
   localImages: nativeLocalImages(),
+  storageAccess: nativeStorageAccess(),
+  documentPicker: nativeDocumentPicker(),
 });

@@ -7,6 +7,7 @@ import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
 import { nodeDevice, type NodeDevice } from './node/device';
+import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeKv } from './node/kv';
@@ -18,6 +19,7 @@ import { nodeSplash, type NodeSplash } from './node/splash';
 import { nodeBrightness, type NodeBrightness } from './node/brightness';
 import { nodeKeepAwake, type NodeKeepAwake } from './node/keepAwake';
 import { nodeLocalImages } from './node/localImages';
+import { nodeStorageAccess, type NodeStorageAccess } from './node/storageAccess';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -33,6 +35,8 @@ export interface NodePlatform {
   appearance: NodeAppearance;
   keepAwake: NodeKeepAwake;
   brightness: NodeBrightness;
+  storageAccess: NodeStorageAccess;
+  documentPicker: NodeDocumentPicker;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -52,6 +56,8 @@ export function installNodePlatform(root?: string): NodePlatform {
   const appearance = nodeAppearance();
   const keepAwake = nodeKeepAwake();
   const brightness = nodeBrightness();
+  const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
+  const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -69,6 +75,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     keepAwake,
     brightness,
     localImages: nodeLocalImages(),
+    storageAccess,
+    documentPicker,
   });
   current = {
     root: dir,
@@ -82,6 +90,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     appearance,
     keepAwake,
     brightness,
+    storageAccess,
+    documentPicker,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -3,6 +3,7 @@ import { webAppState } from './web/appState';
 import { webBookModule } from './web/bookModule';
 import { webBrowser } from './web/browser';
 import { webDevice } from './web/device';
+import { webDocumentPicker } from './web/documentPicker';
 import { webFiles } from './web/files';
 import { webHttp } from './web/http';
 import { webKv } from './web/kv';
@@ -14,6 +15,7 @@ import { webSplash } from './web/splash';
 import { webBrightness } from './web/brightness';
 import { webKeepAwake } from './web/keepAwake';
 import { webLocalImages } from './web/localImages';
+import { webStorageAccess } from './web/storageAccess';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -33,4 +35,6 @@ installPlatform({
   keepAwake: webKeepAwake(),
   brightness: webBrightness(),
   localImages: webLocalImages(),
+  storageAccess: webStorageAccess(),
+  documentPicker: webDocumentPicker(),
 });

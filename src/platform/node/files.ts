@@ -4,21 +4,28 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Download, DownloadResult, FileSystem } from '../files';
 import { abortError } from '../http';
+import { contentPath, listContent } from './contentUris';
 
 function dirUri(dir: string): string {
   const href = pathToFileURL(dir).href;
   return href.endsWith('/') ? href : href + '/';
 }
 
-function toPath(uri: string): string {
+function filePath(uri: string): string {
   if (!uri.startsWith('file://')) throw new Error(`Not a file location: ${uri}`);
   return fileURLToPath(uri);
 }
 
-/** node:fs under `root`, with file:// URIs; documents and cache are folders inside it. */
+/**
+ * node:fs under `root`, with file:// URIs; documents and cache are folders inside it. The
+ * storage-access documents of "storage/" (content:// URIs) are reached the same way.
+ */
 export function nodeFiles(root: string): FileSystem {
   const documents = path.join(root, 'documents');
   const cache = path.join(root, 'cache');
+  const storage = path.join(root, 'storage');
+  const toPath = (uri: string) =>
+    uri.startsWith('content://') ? contentPath(storage, uri) : filePath(uri);
   const ready = Promise.all([
     fs.mkdir(documents, { recursive: true }),
     fs.mkdir(cache, { recursive: true }),
@@ -125,6 +132,7 @@ export function nodeFiles(root: string): FileSystem {
     },
     async list(uri) {
       await ready;
+      if (uri.startsWith('content://')) return listContent(storage, uri);
       const base = dirUri(toPath(uri));
       const entries = await fs.readdir(toPath(uri), { withFileTypes: true });
       return entries.map((entry) => ({

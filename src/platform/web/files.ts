@@ -1,10 +1,12 @@
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { DirEntry, Download, DownloadResult, FileInfo, FileSystem } from '../files';
 import { abortError } from '../http';
+import { isPickedUri, listPicked, pickedLocation } from './pickedFolders';
 
 /**
  * The browser's origin-private file system. Locations are "opfs:///documents/…" and
- * "opfs:///cache/…"; both folders live in the origin's private root.
+ * "opfs:///cache/…"; both folders live in the origin's private root. Documents in folders
+ * the user picked (content:// URIs, see pickedFolders) are read and written the same way.
  */
 const SCHEME = 'opfs://';
 const DOCUMENTS = `${SCHEME}/documents/`;
@@ -30,18 +32,24 @@ async function root(): Promise<Dir> {
   return navigator.storage.getDirectory();
 }
 
-async function dirAt(parts: string[], create: boolean): Promise<Dir> {
-  let dir = await root();
+/** Where a location lies: the folder it starts from and the names down to it. */
+async function locate(uri: string): Promise<{ base: Dir; parts: string[] }> {
+  if (isPickedUri(uri)) return pickedLocation(uri);
+  return { base: await root(), parts: segments(uri) };
+}
+
+async function dirAt(base: Dir, parts: string[], create: boolean): Promise<Dir> {
+  let dir = base;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
 
 /** The parent folder handle and the last name of a location. */
 async function parentOf(uri: string, create = false): Promise<{ parent: Dir; name: string }> {
-  const parts = segments(uri);
+  const { base, parts } = await locate(uri);
   const name = parts.pop();
   if (name === undefined) throw new Error(`No file at the root: ${uri}`);
-  return { parent: await dirAt(parts, create), name };
+  return { parent: await dirAt(base, parts, create), name };
 }
 
 async function fileHandle(uri: string, create = false): Promise<FileSystemFileHandle> {
@@ -64,6 +72,11 @@ async function writeData(uri: string, data: BufferSource | Blob | string): Promi
     await writable.abort().catch(() => undefined);
     throw e;
   }
+}
+
+/** Writes a blob (a picked file) to a location without holding its bytes in memory. */
+export function writeBlob(uri: string, blob: Blob): Promise<void> {
+  return writeData(uri, blob);
 }
 
 async function entriesOf(dir: Dir): Promise<[string, FileSystemHandle][]> {
@@ -89,9 +102,10 @@ async function copyInto(source: FileSystemHandle, parent: Dir, name: string): Pr
 }
 
 async function handleAt(uri: string): Promise<FileSystemHandle> {
-  const parts = segments(uri);
-  if (parts.length === 0) return root();
-  const { parent, name } = await parentOf(uri);
+  const { base, parts } = await locate(uri);
+  const name = parts.pop();
+  if (name === undefined) return base;
+  const parent = await dirAt(base, parts, false);
   try {
     return await parent.getFileHandle(name);
   } catch (e) {
@@ -157,10 +171,12 @@ export function webFiles(): FileSystem {
       }
     },
     async makeDir(uri) {
-      await dirAt(segments(uri), true);
+      const { base, parts } = await locate(uri);
+      await dirAt(base, parts, true);
     },
     async list(uri): Promise<DirEntry[]> {
-      const dir = await dirAt(segments(uri), false);
+      if (isPickedUri(uri)) return listPicked(uri);
+      const dir = await dirAt(await root(), segments(uri), false);
       const base = uri.endsWith('/') ? uri : uri + '/';
       return (await entriesOf(dir)).map(([name, handle]) => ({
         name,
