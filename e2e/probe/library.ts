@@ -36,7 +36,7 @@ async function sharedNames(folder: string): Promise<string[]> {
   return names.sort();
 }
 
-(globalThis as Record<string, unknown>).probe = {
+const probe = {
   setNextPick(name: string | null) {
     (globalThis as Record<string, unknown>).nextPick = name;
   },
@@ -73,11 +73,10 @@ async function sharedNames(folder: string): Promise<string[]> {
   },
 };
 
+(globalThis as Record<string, unknown>).probe = probe;
+
 const button = document.createElement('button');
 button.textContent = 'Pick files';
-button.addEventListener('click', () => {
-  const probe = (globalThis as { probe: { startPick(): void } }).probe;
-  probe.startPick();
-});
+button.addEventListener('click', () => probe.startPick());
 // The probe's script runs in the page's head: the button goes in once there is a body.
 document.addEventListener('DOMContentLoaded', () => document.body.appendChild(button));

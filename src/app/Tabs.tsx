@@ -13,6 +13,7 @@ import { DiscoverScreen } from '../catalog/DiscoverScreen';
 import { HistoryScreen } from '../library/HistoryScreen';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { Icon } from '../ui/Icon';
+import { hideTranslate } from '../ui/immersiveBars';
 import OnboardingOverlay from '../ui/OnboardingOverlay';
 import SwipeTabs from '../ui/SwipeTabs';
 import { useTheme } from '../ui/theme';
@@ -72,6 +73,9 @@ const TABS: {
 /** Tall enough for an icon above a label of 11 at weight 700 in any font. */
 const TAB_BAR_HEIGHT = 56;
 
+/** Fully hidden with the immersive bars, the bar sits this far below its place. */
+const TAB_BAR_SHIFT = hideTranslate(120, 'down');
+
 export function Tabs() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
@@ -87,6 +91,7 @@ export function Tabs() {
         height: TAB_BAR_HEIGHT + insets.bottom,
         backgroundColor: colors.panel,
         borderTopColor: colors.border,
+        transform: [{ translateY: TAB_BAR_SHIFT }],
       },
     }),
     [colors, insets.bottom],

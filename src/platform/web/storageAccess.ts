@@ -31,7 +31,9 @@ export function webStorageAccess(): StorageAccess | null {
       try {
         handle = await pick.call(globalThis, { id: 'kuvelo-library', mode: 'readwrite' });
       } catch (e) {
-        if ((e as { name?: string })?.name === 'AbortError') return null;
+        // A cancelled picker, and a folder the user would not give access to, pick nothing.
+        const why = (e as { name?: string })?.name;
+        if (why === 'AbortError' || why === 'NotAllowedError') return null;
         throw e;
       }
       return rememberFolder(handle);
