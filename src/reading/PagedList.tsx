@@ -1,12 +1,13 @@
 /**
  * The paged reader: one window-wide item per spread, snapping a window at a time. For right to
- * left the list is mirrored (item 0 at the right) and each item mirrored back.
+ * left the list holds the spreads in reverse and starts at its far end, so spread 0 stands at
+ * the right and the pages advance to the left. (A list flipped with a transform would do the
+ * same on Android, but a browser does not scroll a flipped list by touch.)
  */
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   Platform,
-  StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -77,11 +78,10 @@ const PagedItem = memo(function PagedItem({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the pages still missing
   }, [missing, requestPage]);
 
-  const mirror = rtl ? styles.mirrored : null;
   if (standalone && fit === 'width') {
     const page = shown[0];
     return (
-      <View style={[{ width, height, backgroundColor: bg }, mirror]} testID={`page-item-${index}`}>
+      <View style={{ width, height, backgroundColor: bg }} testID={`page-item-${index}`}>
         <VerticalPage
           uri={images.get(page)}
           width={width}
@@ -97,7 +97,7 @@ const PagedItem = memo(function PagedItem({
     );
   }
   return (
-    <View style={[{ width, height, backgroundColor: bg }, mirror]} testID={`page-item-${index}`}>
+    <View style={{ width, height, backgroundColor: bg }} testID={`page-item-${index}`}>
       <ZoomablePage
         uris={shown.map((p) => images.get(p))}
         width={width}
@@ -110,6 +110,17 @@ const PagedItem = memo(function PagedItem({
     </View>
   );
 });
+
+interface ListItem {
+  spread: Spread;
+  /** The spread's index in the table. */
+  index: number;
+}
+
+/** Spread index to list index and back: the same number, or counted from the far end. */
+function listIndex(index: number, count: number, rtl: boolean): number {
+  return rtl ? count - 1 - index : index;
+}
 
 export function PagedList({
   views,
@@ -124,6 +135,12 @@ export function PagedList({
 }: PagedListProps) {
   const { controller, snap, spreads, spreadsOn } = views;
   const { images, ratios } = snap;
+  const count = spreads.length;
+  // Each item carries its spread's index, whatever its place in the list.
+  const data = useMemo(() => {
+    const items = spreads.map((spread, index) => ({ spread, index }));
+    return rtl ? items.reverse() : items;
+  }, [spreads, rtl]);
   const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -132,38 +149,60 @@ export function PagedList({
     [],
   );
 
+  // The page state speaks in spreads; the list in its own order.
+  const order = useRef({ count, rtl, width });
+  useEffect(() => {
+    order.current = { count, rtl, width };
+  }, [count, rtl, width]);
+  /** The offset as if the list ran left to right, taken with the list as it was then. */
+  const logicalOffset = useCallback((offsetX: number) => {
+    const { count: n, rtl: reversed, width: w } = order.current;
+    return reversed ? (n - 1) * w - offsetX : offsetX;
+  }, []);
+
   const onMomentumScrollEnd = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-      controller.onPagedSettle(e.nativeEvent.contentOffset.x),
-    [controller],
+      controller.onPagedSettle(logicalOffset(e.nativeEvent.contentOffset.x)),
+    [controller, logicalOffset],
   );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (Platform.OS !== 'web') return;
-      const x = e.nativeEvent.contentOffset.x;
+      const x = logicalOffset(e.nativeEvent.contentOffset.x);
       if (rest.current) clearTimeout(rest.current);
       rest.current = setTimeout(() => {
         rest.current = null;
         controller.onPagedSettle(x);
       }, WEB_REST_MS);
     },
-    [controller],
+    [controller, logicalOffset],
   );
 
   const listRef = useCallback(
-    (list: FlatList<Spread> | null) => controller.setPagedList(list),
+    (list: FlatList<ListItem> | null) =>
+      controller.setPagedList(
+        list && {
+          scrollToIndex: ({ index, animated }) => {
+            const { count: n, rtl: reversed } = order.current;
+            list.scrollToIndex({ index: listIndex(index, n, reversed), animated });
+          },
+        },
+      ),
     [controller],
   );
   const onScrollToIndexFailed = useCallback(
-    (info: ScrollFailure) => controller.onPagedScrollFailed(info),
+    (info: ScrollFailure) => {
+      const { count: n, rtl: reversed } = order.current;
+      controller.onPagedScrollFailed({ ...info, index: listIndex(info.index, n, reversed) });
+    },
     [controller],
   );
 
   const renderItem = useCallback(
-    ({ item, index }: { item: Spread; index: number }) => (
+    ({ item }: { item: ListItem }) => (
       <PagedItem
-        spread={item}
-        index={index}
+        spread={item.spread}
+        index={item.index}
         images={images}
         ratios={ratios}
         rtl={rtl}
@@ -184,29 +223,26 @@ export function PagedList({
 
   return (
     <FlatList
-      key={spreadsOn ? 'paged-spreads' : 'paged-single'}
+      key={`${spreadsOn ? 'paged-spreads' : 'paged-single'}${rtl ? '-rtl' : ''}`}
       ref={listRef}
       testID="paged-list"
-      data={spreads}
+      data={data}
       extraData={renderItem}
-      keyExtractor={(_, index) => String(index)}
+      keyExtractor={(item) => String(item.spread[0])}
       renderItem={renderItem}
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}
       scrollEnabled={!locked}
       initialNumToRender={2}
+      initialScrollIndex={rtl && count > 0 ? count - 1 : undefined}
       windowSize={5}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
       onMomentumScrollEnd={onMomentumScrollEnd}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onScrollToIndexFailed={onScrollToIndexFailed}
-      style={[{ width, height, backgroundColor: bg }, rtl ? styles.mirrored : null]}
+      style={{ width, height, backgroundColor: bg }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  mirrored: { transform: [{ scaleX: -1 }] },
-});

@@ -123,7 +123,11 @@ export function ReaderEndCard({ chrome, title, bottom, hasNext, onNext, onBack }
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.endButton,
-            { backgroundColor: pressed ? chrome.surfaceAlt : chrome.surface },
+            styles.outlined,
+            {
+              backgroundColor: pressed ? chrome.surfaceAlt : chrome.surface,
+              borderColor: chrome.border,
+            },
           ]}
         >
           <Text style={[type.callout, { color: chrome.text }]}>Back to library</Text>
@@ -174,5 +178,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: radius.md,
   },
+  outlined: { borderWidth: StyleSheet.hairlineWidth },
   onSolid: { color: '#ffffff', fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -119,9 +119,9 @@ async function veilGone() {
 function tap(testID: string, x: number) {
   act(() =>
     fireGestureHandler(getByGestureTestId(`${testID}-tap`), [
-      { state: State.BEGAN, x },
-      { state: State.ACTIVE, x },
-      { state: State.END, x },
+      { state: State.BEGAN, x, absoluteX: x },
+      { state: State.ACTIVE, x, absoluteX: x },
+      { state: State.END, x, absoluteX: x },
     ]),
   );
 }
@@ -254,7 +254,7 @@ describe('turning pages', () => {
     expect(barsShown()).toBe(bars);
   });
 
-  it('shows spreads in page order, mirrored right to left, where the left third goes forward', async () => {
+  it('shows spreads in page order, from the right when right to left, where the left third goes forward', async () => {
     await saveReaderSettings({ layout: 'double' });
     const uri = await book(8);
     renderReader({ title: 'Pairs', localUri: uri });
@@ -266,14 +266,21 @@ describe('turning pages', () => {
     renderReader({ title: 'Pairs RTL', localUri: uri });
     await opened();
     await veilGone();
-    // The higher page of a pair stands on the left.
-    expect(screen.getByTestId('spread-2-1')).toBeTruthy();
-    const list = StyleSheet.flatten(screen.getByTestId('paged-list').props.style);
-    expect(list.transform).toEqual([{ scaleX: -1 }]);
+    // Spread 0 stands at the right: the list holds the spreads from the last one, and starts
+    // at its far end.
+    const list = screen.getByTestId('paged-list');
+    expect(list.props.data.map((item: { spread: number[] }) => item.spread)).toEqual([
+      [7],
+      [5, 6],
+      [3, 4],
+      [1, 2],
+      [0],
+    ]);
+    expect(list.props.initialScrollIndex).toBe(4);
     tap('spread-0', 10);
     await advance(SAVE_DELAY_MS);
     await until(async () => (await saved(volumeKey('', 'Pairs RTL'))) === 2, 'page 2');
-    tap('spread-2-1', 10);
+    tap('spread-0', 10);
     await advance(SAVE_DELAY_MS);
     await until(async () => (await saved(volumeKey('', 'Pairs RTL'))) === 4, 'page 4');
   });

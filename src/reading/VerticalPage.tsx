@@ -52,7 +52,8 @@ export function VerticalPage({
     .withTestId(`${testID ?? 'vertical'}-tap`)
     .maxDistance(TAP_SLOP)
     .onEnd((e, success) => {
-      if (success) onSingleTap(e.x);
+      // Against the window, as for a zoomable page: right while the list still slides.
+      if (success) onSingleTap(e.absoluteX);
     });
 
   return (

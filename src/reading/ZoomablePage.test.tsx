@@ -144,9 +144,9 @@ describe('ZoomablePage', () => {
     ]);
     expect(transform()).toEqual({ scale: 1, x: 0, y: 0 });
     fireGestureHandler(getByGestureTestId('z-tap'), [
-      { state: State.BEGAN, x: 300 },
-      { state: State.ACTIVE, x: 300 },
-      { state: State.END, x: 300 },
+      { state: State.BEGAN, x: 100, absoluteX: 300 },
+      { state: State.ACTIVE, x: 100, absoluteX: 300 },
+      { state: State.END, x: 100, absoluteX: 300 },
     ]);
     expect(onSingleTap).toHaveBeenCalledWith(300);
   });

@@ -16,6 +16,7 @@ export interface ZoomablePageProps {
   uris: (string | null | undefined)[];
   width: number;
   height: number;
+  /** A single tap, with its horizontal position (the view fills the window's width). */
   onSingleTap: (x: number) => void;
   onZoomChange: (zoomed: boolean) => void;
   onRatio?: (slot: number, ratio: number) => void;
@@ -24,6 +25,11 @@ export interface ZoomablePageProps {
   testID?: string;
 }
 
+/**
+ * The longest pause between the two taps of a double tap. A single tap waits this long to be
+ * sure it is not the first of two, so it is kept short for page turns.
+ */
+const DOUBLE_TAP_GAP_MS = 250;
 /** The distance a finger may travel and still tap. */
 const TAP_SLOP = 24;
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -140,6 +146,7 @@ export class ZoomController {
       .runOnJS(true)
       .withTestId(`${id}-double-tap`)
       .numberOfTaps(2)
+      .maxDelay(DOUBLE_TAP_GAP_MS)
       .maxDistance(TAP_SLOP)
       .onEnd((_e, success) => {
         if (!success) return;
@@ -158,7 +165,9 @@ export class ZoomController {
       .withTestId(`${id}-tap`)
       .maxDistance(TAP_SLOP)
       .onEnd((e, success) => {
-        if (success) this.handlers?.onSingleTap(e.x);
+        // Measured against the window, which the view fills once it is at rest: a tap that
+        // lands while the list still slides reads as where the finger is on the screen.
+        if (success) this.handlers?.onSingleTap(e.absoluteX);
       });
 
     return Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));

@@ -137,10 +137,36 @@ describe('the lists', () => {
     const turns: number[] = [];
     pages.setEvents({ onPageChange: (p) => turns.push(p) });
     pages.setLayout(layout(open, { spreadsOn: true, spreads: buildSpreads(8, true, () => false) }));
+    // Nothing is read from the list while it is about to be put on the current spread.
+    pages.onPagedSettle(400 * 2 + 30);
+    expect(pages.current).toBe(0);
+    jest.advanceTimersByTime(ANCHOR_DELAY_MS);
     pages.onPagedSettle(400 * 2 + 30);
     expect(pages.current).toBe(4);
     pages.onPagedSettle(812);
     expect(turns).toEqual([4]);
+  });
+
+  it('after the spreads change under a scroll, the next rest puts the list back on the page', () => {
+    const { open } = volume(8);
+    const pages = new PageController();
+    const paged = list();
+    pages.setPagedList(paged);
+    const paired = { spreadsOn: true, spreads: buildSpreads(8, true, () => false) };
+    pages.setLayout(layout(open, paired));
+    jest.advanceTimersByTime(ANCHOR_DELAY_MS);
+    pages.goToPage(2);
+    // Page 4 turns out wide: [3, 4] splits, and the list grows by one item.
+    const split = { spreadsOn: true, spreads: buildSpreads(8, true, (p) => p === 4) };
+    pages.setLayout(layout(open, split));
+    jest.advanceTimersByTime(ANCHOR_DELAY_MS);
+    paged.calls.length = 0;
+    pages.onPagedSettle(400 * 3);
+    expect(pages.current).toBe(2);
+    expect(paged.calls).toEqual([{ index: 1, animated: false }]);
+    // Afterwards rests are read again: the third item is now [3] alone.
+    pages.onPagedSettle(400 * 2);
+    expect(pages.current).toBe(3);
   });
 
   it('the strip reads its topmost visible page, and its last page once its end shows', () => {

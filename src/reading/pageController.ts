@@ -117,6 +117,7 @@ export class PageController {
   private target: number | null = null;
   private retries = 0;
   private lastAnchor = '';
+  private realign = false;
   private strip = { visible: [] as number[], atEnd: false };
   private readonly timers = new Set<Timer>();
   private jumpTimer: Timer | null = null;
@@ -187,7 +188,14 @@ export class PageController {
   setLayout(next: PageLayout): void {
     const previous = this.layout;
     this.layout = next;
-    if (next.spreads !== previous.spreads) this.spreadMap = pageToSpread(next.spreads);
+    if (next.spreads !== previous.spreads) {
+      this.spreadMap = pageToSpread(next.spreads);
+      // A table that changes while a scroll is under way moves the items under it: the next
+      // rest puts the list back on the current spread instead of reading a page from it.
+      if (previous.volume !== null && next.spreads.length !== previous.spreads.length) {
+        this.realign = true;
+      }
+    }
     if (next.volume !== previous.volume) {
       this.requested.clear();
       this.files.clear();
@@ -218,7 +226,9 @@ export class PageController {
     if (mode !== 'paged' || !positioned) return;
     const index = this.spreadMap.get(this.currentPage);
     if (index === undefined) return;
-    const key = `${width}x${height}:${spreadsOn ? 'd' : 's'}:${index}`;
+    // The number of spreads is part of the key: right to left, the list counts from its end,
+    // so a table that grows moves every item.
+    const key = `${width}x${height}:${spreadsOn ? 'd' : 's'}:${index}/${this.layout.spreads.length}`;
     if (key === this.lastAnchor) return;
     this.lastAnchor = key;
     this.cancel(this.anchorTimer);
@@ -347,7 +357,22 @@ export class PageController {
   onPagedSettle = (offsetX: number): void => {
     const { width, spreads, volume } = this.layout;
     const count = volume?.pageCount ?? 0;
-    if (!(width > 0) || count <= 0) return;
+    // While the list is about to be put back on the current spread, where it rests says
+    // nothing about the page being read.
+    if (!(width > 0) || count <= 0 || this.anchorTimer !== null) return;
+    if (this.realign) {
+      this.realign = false;
+      const current = this.spreadMap.get(this.currentPage);
+      const resting = Math.round(offsetX / width);
+      if (current !== undefined && current !== resting) {
+        try {
+          this.paged?.scrollToIndex({ index: current, animated: false });
+        } catch {
+          // its failure report retries
+        }
+        return;
+      }
+    }
     const index = Math.round(offsetX / width);
     const page = Math.min(count - 1, Math.max(0, lastPageOf(spreads, index)));
     this.setCurrent(page);
