@@ -70,6 +70,36 @@ async function coversDrawn(page: Page, count: number) {
   );
 }
 
+/** The reader is open and has found its page. */
+async function readerReady(page: Page) {
+  await page.getByTestId('reader').waitFor({ timeout: 20000 });
+  await page.getByTestId('resume-veil').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Waits until the reader rests on the spread that ends at zero-based page `n`. */
+async function showing(page: Page, n: number) {
+  await page.waitForFunction(
+    (want) => {
+      const width = window.innerWidth;
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="page-item-"]'))) {
+        const rect = el.getBoundingClientRect();
+        if (Math.abs(rect.left) < 2 && rect.width >= width - 2) {
+          return el.querySelector(`[data-testid="spread-${want}"]`) !== null;
+        }
+      }
+      return false;
+    },
+    n,
+    { timeout: 10000 },
+  );
+}
+
+/** One tap on the right third of a page, and the pause that keeps it from a double tap. */
+async function tapForward(page: Page) {
+  await page.touchscreen.tap(390, 450);
+  await page.waitForTimeout(320);
+}
+
 /** A press held long enough to count as a long press. */
 async function longPress(page: Page, name: string) {
   const box = await button(page, name).boundingBox();
@@ -93,7 +123,7 @@ async function shelfOrder(page: Page): Promise<string[]> {
   );
 }
 
-it('imports three CBZ files and a CBR, shows them with covers, searches, sorts, and removes two shelves', async () => {
+it('imports three CBZ files and a CBR, searches, sorts, reads one, continues it from the row and History, and removes two shelves', async () => {
   const { page, errors } = await openApp(app);
   await withScreenshot(page, 'library-tabs', async () => {
     await started(page);
@@ -124,6 +154,33 @@ it('imports three CBZ files and a CBR, shows them with covers, searches, sorts, 
     await button(page, 'Show 4 results').click();
     await button(page, 'Show 4 results').waitFor({ state: 'detached' });
     expect(await shelfOrder(page)).toEqual([...titles].reverse());
+
+    // Read three pages of Sea Road 01, then go back to the tab.
+    await button(page, 'Sea Road 01').click();
+    await readerReady(page);
+    await showing(page, 0);
+    await tapForward(page);
+    await showing(page, 1);
+    await tapForward(page);
+    await showing(page, 2);
+    await button(page, 'Back').click();
+    await page.getByTestId('reader').waitFor({ state: 'detached' });
+    await button(page, 'Continue Sea Road 01, 50% read').waitFor({ timeout: 10000 });
+    await page.getByText('Continue reading').waitFor();
+
+    // History has it, with its place; a tap opens it there again.
+    await tab(page, 'History').click();
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    await button(page, 'Sea Road 01').getByText('p.3 / 6 · 50% · just now').waitFor();
+    await page
+      .locator('img[data-testid="history-cover"], [data-testid="history-cover"] img')
+      .waitFor();
+    await button(page, 'Sea Road 01').click();
+    await readerReady(page);
+    await showing(page, 2);
+    await button(page, 'Back').click();
+    await page.getByTestId('reader').waitFor({ state: 'detached' });
+    await tab(page, 'Library').click();
 
     // Select two shelves and remove them after confirming.
     await longPress(page, 'Iron Wolf');
@@ -284,6 +341,29 @@ it.each(['light', 'dark'] as const)(
       await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10000 });
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(LOOKS, `library-tab-${scheme}.png`) });
+      const look = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: path.join(LOOKS, `library-${name}-${scheme}.png`) });
+      };
+      await button(page, 'Local. Switch library').click();
+      await button(page, 'Rescan folder').waitFor();
+      await look('menu');
+      await page.keyboard.press('Escape');
+      await button(page, 'Rescan folder').waitFor({ state: 'detached' });
+      await button(page, 'Sort library').click();
+      await button(page, 'Recently added').click();
+      await look('sort');
+      await button(page, 'Show 6 results').click();
+      await button(page, 'Show 6 results').waitFor({ state: 'detached' });
+      await longPress(page, 'Glass Tide');
+      await button(page, 'Ash Garden, read').click();
+      await page.getByText('2 selected').waitFor();
+      await look('selection');
+      await button(page, 'Cancel selection').click();
+      await button(page, 'Search').click();
+      await page.getByLabel('Search library').fill('harbor');
+      await look('search');
+      await button(page, 'Close search').click();
 
       await tab(page, 'History').click();
       for (const section of sectionsOf(history, now)) {

@@ -453,7 +453,7 @@ export function LibraryScreen() {
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
       {shelves.length === 0 ? (
         <View
-          style={[styles.empty, { paddingTop: headerHeight + space.xl, paddingBottom: tabBar }]}
+          style={[styles.empty, { paddingTop: headerHeight, paddingBottom: tabBar + space.xxl }]}
         >
           <View style={[styles.emptyBadge, { backgroundColor: colors.accentSoft }]}>
             <Icon name="library-outline" size={34} color={colors.accent} />
@@ -570,6 +570,7 @@ const styles = StyleSheet.create({
   empty: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: space.xxl,
     gap: space.lg,
   },
@@ -579,7 +580,6 @@ const styles = StyleSheet.create({
     borderRadius: 36,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: space.xxl,
   },
   importButton: {
     flexDirection: 'row',
