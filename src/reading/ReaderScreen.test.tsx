@@ -126,7 +126,14 @@ function tap(testID: string, x: number) {
   );
 }
 
-const saved = async (key: string) => (await getProgress(key))?.page ?? null;
+/** The stored page, read while the screen's own updates go on. */
+async function saved(key: string): Promise<number | null> {
+  let page: number | null = null;
+  await act(async () => {
+    page = (await getProgress(key))?.page ?? null;
+  });
+  return page;
+}
 const barsShown = () => screen.queryByTestId('reader-top-bar') !== null;
 
 describe('opening and resuming', () => {

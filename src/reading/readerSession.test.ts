@@ -105,6 +105,7 @@ describe('saving progress and history', () => {
     const key = volumeKey('Local', 'Book');
     await positioned(reader);
     expect(reader.snapshot().resumePage).toBe(0);
+    await until(() => reader.snapshot().cover !== null, 'the cover');
 
     turn(2);
     jest.advanceTimersByTime(500);
