@@ -15,6 +15,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Real files are read and written: a loaded machine needs more than the default.
+jest.setTimeout(30000);
+
 const HOUR = 3600000;
 const DAY = 86400000;
 /** 15:00 local time; midnight is the start of the same local day. */

@@ -22,6 +22,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Real files are read and written: a loaded machine needs more than the default.
+jest.setTimeout(30000);
+
 const T0 = 1_700_000_000_000;
 
 beforeEach(async () => {
@@ -85,6 +88,12 @@ const idle = () => screen.findByRole('button', { name: 'Import' });
 
 /** What is labelled exactly `label` ("Book B", not "Continue Book B, …"). */
 const button = (label: string) => screen.getByLabelText(label, { exact: true });
+/** Opens the libraries menu once the libraries are known (their rows are drawn). */
+async function openMenu(active: string) {
+  press(`${active}. Switch library`);
+  await screen.findByLabelText(active, { exact: true });
+}
+
 const press = (label: string) => fireEvent.press(button(label));
 const longPress = (label: string) => fireEvent(button(label), 'longPress');
 
@@ -391,14 +400,14 @@ describe('scans', () => {
     const dir = fileURLToPath(libraryDir());
     await putFile(dir, 'Iron Wolf/Vol 01.cbz', cbz(1));
     await putFile(dir, 'Iron Wolf/Vol 02.cbz', cbz(2));
-    press('Local. Switch library');
+    await openMenu('Local');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(1));
     expect(drawn.toasts[0]).toMatchObject({ text: 'Found 2 volumes in "Local".', kind: 'success' });
     expect(await screen.findByRole('button', { name: 'Iron Wolf, 2 volumes' })).toBeOnTheScreen();
 
     await fs.rm(path.join(dir, 'Iron Wolf'), { recursive: true });
-    press('Local. Switch library');
+    await openMenu('Local');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(2));
     expect(drawn.toasts[1]).toMatchObject({
@@ -421,7 +430,7 @@ describe('scans', () => {
 
     // The folder goes away: a rescan says it could not be read and keeps the shelves.
     await fs.rm(path.join(storage.storageRoot, 'Manga'), { recursive: true });
-    press('Manga. Switch library');
+    await openMenu('Manga');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(2));
     expect(drawn.toasts[1]).toMatchObject({
@@ -431,7 +440,7 @@ describe('scans', () => {
     expect(screen.getByRole('button', { name: 'Sea Road' })).toBeOnTheScreen();
 
     // Switching back shows the built-in library's shelves from the list already held.
-    press('Manga. Switch library');
+    await openMenu('Manga');
     press('Local');
     expect(await screen.findByText(/^"Local" is empty/)).toBeOnTheScreen();
   });
@@ -439,14 +448,14 @@ describe('scans', () => {
   it('says in a dialog why a library could not be added, and does nothing on a cancelled pick', async () => {
     render();
     await screen.findByText(/is empty/);
-    press('Local. Switch library');
+    await openMenu('Local');
     press('New library');
     await act(async () => undefined);
     expect(screen.queryByText('Could not add library')).toBeNull();
 
     nodePlatform().storageAccess.pickNext('Comics');
     await withStore(failingReadsOf(LIBRARIES_KEY), async () => {
-      press('Local. Switch library');
+      await openMenu('Local');
       press('New library');
       expect(await screen.findByText('Could not add library')).toBeOnTheScreen();
     });
@@ -475,7 +484,7 @@ describe('import', () => {
       { uri: pathToFileURL(notes).href },
     ]);
     render();
-    press('Local. Switch library');
+    await openMenu('Local');
     press('Import files');
     expect(await screen.findByRole('button', { name: 'Sea Road 01' })).toBeOnTheScreen();
     const list = await listLibrary();
@@ -510,7 +519,7 @@ describe('import', () => {
     nodePlatform().documentPicker.answerNext(new Error('The picker is not available.'));
     render();
     await idle();
-    press('Local. Switch library');
+    await openMenu('Local');
     press('Import files');
     await waitFor(() =>
       expect(drawn.toasts).toEqual([

@@ -188,6 +188,8 @@ export function startCoverBackfill(
       if (coverMemo.has(uri) || failedCovers.has(uri)) continue;
       try {
         const info = await extractOnce(uri);
+        // A cover made anew at a known location is drawn from a fresh address.
+        forgetDisplayUri(info.coverUri);
         const fields = { coverUri: info.coverUri, pageCount: info.pageCount };
         await patchLibraryFile(uri, fields);
         target.patchFiles(new Map([[uri, fields]]));
