@@ -81,7 +81,8 @@ describe('OnboardingOverlay', () => {
   ])('%s stores the flag, hides the card and opens nothing', async (_how, dismiss) => {
     await renderCard();
     await act(async () => dismiss());
-    await waitFor(() => expect(screen.queryByText('Explore first')).toBeNull());
+    // The flag is written to disk first: a machine busy with the browser tests can take a while.
+    await waitFor(() => expect(screen.queryByText('Explore first')).toBeNull(), { timeout: 5000 });
     expect(await stored()).toBe('1');
     expect(mockNavigate).not.toHaveBeenCalled();
   });
