@@ -41,7 +41,11 @@ jest.mock('../share/engine', () => ({
 jest.mock('../account/settingsSync', () => ({
   initSettingsSync: () => mockStarts.push('initSettingsSync'),
 }));
-jest.mock('../account/activity', () => ({ initActivity: () => mockStarts.push('initActivity') }));
+jest.mock('../account/activity', () => ({
+  initActivity: () => mockStarts.push('initActivity'),
+  setReadingNow: () => undefined,
+  getReadingNow: () => null,
+}));
 jest.mock('../account/notices', () => ({ initNotices: () => mockStarts.push('initNotices') }));
 
 // Screens with state and a theme switch, to see what survives a theme change.
@@ -118,8 +122,11 @@ describe('start-up', () => {
   it('holds the native splash with a 300 ms fade as soon as the app frame loads', () => {
     // Loading App (above) did it; this file's platform recorded the calls before any test.
     jest.isolateModules(() => {
+      // A fresh registry: every kind (modules read some as they load), with this file's splash.
+      const fresh = jest.requireActual('../platform/install.node').installNodePlatform();
       jest.requireActual('../platform/registry').installPlatform({ splash: nodePlatform().splash });
       jest.requireActual('./App');
+      fresh.dispose();
     });
     expect(nodePlatform().splash.calls.slice(0, 2)).toEqual(['hold', 'fade 300']);
   });
@@ -270,9 +277,10 @@ describe('navigation', () => {
       return node !== null;
     };
     expect(insideSideInsets('Library taps 0')).toBe(true);
+    // A target without a file or link: the reader settles on its error view.
     act(() => navigationRef.navigate('Reader', { title: 'Vol. 1' }));
-    await screen.findByText('Vol. 1');
-    expect(insideSideInsets('Vol. 1')).toBe(false);
+    await screen.findByText('Go back');
+    expect(insideSideInsets('Go back')).toBe(false);
   });
 
   it.each([

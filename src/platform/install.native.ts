@@ -12,6 +12,9 @@ import { nativeScreen } from './native/screen';
 import { nativeNotifications } from './native/notifications';
 import { nativeSecrets } from './native/secrets';
 import { nativeSplash } from './native/splash';
+import { nativeBrightness } from './native/brightness';
+import { nativeKeepAwake } from './native/keepAwake';
+import { nativeLocalImages } from './native/localImages';
 import { nativeStorageAccess } from './native/storageAccess';
 import { installPlatform } from './registry';
 
@@ -29,6 +32,9 @@ installPlatform({
   notifications: nativeNotifications(),
   splash: nativeSplash(),
   appearance: nativeAppearance(),
+  keepAwake: nativeKeepAwake(),
+  brightness: nativeBrightness(),
+  localImages: nativeLocalImages(),
   storageAccess: nativeStorageAccess(),
   documentPicker: nativeDocumentPicker(),
 });

@@ -16,6 +16,9 @@ import { nodeScreen, type NodeScreen } from './node/screen';
 import { nodeNotifications, type NodeNotifications } from './node/notifications';
 import { nodeSecrets } from './node/secrets';
 import { nodeSplash, type NodeSplash } from './node/splash';
+import { nodeBrightness, type NodeBrightness } from './node/brightness';
+import { nodeKeepAwake, type NodeKeepAwake } from './node/keepAwake';
+import { nodeLocalImages } from './node/localImages';
 import { nodeStorageAccess, type NodeStorageAccess } from './node/storageAccess';
 import { installPlatform } from './registry';
 
@@ -30,6 +33,8 @@ export interface NodePlatform {
   notifications: NodeNotifications;
   splash: NodeSplash;
   appearance: NodeAppearance;
+  keepAwake: NodeKeepAwake;
+  brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
   /** Deletes the root folder. */
@@ -49,6 +54,8 @@ export function installNodePlatform(root?: string): NodePlatform {
   const notifications = nodeNotifications();
   const splash = nodeSplash();
   const appearance = nodeAppearance();
+  const keepAwake = nodeKeepAwake();
+  const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
   installPlatform({
@@ -65,6 +72,9 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    keepAwake,
+    brightness,
+    localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
   });
@@ -78,6 +88,8 @@ export function installNodePlatform(root?: string): NodePlatform {
     notifications,
     splash,
     appearance,
+    keepAwake,
+    brightness,
     storageAccess,
     documentPicker,
     dispose: () => rmSync(dir, { recursive: true, force: true }),

@@ -12,6 +12,9 @@ import { webScreen } from './web/screen';
 import { webNotifications } from './web/notifications';
 import { webSecrets } from './web/secrets';
 import { webSplash } from './web/splash';
+import { webBrightness } from './web/brightness';
+import { webKeepAwake } from './web/keepAwake';
+import { webLocalImages } from './web/localImages';
 import { webStorageAccess } from './web/storageAccess';
 import { installPlatform } from './registry';
 
@@ -29,6 +32,9 @@ installPlatform({
   notifications: webNotifications(),
   splash: webSplash(),
   appearance: webAppearance(),
+  keepAwake: webKeepAwake(),
+  brightness: webBrightness(),
+  localImages: webLocalImages(),
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
 });

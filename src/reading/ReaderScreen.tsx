@@ -1,37 +1,261 @@
+/**
+ * The full-screen reader of one volume (route "Reader"). The session opens the volume and
+ * keeps its progress; the page state lays out and moves the pages; this screen joins them,
+ * turns taps into page turns, and draws the bars and veils over the pages.
+ */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useTheme } from '../ui/theme';
+import { PageController } from './pageController';
+import { PagedList } from './PagedList';
+import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
+import {
+  readerPosition,
+  roomBinder,
+  type BindingHandle,
+  type ReaderBinding,
+} from './readerBinding';
+import { readerPalette } from './readerPalette';
+import { ReaderSession } from './readerSession';
+import { READER_BG } from './readerSettings';
+import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
+import { isDesktopVolume, targetFields, type ReaderTarget } from './readerTargets';
+import { JumpVeil, ResumeVeil } from './ReaderVeils';
+import { usePageViews } from './usePageViews';
+import { WebtoonStrip } from './WebtoonStrip';
 
-/** One volume the reader can open. */
-export interface ReaderTarget {
-  title: string;
-  seriesTitle?: string;
-  link?: { href: string; rel?: string; type?: string; title?: string };
-  localUri?: string;
-  pse?: { template: string; count: number };
-}
+export type { ReaderParams, ReaderTarget } from './readerTargets';
 
-/** The parameters of route "Reader". */
-export interface ReaderParams extends ReaderTarget {
-  siblings?: ReaderTarget[];
-  together?: boolean;
-}
+type Props = NativeStackScreenProps<RootStackParamList, 'Reader'>;
 
-/** The full-screen reader. */
-export function ReaderScreen({
-  navigation,
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'Reader'>) {
+/** The end card's bottom edge above the bottom margin. */
+const END_CARD_OFFSET = 86;
+
+export function ReaderScreen({ navigation, route }: Props) {
+  const params = route.params;
+  const theme = useTheme();
+  const chrome = useMemo(() => readerPalette(theme.colors), [theme.colors]);
+  const { width, height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const topMargin = Math.max(insets?.top ?? 0, 20);
+  const bottomMargin = Math.max(insets?.bottom ?? 0, 16);
+
+  const [controller] = useState(() => new PageController());
+  const [session] = useState(
+    () =>
+      new ReaderSession(params, {
+        currentPage: () => controller.current,
+        jumpTo: (page) => controller.goToPage(page, false),
+      }),
+  );
+  const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
+  const { settings, volume } = snap;
+  const rtl = settings.direction === 'rtl';
+
+  const events = useMemo(() => ({ onPageChange: () => session.pageChanged() }), [session]);
+  const views = usePageViews(controller, {
+    volume,
+    mode: settings.mode,
+    layout: settings.layout,
+    width,
+    height,
+    positioned: snap.positioned,
+    events,
+  });
+  const page = views.snap.current;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false, gestureEnabled: false });
+  }, [navigation]);
+
+  useEffect(() => {
+    session.start();
+    return () => session.close();
+  }, [session]);
+
+  // Pages 0 to 3 as soon as the volume is open.
+  useEffect(() => {
+    if (volume) controller.prefetchAround(0);
+  }, [volume, controller]);
+
+  const [barsShown, setBarsShown] = useState(true);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const toggleBars = useCallback(() => setBarsShown((shown) => !shown), []);
+
+  const leave = useCallback(() => navigation.goBack(), [navigation]);
+
+  const replaceWith = useCallback(
+    (target: ReaderTarget, siblings: ReaderTarget[] | undefined) => {
+      navigation.replace('Reader', { ...targetFields(target), siblings });
+    },
+    [navigation],
+  );
+  const next = session.nextVolume();
+  const openNext = useCallback(() => {
+    const target = session.nextVolume();
+    if (target) replaceWith(target, session.siblings);
+  }, [session, replaceWith]);
+
+  /** A single tap on a page view at x: a side third turns the page, the middle the bars. */
+  const handlePageTap = useCallback(
+    (x: number) => {
+      if (optionsOpen) {
+        setOptionsOpen(false);
+        return;
+      }
+      if (controller.zoomed) {
+        toggleBars();
+        return;
+      }
+      const zone = width / 3;
+      const spread = controller.currentSpread();
+      const back = () => controller.goToPage(spread[0] - 1);
+      const forward = () => controller.goToPage(spread[spread.length - 1] + 1);
+      if (x < zone) {
+        if (rtl) forward();
+        else back();
+      } else if (x > width - zone) {
+        if (rtl) back();
+        else forward();
+      } else {
+        toggleBars();
+      }
+    },
+    [optionsOpen, controller, toggleBars, width, rtl],
+  );
+
+  const handleStripTap = useCallback(() => {
+    if (optionsOpen) setOptionsOpen(false);
+    else toggleBars();
+  }, [optionsOpen, toggleBars]);
+
+  // The room's hold on this reader: bound once the volume is open and its page known.
+  const binding = useRef<BindingHandle | null>(null);
+  const bindable = !!volume && snap.resumePage !== null;
+  useEffect(() => {
+    const binder = roomBinder();
+    if (!bindable || !binder) return;
+    const target = session.target;
+    const operations: ReaderBinding = {
+      position: readerPosition(target, session.siblings, controller.current),
+      goTo: (to) => controller.goToPage(to, false),
+      next: () => {
+        const spread = controller.currentSpread();
+        controller.goToPage(spread[spread.length - 1] + 1);
+      },
+      openVolume: async (item) => {
+        const found = await binder.findVolume(item, target, session.siblings).catch(() => null);
+        if (!found || session.isClosed) return false;
+        replaceWith(found.target, found.siblings);
+        return true;
+      },
+    };
+    const handle = binder.bindReader(operations);
+    binding.current = handle;
+    return () => {
+      binding.current = null;
+      handle.release();
+    };
+  }, [bindable, session, controller, replaceWith]);
+  useEffect(() => {
+    binding.current?.update(readerPosition(session.target, session.siblings, page));
+  }, [page, session]);
+
+  const bg = READER_BG[settings.bg];
+
+  if (snap.error !== null) {
+    return (
+      <>
+        <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
+        <ReaderErrorView message={snap.error} onBack={leave} />
+      </>
+    );
+  }
+  if (!volume) {
+    return (
+      <>
+        <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
+        <ReaderLoadingView progress={snap.progress} title={params.title} />
+      </>
+    );
+  }
+
+  const atEnd = volume.pageCount > 0 && page >= volume.pageCount - 1;
+  const resumeFileReady = snap.resumePage !== null && views.snap.images.has(snap.resumePage);
   return (
-    <PlainScreen
-      title={route.params?.title || 'Reader'}
-      icon="book-outline"
-      line="This volume can't be opened yet"
-      detail="Go back and pick it again in a moment."
-      onClose={() => navigation.goBack()}
-    />
+    <View style={[styles.root, { backgroundColor: bg }]} testID="reader">
+      <StatusBar style="light" hidden={!barsShown} />
+      {settings.mode === 'webtoon' ? (
+        <WebtoonStrip
+          views={views}
+          bg={bg}
+          accent={chrome.accent}
+          width={width}
+          height={height}
+          onTap={handleStripTap}
+        />
+      ) : (
+        <PagedList
+          views={views}
+          rtl={rtl}
+          fit={settings.fit}
+          bg={bg}
+          accent={chrome.accent}
+          width={width}
+          height={height}
+          locked={views.snap.zoomed}
+          onTap={handlePageTap}
+        />
+      )}
+      {barsShown ? (
+        <ReaderTopBar
+          chrome={chrome}
+          title={params.title}
+          topMargin={topMargin}
+          offline={isDesktopVolume(session.target) ? snap.offline : null}
+          onBack={leave}
+          onSaveOffline={() => void session.saveOffline()}
+        />
+      ) : null}
+      {atEnd ? (
+        <ReaderEndCard
+          chrome={chrome}
+          title={params.title}
+          bottom={bottomMargin + END_CARD_OFFSET}
+          hasNext={next !== null}
+          onNext={openNext}
+          onBack={leave}
+        />
+      ) : null}
+      <ResumeVeil
+        resumePage={snap.resumePage}
+        pageCount={volume.pageCount}
+        resumeFileReady={resumeFileReady}
+        title={params.title}
+        bg={bg}
+        accent={chrome.accent}
+      />
+      {views.snap.jumping ? <JumpVeil page={views.snap.jumpTarget ?? page} /> : null}
+    </View>
   );
 }
 
 export default ReaderScreen;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+});

@@ -57,7 +57,8 @@ async function fileHandle(uri: string, create = false): Promise<FileSystemFileHa
   return parent.getFileHandle(name, { create });
 }
 
-async function readFile(uri: string): Promise<File> {
+/** The `File` at a location of the private file system (read lazily by the browser). */
+export async function readFile(uri: string): Promise<File> {
   return (await fileHandle(uri)).getFile();
 }
 

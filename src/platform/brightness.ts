@@ -1,0 +1,17 @@
+import { facade } from './registry';
+
+/** The brightness of the app's own window, which the system takes back when told. */
+export interface ScreenBrightness {
+  /** Sets the window's brightness, 0 (darkest) to 1. */
+  set(value: number): Promise<void>;
+  /** Hands the brightness back to the system's own setting. */
+  restore(): Promise<void>;
+}
+
+declare module './registry' {
+  interface PlatformKinds {
+    brightness: ScreenBrightness;
+  }
+}
+
+export const brightness: ScreenBrightness = facade('brightness');

@@ -1,0 +1,11 @@
+import { restoreSystemBrightnessAsync, setBrightnessAsync } from 'expo-brightness';
+
+import type { ScreenBrightness } from '../brightness';
+
+/** The current activity's brightness; no permission is needed for the app's own window. */
+export function nativeBrightness(): ScreenBrightness {
+  return {
+    set: (value) => setBrightnessAsync(Math.min(1, Math.max(0, value))),
+    restore: () => restoreSystemBrightnessAsync(),
+  };
+}

@@ -1,0 +1,9 @@
+import type { LocalImages } from '../localImages';
+
+/** The image view draws file:// and content:// locations itself. */
+export function nativeLocalImages(): LocalImages {
+  return {
+    displayUri: async (uri) => uri,
+    release: () => undefined,
+  };
+}

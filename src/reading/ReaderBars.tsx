@@ -1,0 +1,183 @@
+/**
+ * The reader's own chrome over the pages: the top bar with the way back, the title and the
+ * offline copy, and the end card on the last page. Always in the reader palette.
+ */
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../ui/Icon';
+import { hexA, radius, type, type Palette } from '../ui/theme';
+import type { OfflineState } from './readerSession';
+
+/** Bars are translucent over the page. */
+const BAR_ALPHA = 0.88;
+
+export interface TopBarProps {
+  chrome: Palette;
+  title: string;
+  topMargin: number;
+  /** Null: the volume is not a desktop one and has no offline chip. */
+  offline: OfflineState | null;
+  onBack: () => void;
+  onSaveOffline: () => void;
+}
+
+export function ReaderTopBar({
+  chrome,
+  title,
+  topMargin,
+  offline,
+  onBack,
+  onSaveOffline,
+}: TopBarProps) {
+  const chip = (pressed: boolean) => [
+    styles.chip,
+    { backgroundColor: pressed ? chrome.surfaceAlt : chrome.surface, borderColor: chrome.border },
+  ];
+  return (
+    <View
+      style={[
+        styles.topBar,
+        { paddingTop: topMargin, backgroundColor: hexA(chrome.panel, BAR_ALPHA) },
+      ]}
+      testID="reader-top-bar"
+    >
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={({ pressed }) => chip(pressed)}
+      >
+        <Icon name="chevron-back" size={18} color={chrome.text} />
+        <Text style={[type.footnote, { color: chrome.text }]}>Back</Text>
+      </Pressable>
+      <Text style={[type.headline, styles.title, { color: chrome.text }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {offline !== null ? (
+        <Pressable
+          onPress={onSaveOffline}
+          disabled={offline !== 'no'}
+          accessibilityRole="button"
+          accessibilityLabel={offline === 'yes' ? 'Saved offline' : 'Save for offline'}
+          accessibilityState={{ disabled: offline !== 'no', busy: offline === 'saving' }}
+          hitSlop={8}
+          style={({ pressed }) => chip(pressed && offline === 'no')}
+        >
+          {offline === 'saving' ? (
+            <ActivityIndicator size="small" color={chrome.textDim} />
+          ) : (
+            <Icon
+              name={offline === 'yes' ? 'checkmark-circle' : 'cloud-download-outline'}
+              size={17}
+              color={offline === 'yes' ? chrome.green : chrome.textDim}
+            />
+          )}
+          <Text style={[type.footnote, { color: chrome.text }]}>Offline</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export interface EndCardProps {
+  chrome: Palette;
+  title: string;
+  bottom: number;
+  hasNext: boolean;
+  onNext: () => void;
+  onBack: () => void;
+}
+
+export function ReaderEndCard({ chrome, title, bottom, hasNext, onNext, onBack }: EndCardProps) {
+  return (
+    <View style={[styles.endWrap, { bottom }]} pointerEvents="box-none">
+      <View
+        style={[
+          styles.endCard,
+          { backgroundColor: hexA(chrome.panel, 0.94), borderColor: chrome.border },
+        ]}
+        testID="reader-end-card"
+      >
+        <Text style={[type.overline, { color: chrome.textDim }]}>You finished</Text>
+        <Text style={[type.headline, { color: chrome.text }]} numberOfLines={1}>
+          {title}
+        </Text>
+        {hasNext ? (
+          <Pressable
+            onPress={onNext}
+            accessibilityRole="button"
+            style={({ pressed }) => [
+              styles.endButton,
+              { backgroundColor: pressed ? chrome.accentSolidPressed : chrome.accentSolid },
+            ]}
+          >
+            <Text style={[type.callout, styles.onSolid]}>Next volume</Text>
+            <Icon name="chevron-forward" size={18} color="#ffffff" />
+          </Pressable>
+        ) : (
+          <Text style={[type.footnote, { color: chrome.textDim }]}>{"That's the last volume"}</Text>
+        )}
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.endButton,
+            styles.outlined,
+            {
+              backgroundColor: pressed ? chrome.surfaceAlt : chrome.surface,
+              borderColor: chrome.border,
+            },
+          ]}
+        >
+          <Text style={[type.callout, { color: chrome.text }]}>Back to library</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 34,
+    paddingHorizontal: 10,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  title: { flex: 1 },
+  endWrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  endCard: {
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    gap: 10,
+    padding: 18,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  endButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 44,
+    borderRadius: radius.md,
+  },
+  outlined: { borderWidth: StyleSheet.hairlineWidth },
+  onSolid: { color: '#ffffff', fontWeight: '700' },
+});
