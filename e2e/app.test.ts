@@ -59,7 +59,7 @@ it('starts on the Library tab under the first-run card, which "Explore first" di
 
     await page.getByText('Explore first').click();
     await page.getByText('Explore first').waitFor({ state: 'detached' });
-    await page.getByText('No books on this phone yet').waitFor();
+    await page.getByText('"Local" is empty.', { exact: false }).waitFor();
 
     await page.reload();
     await whenStarted(page);
@@ -98,7 +98,7 @@ it('switches between the five tabs, and follows the device theme at once without
       ['History', 'Nothing here yet.'],
       ['Your PC', 'Connect Kuvelo on your PC'],
       ['Settings', "Your account, your PC and the app's preferences live here."],
-      ['Library', 'No books on this phone yet'],
+      ['Library', '"Local" is empty.'],
     ];
     for (const [name, text] of screens) {
       await tab(page, name).click();
@@ -143,7 +143,7 @@ it.each(['light', 'dark'] as const)(
       await page.getByText('Explore first').waitFor({ state: 'detached' });
       await page.screenshot({ path: path.join(LOOKS, `library-${scheme}.png`) });
       const textColour = await page
-        .getByText('No books on this phone yet')
+        .getByRole('heading', { name: 'Library' })
         .evaluate((el) => getComputedStyle(el).color);
       expect(textColour).toBe(scheme === 'light' ? 'rgb(38, 35, 29)' : 'rgb(236, 234, 228)');
     });

@@ -275,7 +275,8 @@ it('opens a desktop volume by download and by page stream, and saves one for off
       pse: { template: `${desktop.url}/opds/pages/${second.id}/{pageNumber}`, count: 5 },
     });
     await readerReady(page);
-    await page.locator('img').first().waitFor();
+    // The reader's own page: the Library tab under it now shows the saved volume's cover.
+    await page.getByTestId('reader').locator('img').first().waitFor();
     expect(desktop.peer.requests(`/opds/pages/${second.id}/`).length).toBeGreaterThan(0);
     expect(desktop.peer.requests(`/opds/books/${second.id}`)).toHaveLength(0);
     await tapAt(page, RIGHT);

@@ -122,7 +122,7 @@ it('leaves a drag that goes up or down first, or a short slow one, to the tab', 
       { steps: 10, stepMs: 40 },
     );
     expect(await settledTab(page)).toBe('Library');
-    await page.getByText('No books on this phone yet').waitFor();
+    await page.getByText('"Local" is empty.', { exact: false }).waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -1,0 +1,175 @@
+/** The Library tab's sort sheet: the sort chips, a reset link and the result count. */
+import { useContext, useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useReducedMotion } from '../ui/reducedMotion';
+import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { LIBRARY_SORT_OPTIONS, type LibrarySortKey } from './shelves';
+
+const RISE_MS = 220;
+
+export interface LibrarySortSheetProps {
+  visible: boolean;
+  sort: LibrarySortKey;
+  /** How many shelves the current query and sort show. */
+  results: number;
+  onSort: (key: LibrarySortKey) => void;
+  onClose: () => void;
+}
+
+export function resultsText(n: number): string {
+  return `Show ${n} result${n === 1 ? '' : 's'}`;
+}
+
+export function LibrarySortSheet({
+  visible,
+  sort,
+  results,
+  onSort,
+  onClose,
+}: LibrarySortSheetProps) {
+  const { colors } = useTheme();
+  const reduced = useReducedMotion();
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [shown] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) {
+      shown.setValue(0);
+      return undefined;
+    }
+    const run = Animated.timing(shown, {
+      toValue: 1,
+      duration: RISE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    run.start();
+    return () => run.stop();
+  }, [visible, shown]);
+
+  const rise = reduced
+    ? []
+    : [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }) }];
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: colors.panel,
+              borderColor: colors.border,
+              paddingBottom: Math.max(bottom, space.lg) + space.sm,
+              opacity: reduced ? shown : 1,
+              transform: rise,
+            },
+          ]}
+        >
+          <View style={[styles.grabber, { backgroundColor: colors.border }]} />
+          <View style={styles.head}>
+            <Text style={[type.title, { color: colors.text }]} accessibilityRole="header">
+              Sort
+            </Text>
+            {sort !== 'az' ? (
+              <Pressable
+                onPress={() => onSort('az')}
+                accessibilityRole="button"
+                accessibilityLabel="Reset"
+                hitSlop={8}
+              >
+                <Text style={[styles.reset, { color: colors.accentText }]}>Reset</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          <Text style={[type.overline, styles.section, { color: colors.textDim }]}>Sort by</Text>
+          <View style={styles.chips}>
+            {LIBRARY_SORT_OPTIONS.map((option) => {
+              const on = option.key === sort;
+              return (
+                <Pressable
+                  key={option.key}
+                  onPress={() => onSort(option.key)}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: on }}
+                  style={({ pressed }) => [
+                    styles.chip,
+                    on
+                      ? { backgroundColor: colors.accentSoft, borderColor: colors.accentLine }
+                      : { backgroundColor: colors.surface, borderColor: colors.border },
+                    pressed ? styles.pressed : null,
+                  ]}
+                >
+                  <Text style={[styles.chipLabel, { color: on ? colors.accentText : colors.text }]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={resultsText(results)}
+            style={({ pressed }) => [
+              styles.show,
+              { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
+            ]}
+          >
+            <Text style={styles.showLabel}>{resultsText(results)}</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    borderTopLeftRadius: radius.lg + 4,
+    borderTopRightRadius: radius.lg + 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 0,
+    paddingHorizontal: gutter,
+    paddingTop: space.sm,
+  },
+  grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: space.md },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: space.md,
+  },
+  reset: { fontSize: 15, fontWeight: '700' },
+  section: { marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
+  chip: {
+    paddingHorizontal: 14,
+    minHeight: 36,
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  chipLabel: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  show: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  showLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+});

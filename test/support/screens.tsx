@@ -1,0 +1,96 @@
+/**
+ * Screen tests: a screen as the first route of a stack, with the routes it opens recorded, the
+ * dialog host drawn over it, and every toast kept.
+ */
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, configure, render } from '@testing-library/react-native';
+import { createRef, type ComponentType } from 'react';
+import { Dimensions, Text } from 'react-native';
+
+import type { RootStackParamList } from '../../src/app/navigation';
+import { DialogHost } from '../../src/ui/DialogHost';
+import { subscribeToast, type ToastMessage } from '../../src/ui/toasts';
+
+// Screens here read and write real files: give them longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
+
+export interface Opened {
+  name: string;
+  params: unknown;
+}
+
+export interface ScreenUnderTest {
+  /** Every route the screen opened, oldest first. */
+  opened: Opened[];
+  /** Every toast sent while the screen was drawn. */
+  toasts: ToastMessage[];
+  navigation: NavigationContainerRef<RootStackParamList>;
+  /** Opens another route over the screen and comes back, so the screen gains focus again. */
+  refocus(): Promise<void>;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Draws `Screen` as route "Home" of a stack whose other routes record their parameters. */
+export function renderScreen(Screen: ComponentType): ScreenUnderTest {
+  const opened: Opened[] = [];
+  const toasts: ToastMessage[] = [];
+  const off = subscribeToast((m) => toasts.push(m));
+  afterUnmount.push(off);
+  const ref = createRef<NavigationContainerRef<RootStackParamList>>();
+
+  function Recorder({ route }: { route: { name: string; params?: unknown } }) {
+    return <Text>{`${route.name} route`}</Text>;
+  }
+
+  render(
+    <>
+      <NavigationContainer
+        ref={ref}
+        onStateChange={(state) => {
+          const top = state?.routes[state.routes.length - 1];
+          if (top && top.name !== 'Home') opened.push({ name: top.name, params: top.params });
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Screen} />
+          {['Reader', 'Share', 'Social', 'Elsewhere'].map((name) => (
+            <Stack.Screen key={name} name={name} component={Recorder} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>,
+  );
+  return {
+    opened,
+    toasts,
+    get navigation() {
+      return ref.current as NavigationContainerRef<RootStackParamList>;
+    },
+    async refocus() {
+      await act(async () => {
+        (ref.current as unknown as { navigate(name: string): void }).navigate('Elsewhere');
+      });
+      await act(async () => {
+        ref.current?.goBack();
+      });
+    },
+  };
+}
+
+const afterUnmount: (() => void)[] = [];
+
+/** Stops collecting toasts; call in afterEach. */
+export function releaseScreens(): void {
+  for (const off of afterUnmount.splice(0)) off();
+}
+
+/** Gives the window a new size, as rotating the phone or resizing the browser does. */
+export function setWindowWidth(width: number, height = 900): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => {
+    Dimensions.set({ window: size, screen: size });
+  });
+}
