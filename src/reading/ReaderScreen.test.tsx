@@ -588,6 +588,25 @@ describe('the controls', () => {
     expect(Object.keys((await loadSeriesMap())['t:glow'] ?? {})).not.toContain('brightness');
   });
 
+  it('right to left in webtoon mode leaves the scrubber unmirrored and steps one page', async () => {
+    await saveReaderSettings({ mode: 'webtoon', direction: 'rtl' });
+    const uri = await book(5);
+    renderReader({ title: 'Strip RTL', localUri: uri });
+    await until(() => screen.queryByTestId('webtoon-strip') !== null, 'the strip');
+    await veilGone();
+    expect(screen.getByText('Scroll to read · drag to seek · tap to hide')).toBeTruthy();
+    layoutTrack('scrubber-track', 200);
+    phase('scrubber-pan', 'begin', 160);
+    expect(scrubberText()).toEqual([4, 5]);
+    phase('scrubber-pan', 'cancel', 160);
+    act(() =>
+      screen
+        .getByLabelText('Page')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(scrubberText()).toEqual([2, 5]);
+  });
+
   it('the end card goes back to the library', async () => {
     const uri = await book(1);
     const navigation = renderReader({ title: 'Only', localUri: uri });
