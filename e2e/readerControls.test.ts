@@ -92,7 +92,8 @@ it('jumps with the scrubber, and the end card opens the next volume', async () =
     await scrub(page, 0.5, 1);
     await page.getByText('You finished').waitFor();
     await page.getByText('Next volume').click();
-    await page.getByText('Reef 02').first().waitFor({ timeout: 20000 });
+    // The next volume's title in the reader itself: the Library tab beneath lists it too.
+    await page.getByTestId('reader').getByText('Reef 02').first().waitFor({ timeout: 20000 });
     await readerReady(page);
     expect(await shownNumber(page)).toBe('1');
     expect(await page.getByTestId('scrubber-count').textContent()).toBe('4');
