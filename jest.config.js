@@ -38,6 +38,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest.setup.ui.ts'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
     },
     {

@@ -21,8 +21,10 @@ run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 console.log('\n› Web export');
 exportWeb();
 mkdirSync('.tmp', { recursive: true });
+// Half the cores for Jest's workers leaves room for the browsers the end-to-end tests start.
 run('Jest', 'npx', [
   'jest',
+  '--maxWorkers=50%',
   '--json',
   '--outputFile',
   '.tmp/jest-report.json',

@@ -19,6 +19,8 @@ export interface TopBarProps {
   offline: OfflineState | null;
   onBack: () => void;
   onSaveOffline: () => void;
+  optionsOpen: boolean;
+  onToggleOptions: () => void;
 }
 
 export function ReaderTopBar({
@@ -28,6 +30,8 @@ export function ReaderTopBar({
   offline,
   onBack,
   onSaveOffline,
+  optionsOpen,
+  onToggleOptions,
 }: TopBarProps) {
   const chip = (pressed: boolean) => [
     styles.chip,
@@ -76,6 +80,21 @@ export function ReaderTopBar({
           <Text style={[type.footnote, { color: chrome.text }]}>Offline</Text>
         </Pressable>
       ) : null}
+      <Pressable
+        onPress={onToggleOptions}
+        accessibilityRole="button"
+        accessibilityLabel="Reader options"
+        accessibilityState={{ expanded: optionsOpen }}
+        hitSlop={8}
+        style={({ pressed }) => [
+          ...chip(pressed),
+          optionsOpen
+            ? { backgroundColor: chrome.accentSoft, borderColor: chrome.accentLine }
+            : null,
+        ]}
+      >
+        <Icon name="options-outline" size={18} color={optionsOpen ? chrome.accent : chrome.text} />
+      </Pressable>
     </View>
   );
 }

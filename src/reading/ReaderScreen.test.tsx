@@ -18,7 +18,7 @@ import { clearStore } from '../../test/support/account';
 import { pagePng, volumeCbz } from '../../test/peers/desktopLibrary';
 import { ReaderScreen } from './ReaderScreen';
 import { PULL_RACE_MS, RESUME_JUMP_MS, SAVE_DELAY_MS } from './readerSession';
-import { saveReaderSettings } from './readerSettings';
+import { loadDirty, loadReaderSettings, loadSeriesMap, saveReaderSettings } from './readerSettings';
 import type { ReaderParams } from './readerTargets';
 
 const { width: WIDTH } = Dimensions.get('window');
@@ -355,5 +355,266 @@ describe('the top bar', () => {
     expect(screen.getByLabelText('Save for offline')).toBeTruthy();
     const navigation = screen.getByLabelText('Back');
     expect(navigation).toBeTruthy();
+  });
+});
+
+describe('the controls', () => {
+  const options = () => fireEvent.press(screen.getByLabelText('Reader options'));
+  const shownSections = () =>
+    ['Reading mode', 'Direction', 'Pages', 'Fit', 'Background', 'Brightness'].filter(
+      (label) => screen.queryByText(label) !== null,
+    );
+  function drag(id: string, x: number, dx: number, end: State = State.END) {
+    act(() =>
+      fireGestureHandler(getByGestureTestId(id), [
+        { state: State.BEGAN, x, translationX: 0 },
+        { state: State.ACTIVE, x, translationX: 0 },
+        { state: State.ACTIVE, x: x + dx, translationX: dx },
+        { state: end, x: x + dx, translationX: dx },
+      ]),
+    );
+  }
+  /** One phase of a drag, run by the gesture's own handlers so the drag can stay open. */
+  type Phase = 'begin' | 'move' | 'release' | 'cancel';
+  function phase(id: string, which: Phase, x: number, translationX = 0) {
+    const { handlers } = getByGestureTestId(id) as unknown as {
+      handlers: Record<string, (event: object, success?: boolean) => void>;
+    };
+    const event = { x, translationX };
+    act(() => {
+      if (which === 'begin') handlers.onBegin(event);
+      else if (which === 'move') handlers.onUpdate(event);
+      else handlers.onFinalize(event, which === 'release');
+    });
+  }
+  const layoutTrack = (testID: string, width: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 32 } },
+    });
+  const scrubberText = () =>
+    [screen.getByTestId('scrubber-page'), screen.getByTestId('scrubber-count')].map(
+      (node) => node.props.children as number,
+    );
+
+  it('shows the sections of the mode and keeps every change for the series and as the default', async () => {
+    const uri = await book(4);
+    renderReader({ title: 'Night Tram 1', seriesTitle: 'Night Tram', localUri: uri });
+    await opened();
+    await veilGone();
+    expect(screen.getByText('Tap sides to turn · pinch to zoom · LTR')).toBeTruthy();
+    options();
+    expect(screen.getByLabelText('Reader options').props.accessibilityState.expanded).toBe(true);
+    expect(shownSections()).toEqual([
+      'Reading mode',
+      'Direction',
+      'Pages',
+      'Fit',
+      'Background',
+      'Brightness',
+    ]);
+    fireEvent.press(screen.getByText('Fit width'));
+    expect(screen.getByText('Tap sides to turn · scroll to pan · LTR')).toBeTruthy();
+    // Two pages side by side leave nothing to fit.
+    fireEvent.press(screen.getByText('Double'));
+    expect(shownSections()).toEqual([
+      'Reading mode',
+      'Direction',
+      'Pages',
+      'Background',
+      'Brightness',
+    ]);
+    fireEvent.press(screen.getByText('R → L'));
+    expect(screen.getByText('Tap sides to turn · pinch to zoom · RTL')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Background sepia'));
+    expect(screen.getByTestId('reader').props.style).toContainEqual(
+      expect.objectContaining({ backgroundColor: '#f4ecd8' }),
+    );
+    fireEvent.press(screen.getByText('Webtoon'));
+    expect(shownSections()).toEqual(['Reading mode', 'Background', 'Brightness']);
+    expect(screen.getByText('Scroll to read · drag to seek · tap to hide')).toBeTruthy();
+    expect(screen.getByText('Webtoon').parent?.parent?.props.accessibilityState).toEqual(
+      expect.objectContaining({ selected: true }),
+    );
+
+    const kept = { direction: 'rtl', mode: 'webtoon', fit: 'width', bg: 'sepia', layout: 'double' };
+    await until(async () => {
+      const series = (await loadSeriesMap())['t:night-tram'];
+      return JSON.stringify(series) === JSON.stringify(kept);
+    }, 'the series record');
+    let global: unknown = null;
+    await act(async () => {
+      global = await loadReaderSettings();
+    });
+    expect(global).toEqual({ ...kept, brightness: null });
+    expect((await loadDirty()).series['t:night-tram']).toEqual(
+      expect.arrayContaining(['direction', 'mode', 'fit', 'bg']),
+    );
+    // A tap on the page only closes the panel.
+    tap('strip-page-0', WIDTH / 2);
+    expect(screen.queryByTestId('reader-options')).toBeNull();
+    expect(barsShown()).toBe(true);
+  });
+
+  it.each([
+    ['left to right, from the middle of the track onwards', 'ltr', 100, 50, 6, 6],
+    ['right to left, dragged to the left end', 'rtl', 100, -100, 8, 8],
+    ['right to left, at the right end', 'rtl', 200, 0, 1, 1],
+  ] as const)(
+    'the scrubber %s shows the page under the finger and moves only on release',
+    async (_name, direction, x, dx, during, after) => {
+      await saveReaderSettings({ direction });
+      const uri = await book(8);
+      renderReader({ title: `Scrub ${direction} ${x}`, localUri: uri });
+      await opened();
+      await veilGone();
+      expect(scrubberText()).toEqual([1, 8]);
+      layoutTrack('scrubber-track', 200);
+      scrolls.mockClear();
+      phase('scrubber-pan', 'begin', x);
+      phase('scrubber-pan', 'move', x + dx, dx);
+      expect(scrolls).not.toHaveBeenCalled();
+      expect(scrubberText()).toEqual([during, 8]);
+      expect(screen.getByText(`${during} / 8`)).toBeTruthy();
+      expect(screen.getByTestId('scrubber-page').props.children).toBe(during);
+      phase('scrubber-pan', 'release', x + dx, dx);
+      if (after > 1) expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText(`${during} / 8`)).toBeNull();
+      expect(scrubberText()).toEqual([after, 8]);
+      expect(screen.getByLabelText('Page').props.accessibilityValue).toEqual({
+        min: 1,
+        max: 8,
+        now: after,
+        text: `Page ${after} of 8`,
+      });
+    },
+  );
+
+  it('a cancelled scrub moves nothing; a one-page volume reads 1 and 1 and stays at page 0', async () => {
+    const uri = await book(8);
+    renderReader({ title: 'Cancelled', localUri: uri });
+    await opened();
+    await veilGone();
+    layoutTrack('scrubber-track', 200);
+    drag('scrubber-pan', 150, 20, State.CANCELLED);
+    expect(scrubberText()).toEqual([1, 8]);
+    expect(screen.queryByText(/ \/ 8$/)).toBeNull();
+    screen.unmount();
+
+    renderReader({ title: 'Single', localUri: await book(1) });
+    await opened();
+    await veilGone();
+    expect(scrubberText()).toEqual([1, 1]);
+    expect(screen.getByTestId('scrubber-fill').props.style).toContainEqual(
+      expect.objectContaining({ width: '0%' }),
+    );
+    drag('scrubber-pan', 180, 10);
+    expect(scrubberText()).toEqual([1, 1]);
+  });
+
+  it('accessibility steps of the scrubber go spread by spread in paged mode, and stop at the ends', async () => {
+    await saveReaderSettings({ layout: 'double' });
+    const uri = await book(6);
+    renderReader({ title: 'Steps', localUri: uri });
+    await opened();
+    await veilGone();
+    const step = (actionName: string) =>
+      act(() =>
+        screen.getByLabelText('Page').props.onAccessibilityAction({ nativeEvent: { actionName } }),
+      );
+    step('decrement');
+    expect(scrubberText()).toEqual([1, 6]);
+    step('increment');
+    expect(scrubberText()).toEqual([3, 6]);
+    step('increment');
+    expect(scrubberText()).toEqual([5, 6]);
+    step('decrement');
+    expect(scrubberText()).toEqual([3, 6]);
+  });
+
+  it('brightness: a drag sets it in force and stores it on release only, steps store at once, Auto gives it back', async () => {
+    const uri = await book(3);
+    renderReader({ title: 'Bright', seriesTitle: 'Glow', localUri: uri });
+    await opened();
+    await veilGone();
+    options();
+    const head = (text: string) =>
+      expect(screen.getByTestId('Brightness-value').props.children).toBe(text);
+    const stored = async () => {
+      let value: number | null | undefined;
+      await act(async () => {
+        value = (await loadReaderSettings()).brightness;
+      });
+      return value;
+    };
+    head('Auto');
+    expect(screen.getByLabelText('Brightness').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 100,
+      text: 'Auto',
+    });
+    layoutTrack('brightness-track', 200);
+    // The lowest the control goes is 5 %.
+    phase('brightness-pan', 'begin', 0);
+    head('5%');
+    phase('brightness-pan', 'move', 60, 60);
+    head('30%');
+    expect(await stored()).toBeNull();
+    phase('brightness-pan', 'release', 60, 60);
+    await until(async () => (await stored()) === 0.3, 'the stored brightness');
+
+    // A drag the system cancels keeps its value in force without storing it.
+    phase('brightness-pan', 'begin', 100);
+    phase('brightness-pan', 'cancel', 100);
+    head('50%');
+    expect(await stored()).toBe(0.3);
+
+    const step = (actionName: string) =>
+      act(() =>
+        screen
+          .getByLabelText('Brightness')
+          .props.onAccessibilityAction({ nativeEvent: { actionName } }),
+      );
+    step('decrement');
+    head('40%');
+    await until(async () => (await stored()) === 0.4, 'the stepped brightness');
+
+    fireEvent.press(screen.getByTestId('brightness-auto'));
+    head('Auto');
+    await until(async () => (await stored()) === null, 'Auto stored');
+    step('increment');
+    head('100%');
+    await until(async () => (await stored()) === 1, 'the top step');
+    expect(Object.keys((await loadSeriesMap())['t:glow'] ?? {})).not.toContain('brightness');
+  });
+
+  it('right to left in webtoon mode leaves the scrubber unmirrored and steps one page', async () => {
+    await saveReaderSettings({ mode: 'webtoon', direction: 'rtl' });
+    const uri = await book(5);
+    renderReader({ title: 'Strip RTL', localUri: uri });
+    await until(() => screen.queryByTestId('webtoon-strip') !== null, 'the strip');
+    await veilGone();
+    expect(screen.getByText('Scroll to read · drag to seek · tap to hide')).toBeTruthy();
+    layoutTrack('scrubber-track', 200);
+    phase('scrubber-pan', 'begin', 160);
+    expect(scrubberText()).toEqual([4, 5]);
+    phase('scrubber-pan', 'cancel', 160);
+    act(() =>
+      screen
+        .getByLabelText('Page')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(scrubberText()).toEqual([2, 5]);
+  });
+
+  it('the end card goes back to the library', async () => {
+    const uri = await book(1);
+    const navigation = renderReader({ title: 'Only', localUri: uri });
+    await opened();
+    await veilGone();
+    expect(screen.getByText('You finished')).toBeTruthy();
+    expect(screen.getByText("That's the last volume")).toBeTruthy();
+    fireEvent.press(screen.getByText('Back to library'));
+    expect(navigation.goBack).toHaveBeenCalled();
   });
 });

@@ -24,13 +24,21 @@ import { PageController } from './pageController';
 import { PagedList } from './PagedList';
 import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
 import {
+  OPTIONS_OFFSET,
+  OptionsPanel,
+  ReaderBottomBar,
+  ScrubBubble,
+  hintLine,
+  scrubPage,
+} from './ReaderControls';
+import {
   readerPosition,
   roomBinder,
   type BindingHandle,
   type ReaderBinding,
 } from './readerBinding';
 import { readerPalette } from './readerPalette';
-import { ReaderSession } from './readerSession';
+import { ReaderSession, type PageSettings } from './readerSession';
 import { READER_BG } from './readerSettings';
 import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
 import { isDesktopVolume, targetFields, type ReaderTarget } from './readerTargets';
@@ -138,6 +146,31 @@ export function ReaderScreen({ navigation, route }: Props) {
     [optionsOpen, controller, toggleBars, width, rtl],
   );
 
+  /** A mode, a layout or a fit lays the pages out anew, so the zoom goes. */
+  const changeSettings = useCallback(
+    (change: Partial<PageSettings>) => {
+      if (change.mode !== undefined || change.layout !== undefined || change.fit !== undefined) {
+        controller.setZoomed(false);
+      }
+      session.changeSettings(change);
+    },
+    [controller, session],
+  );
+
+  const [scrub, setScrub] = useState<number | null>(null);
+  const seek = useCallback((to: number) => controller.goToPage(to), [controller]);
+  /** One accessibility step of the scrubber: a page in webtoon mode, a spread when paged. */
+  const stepPage = useCallback(
+    (delta: 1 | -1) => {
+      const count = volume?.pageCount ?? 0;
+      const spread = controller.currentSpread();
+      const to = delta > 0 ? spread[spread.length - 1] + 1 : spread[0] - 1;
+      if (to < 0 || to >= count) return;
+      controller.goToPage(to);
+    },
+    [controller, volume],
+  );
+
   const handleStripTap = useCallback(() => {
     if (optionsOpen) setOptionsOpen(false);
     else toggleBars();
@@ -229,6 +262,43 @@ export function ReaderScreen({ navigation, route }: Props) {
           offline={isDesktopVolume(session.target) ? snap.offline : null}
           onBack={leave}
           onSaveOffline={() => void session.saveOffline()}
+          optionsOpen={optionsOpen}
+          onToggleOptions={() => setOptionsOpen((open) => !open)}
+        />
+      ) : null}
+      {barsShown && optionsOpen ? (
+        <OptionsPanel
+          chrome={chrome}
+          settings={settings}
+          spreadsOn={views.spreadsOn}
+          roomLive={false}
+          brightness={snap.brightness}
+          bottom={bottomMargin + OPTIONS_OFFSET}
+          maxHeight={height - (bottomMargin + OPTIONS_OFFSET) - topMargin - OPTIONS_OFFSET}
+          onChange={changeSettings}
+          onBrightness={(value) => session.setBrightness(value)}
+          onBrightnessCommit={(value) => session.commitBrightness(value)}
+        />
+      ) : null}
+      {barsShown ? (
+        <ReaderBottomBar
+          chrome={chrome}
+          page={page}
+          pageCount={volume.pageCount}
+          mirrored={rtl && settings.mode === 'paged'}
+          hint={hintLine(settings, views.spreadsOn)}
+          bottomMargin={bottomMargin}
+          scrub={scrub}
+          onScrub={setScrub}
+          onSeek={seek}
+          onStep={stepPage}
+        />
+      ) : null}
+      {scrub !== null ? (
+        <ScrubBubble
+          chrome={chrome}
+          page={scrubPage(scrub, volume.pageCount) + 1}
+          pageCount={volume.pageCount}
         />
       ) : null}
       {atEnd ? (

@@ -376,6 +376,18 @@ export class ReaderSession {
     if (next !== null) void screenBrightness.set(next).catch(() => undefined);
   }
 
+  /**
+   * Sets the brightness and stores it in the global record alone (it is never kept per
+   * series). Null hands the screen back to the system at once; a failure there is ignored.
+   */
+  commitBrightness(value: number | null): void {
+    if (this.closed) return;
+    this.setBrightness(value);
+    const stored = this.state.brightness;
+    void saveReaderSettings({ brightness: stored }).catch(() => undefined);
+    if (stored === null) void screenBrightness.restore().catch(() => undefined);
+  }
+
   // ---- offline copy and next volume ----
 
   private async checkOffline(): Promise<void> {
