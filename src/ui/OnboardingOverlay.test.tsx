@@ -81,8 +81,7 @@ describe('OnboardingOverlay', () => {
   ])('%s stores the flag, hides the card and opens nothing', async (_how, dismiss) => {
     await renderCard();
     await act(async () => dismiss());
-    // The flag is written to disk first: a machine busy with the browser tests can take a while.
-    await waitFor(() => expect(screen.queryByText('Explore first')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('Explore first')).toBeNull());
     expect(await stored()).toBe('1');
     expect(mockNavigate).not.toHaveBeenCalled();
   });
