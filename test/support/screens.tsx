@@ -4,16 +4,13 @@
  */
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../src/app/navigation';
 import { DialogHost } from '../../src/ui/DialogHost';
 import { subscribeToast, type ToastMessage } from '../../src/ui/toasts';
-
-// Screens here read and write real files: give them longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
 
 export interface Opened {
   name: string;
