@@ -8,6 +8,8 @@ import {
   continueTargetOf,
   continueTitle,
   matchedRowOf,
+  MAX_COUNTED_VOLUMES,
+  missingVolumesOf,
   organizeBannerOf,
   organizeConfirmMessage,
   organizeErrorBanner,
@@ -154,6 +156,12 @@ describe('volumes on the phone, missing volumes, organizing and stats', () => {
       model.steps.map((st) => ({ vol: st.vol, chapters: st.chapters.map((c) => c.name) })),
     ).toEqual(steps);
     expect(model.stats.map((st) => `${st.value} ${st.label}`)).toEqual(stats);
+  });
+
+  it('counts at most a bounded number of volumes from a wild catalog total', () => {
+    const missing = missingVolumesOf(row({ vols: 1e12 }), new Set([2]));
+    expect(missing).toHaveLength(MAX_COUNTED_VOLUMES - 1);
+    expect(missing.slice(0, 2)).toEqual([1, 3]);
   });
 
   it('counts read files, and the backups of this series and library only', () => {
