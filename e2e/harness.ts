@@ -7,8 +7,11 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startStaticServer, type StaticOptions, type StaticServer } from '../scripts/staticServer';
+import { SERVICE_PEER_PORT, ServicePeer } from '../test/peers/service';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** The service address the web build is made with (the fixed port of `npm run peers`). */
+export const BUILT_SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PEER_PORT}`;
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'test-results');
 
@@ -51,6 +54,11 @@ export async function launchBrowser(): Promise<Browser> {
 export interface WebApp {
   server: StaticServer;
   browser: Browser;
+  /**
+   * This file's own service peer, answering every request the pages send to the built-in
+   * service address; its catalog starts empty.
+   */
+  service: ServicePeer;
   /** A new phone-sized browser profile; pages in one context share storage. */
   newContext(): Promise<BrowserContext>;
   close(): Promise<void>;
@@ -59,7 +67,13 @@ export interface WebApp {
 /** Serves dist/ and starts Chromium; call in beforeAll and close in afterAll. */
 export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebApp> {
   const server = await startStaticServer({ root: path.join(ROOT, 'dist'), extra });
+  const service = await ServicePeer.start().catch(async (e) => {
+    await server.close();
+    throw e;
+  });
+  service.state.catalog.series = [];
   const browser = await launchBrowser().catch(async (e) => {
+    await service.close();
     await server.close();
     throw e;
   });
@@ -67,6 +81,7 @@ export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebAp
   return {
     server,
     browser,
+    service,
     async newContext() {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
@@ -74,15 +89,33 @@ export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebAp
         isMobile: true,
         hasTouch: true,
       });
+      await routeService(context, service);
       contexts.push(context);
       return context;
     },
     async close() {
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
       await browser.close().catch(() => undefined);
+      await service.close();
       await server.close();
     },
   };
+}
+
+/**
+ * Sends what the pages ask of the built-in service address to `service` instead, so that files
+ * running side by side each talk to a peer of their own (the browser's CORS preflights are
+ * answered by the routing itself).
+ */
+async function routeService(context: BrowserContext, service: ServicePeer): Promise<void> {
+  await context.route(`${BUILT_SERVICE_ORIGIN}/**`, async (route) => {
+    const url = service.url + route.request().url().slice(BUILT_SERVICE_ORIGIN.length);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort().catch(() => undefined);
+    }
+  });
 }
 
 /** Runs a step against a page and keeps a screenshot when it fails. */

@@ -208,9 +208,31 @@ async function probePage(page: Page): Promise<Page> {
 const volumeKey = (series: string, title: string) =>
   `v:${series.trim().toLowerCase()}::${title.trim().toLowerCase()}`;
 
+/** The catalog's row of the series folder the looks test adds, with a plan of six volumes. */
+const HARBOR_LIGHTS = {
+  id: 4242,
+  title: 'Harbor Lights',
+  author: 'Mika Sato',
+  status: 'Ongoing',
+  coverImage: '',
+  glyph: '🏮',
+  vols: 6,
+  genres: ['Drama', 'Mystery', 'Slice of Life', 'Supernatural'],
+  description:
+    'On a cape where the fog never lifts, a young keeper inherits a lighthouse whose beam ' +
+    'finds ships that sank a century ago — and the people still waiting on board. Each night ' +
+    'the light brings one of them home, and each morning the town remembers a little more.',
+};
+const HARBOR_PLAN = Array.from({ length: 6 }, (_, i) => ({
+  n: i + 1,
+  chapters: Array.from({ length: 5 }, (_, c) => i * 5 + c + 1),
+}));
+
 it.each(['light', 'dark'] as const)(
   'looks finished in %s mode: shelves, a series, the continue row and History',
   async (scheme) => {
+    app.service.state.catalog.series = [HARBOR_LIGHTS];
+    app.service.state.catalog.plans.set(String(HARBOR_LIGHTS.id), HARBOR_PLAN);
     const { page, errors } = await openApp(app);
     await withScreenshot(page, `library-looks-${scheme}`, async () => {
       await page.emulateMedia({ colorScheme: scheme });
@@ -345,6 +367,33 @@ it.each(['light', 'dark'] as const)(
         await page.waitForTimeout(400);
         await page.screenshot({ path: path.join(LOOKS, `library-${name}-${scheme}.png`) });
       };
+
+      // The series sheet: the catalog's row and plan beside what the phone holds.
+      await button(page, 'Harbor Lights, 2 volumes').click();
+      await button(page, 'Continue reading, Vol.02 · 67%').waitFor();
+      await button(page, 'Download 4 missing volumes').waitFor();
+      await page.getByText('2 volumes · long-press to remove').waitFor();
+      await page.waitForFunction(
+        () => {
+          const glow = document.querySelector('[data-testid="sheet-glow"] img');
+          const covers = Array.from(document.querySelectorAll('[data-testid="volume-cover"] img'));
+          return (
+            glow instanceof HTMLImageElement &&
+            glow.complete &&
+            covers.length === 2 &&
+            covers.every((img) => (img as HTMLImageElement).naturalWidth > 0)
+          );
+        },
+        null,
+        { timeout: 20000 },
+      );
+      await look('series-sheet');
+      await button(page, 'Close').click();
+      await page.getByTestId('series-sheet').waitFor({ state: 'detached' });
+      // Reaching the shelf scrolled the grid and hid the bars: scrolling back up shows them.
+      await page.mouse.move(206, 500);
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(400);
       await button(page, 'Local. Switch library').click();
       await button(page, 'Rescan folder').waitFor();
       await look('menu');

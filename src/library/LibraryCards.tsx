@@ -26,7 +26,7 @@ export const COVER_RATIO = 1.45;
 export const CARD_GAP = 12;
 
 /** The cover of a library file (or its extension while it has none), reporting a broken one. */
-function FileCover({
+export function FileCover({
   coverFile,
   fallbackFile,
   onCoverError,
@@ -56,7 +56,8 @@ function FileCover({
   );
 }
 
-function ProgressLine({ frac }: { frac: number }) {
+/** A 4-high bar along a cover's bottom edge, filled to the fraction read. */
+export function ProgressLine({ frac }: { frac: number }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.progress, { backgroundColor: 'rgba(0,0,0,0.45)' }]} pointerEvents="none">

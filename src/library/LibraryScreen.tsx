@@ -45,6 +45,8 @@ import { CARD_GAP, ContinueCard, ShelfCard } from './LibraryCards';
 import { listLibrary, removeFromLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryMenu } from './LibraryMenu';
 import { LibrarySortSheet } from './LibrarySortSheet';
+import { SeriesSheet } from './SeriesSheet';
+import { useSeriesSheet } from './useSeriesSheet';
 import {
   coverCandidates,
   forgetBrokenCover,
@@ -206,6 +208,23 @@ export function LibraryScreen() {
     (file: LibraryFile) => navigation.navigate('Reader', readerParamsFor(file, files)),
     [navigation, files],
   );
+
+  // The series sheet of the open shelf: catalog metadata, organizing and the volume grid.
+  const sheet = useSeriesSheet({
+    seriesKey,
+    setSeriesKey,
+    shelves,
+    files,
+    setFiles,
+    progress,
+    libraries,
+    activeId,
+    openInReader,
+    share: (uris) => navigation.navigate('Share', { uris }),
+  });
+  // The missing-volume picker over the sheet; its panel is drawn as the sheet's overlay.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const [pickerOpen, setPickerOpen] = useState(false);
 
   const endSelection = useCallback(() => {
     setSelecting(false);
@@ -544,6 +563,12 @@ export function LibraryScreen() {
         results={visible.length}
         onSort={setSort}
         onClose={() => setSortOpen(false)}
+      />
+      <SeriesSheet
+        {...sheet.props}
+        onMissingPress={() => setPickerOpen(true)}
+        onCoverError={onCoverError}
+        overlay={null}
       />
       <LibraryMenu
         visible={menuOpen}
