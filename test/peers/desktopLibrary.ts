@@ -15,6 +15,8 @@ export interface DesktopVolume {
   file?: Uint8Array;
   /** Offer a page-streaming link (the default). */
   stream?: boolean;
+  /** Offer a download (acquisition) link (the default). */
+  acquisition?: boolean;
 }
 
 export interface DesktopSeries {
@@ -220,8 +222,10 @@ function volumeEntry(volume: DesktopVolume): string {
     `<updated>${UPDATED}</updated>`,
     link({ rel: IMAGE_REL, type: 'image/png', href: volumeCoverHref(volume) }),
     link({ rel: THUMBNAIL_REL, type: 'image/png', href: `${volumeCoverHref(volume)}?thumb=1` }),
-    link({ rel: ACQUISITION_REL, type, href: bookHref(volume), title: volume.title }),
   ];
+  if (volume.acquisition !== false) {
+    lines.push(link({ rel: ACQUISITION_REL, type, href: bookHref(volume), title: volume.title }));
+  }
   if (volume.stream !== false) {
     lines.push(
       link({ rel: PSE_REL, type: 'image/png', href: pagesHref(volume), 'pse:count': volume.pages }),
