@@ -45,6 +45,8 @@ import { CARD_GAP, ContinueCard, ShelfCard } from './LibraryCards';
 import { listLibrary, removeFromLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryMenu } from './LibraryMenu';
 import { LibrarySortSheet } from './LibrarySortSheet';
+import { useMissingPicker } from './missingPicker';
+import { MissingVolumesPicker } from './MissingVolumesPicker';
 import { SeriesSheet } from './SeriesSheet';
 import { useSeriesSheet } from './useSeriesSheet';
 import {
@@ -86,6 +88,8 @@ export function removeMessage(shelves: number, volumes: number): string {
 }
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const NOTHING_ON_PHONE: ReadonlySet<number> = new Set();
 
 const withoutCover = (file: LibraryFile): LibraryFile => {
   const { coverUri: _drop, ...rest } = file;
@@ -222,9 +226,14 @@ export function LibraryScreen() {
     openInReader,
     share: (uris) => navigation.navigate('Share', { uris }),
   });
-  // The missing-volume picker over the sheet; its panel is drawn as the sheet's overlay.
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const [pickerOpen, setPickerOpen] = useState(false);
+  // The missing-volume picker over the sheet; its panel is drawn as the sheet's overlay. Its
+  // state is the screen's, so a download runs on while the sheet is closed.
+  const picker = useMissingPicker({
+    shelfTitle: sheet.model?.shelf.title ?? null,
+    index: sheet.index,
+    onPhone: sheet.model?.volumesOnPhone ?? NOTHING_ON_PHONE,
+    refresh,
+  });
 
   const endSelection = useCallback(() => {
     setSelecting(false);
@@ -566,9 +575,9 @@ export function LibraryScreen() {
       />
       <SeriesSheet
         {...sheet.props}
-        onMissingPress={() => setPickerOpen(true)}
+        onMissingPress={picker.open}
         onCoverError={onCoverError}
-        overlay={null}
+        overlay={<MissingVolumesPicker picker={picker} />}
       />
       <LibraryMenu
         visible={menuOpen}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startService } from '../../test/support/account';
 import { cbz, putFile, resetPhone } from '../../test/support/library';
-import { loopbackHttp } from '../../test/support/loopbackHttp';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
 import type { ServicePeer } from '../../test/peers/service';
 import type { PeerPlanEntry, PeerSeries } from '../../test/peers/serviceCatalog';
@@ -12,7 +12,6 @@ import { PROGRESS_KEY, volumeKey, type ProgressEntry } from '../account/progress
 import { setServiceOrigin } from '../account/serviceUrl';
 import { writeStoredJson } from '../app/stored';
 import { childDirUri, childUri, files as fileSystem } from '../platform/files';
-import { installPlatform, requireKind } from '../platform/registry';
 import { appLibraryDir } from './libraries';
 import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryScreen } from './LibraryScreen';
@@ -31,14 +30,13 @@ jest.setTimeout(30000);
 const SERIES = 'Iron Wolf';
 const T0 = 1_700_000_000_000;
 
+withNodeFetch();
+
 let service: ServicePeer;
-const realHttp = requireKind('http');
 beforeAll(async () => {
-  installPlatform({ http: loopbackHttp() });
   service = await startService();
 });
 afterAll(async () => {
-  installPlatform({ http: realHttp });
   setServiceOrigin(null);
   await service.close();
 });

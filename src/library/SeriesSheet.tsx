@@ -52,7 +52,7 @@ import {
   type OrganizeBanner,
   type SeriesSheetModel,
   type SheetCover,
-} from './seriesSheet';
+} from './seriesSheetModel';
 import { isRead, progressOf } from './shelves';
 import { useDisplayUri } from './useDisplayUri';
 

@@ -30,7 +30,7 @@ import {
   UNDONE_TEXT,
   type OrganizeBanner,
   type SeriesSheetModel,
-} from './seriesSheet';
+} from './seriesSheetModel';
 import type { SeriesSheetProps } from './SeriesSheet';
 import type { Shelf } from './shelves';
 

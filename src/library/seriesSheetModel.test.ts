@@ -18,7 +18,7 @@ import {
   sheetRowOf,
   volumeBadge,
   type ContinueMode,
-} from './seriesSheet';
+} from './seriesSheetModel';
 
 const SERIES = 'Iron Wolf';
 
