@@ -1,10 +1,10 @@
 /** The Library tab's sort sheet: the sort chips, a reset link and the result count. */
-import { useContext, useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useReducedMotion } from '../ui/reducedMotion';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { useSheetRise } from '../ui/sheetRise';
 import { LIBRARY_SORT_OPTIONS, type LibrarySortKey } from './shelves';
 
 const RISE_MS = 220;
@@ -30,28 +30,8 @@ export function LibrarySortSheet({
   onClose,
 }: LibrarySortSheetProps) {
   const { colors } = useTheme();
-  const reduced = useReducedMotion();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const [shown] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!visible) {
-      shown.setValue(0);
-      return undefined;
-    }
-    const run = Animated.timing(shown, {
-      toValue: 1,
-      duration: RISE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    });
-    run.start();
-    return () => run.stop();
-  }, [visible, shown]);
-
-  const rise = reduced
-    ? []
-    : [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }) }];
+  const { shown, rise, reduced } = useSheetRise(visible, 320, RISE_MS);
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>

@@ -7,11 +7,10 @@
  */
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
   Modal,
   Pressable,
   ScrollView,
@@ -27,10 +26,10 @@ import { DialogHost } from '../ui/DialogHost';
 import { GenreTags } from '../ui/GenreTags';
 import { Icon } from '../ui/Icon';
 import { PressableScale } from '../ui/PressableScale';
-import { useReducedMotion } from '../ui/reducedMotion';
 import { SeriesMetaHeader } from '../ui/SeriesMetaHeader';
 import { Synopsis } from '../ui/Synopsis';
 import { gutter, hexA, radius, space, type, useTheme, type Palette } from '../ui/theme';
+import { useSheetRise } from '../ui/sheetRise';
 import { Toast } from '../ui/Toast';
 import { FileCover, ProgressLine } from './LibraryCards';
 import type { LibraryFile } from './libraryFiles';
@@ -104,38 +103,12 @@ export function SeriesSheet({
   overlay,
 }: SeriesSheetProps) {
   const { colors } = useTheme();
-  const reduced = useReducedMotion();
   const insets = useContext(SafeAreaInsetsContext);
   const window = useWindowDimensions();
   const visible = model !== null;
-  const [shown] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (!visible) {
-      shown.setValue(0);
-      return undefined;
-    }
-    const run = Animated.timing(shown, {
-      toValue: 1,
-      duration: RISE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    });
-    run.start();
-    return () => run.stop();
-  }, [visible, shown]);
+  const { shown, rise, reduced } = useSheetRise(visible, window.height * 0.6, RISE_MS);
 
   const contentWidth = window.width - (insets?.left ?? 0) - (insets?.right ?? 0);
-  const rise = reduced
-    ? []
-    : [
-        {
-          translateY: shown.interpolate({
-            inputRange: [0, 1],
-            outputRange: [window.height * 0.6, 0],
-          }),
-        },
-      ];
 
   return (
     <Modal
