@@ -159,6 +159,9 @@ it('packs chapters into volumes by the catalog plan, reads one, undoes it, and d
     // The new volume holds its three chapters' pages.
     await button(page, 'Vol. 02').click();
     await readerReady(page);
+    const scrubber = page.getByRole('slider', { name: 'Page' });
+    expect(await scrubber.getAttribute('aria-valuemax')).toBe(String(3 * PAGES_PER_CHAPTER));
+    expect(await scrubber.getAttribute('aria-valuetext')).toBe('Page 1 of 9');
     await closeReader(page);
     expect(await pagesRead('Harbor Lights Vol.02')).toBe(3 * PAGES_PER_CHAPTER);
 

@@ -36,6 +36,19 @@ export function trackFraction(x: number, width: number): number {
   return clamp(x / (width || 1), 0, 1);
 }
 
+/**
+ * What an adjustable control reports: given as aria values, which the web build also writes
+ * out (it drops the older value record), so screen readers hear them on every target.
+ */
+export function sliderValue(min: number, max: number, now: number, text?: string) {
+  return {
+    'aria-valuemin': min,
+    'aria-valuemax': max,
+    'aria-valuenow': now,
+    ...(text !== undefined ? { 'aria-valuetext': text } : {}),
+  };
+}
+
 /** The page a scrub fraction lands on, for `pageCount` pages (1 when there are none). */
 export function scrubPage(fraction: number, pageCount: number): number {
   return Math.round(fraction * (Math.max(pageCount, 1) - 1));
@@ -341,12 +354,7 @@ function BrightnessControl({
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel="Brightness"
-          accessibilityValue={{
-            min: 0,
-            max: 100,
-            now: Math.round(shown * 100),
-            ...(auto ? { text: 'Auto' } : {}),
-          }}
+          {...sliderValue(0, 100, Math.round(shown * 100), auto ? 'Auto' : undefined)}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAction}
           testID="brightness-track"
@@ -444,12 +452,7 @@ export function ReaderBottomBar(props: BottomBarProps) {
             accessible
             accessibilityRole="adjustable"
             accessibilityLabel="Page"
-            accessibilityValue={{
-              min: 1,
-              max: count,
-              now: shown,
-              text: `Page ${shown} of ${pageCount}`,
-            }}
+            {...sliderValue(1, count, shown, `Page ${shown} of ${pageCount}`)}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAction}
             testID="scrubber-track"

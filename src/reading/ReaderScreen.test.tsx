@@ -80,6 +80,14 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`Gave up waiting for ${what}.`);
 }
 
+/** The value an adjustable control reports, as min, max, now and text. */
+const sliderOf = (el: { props: Record<string, unknown> }) => ({
+  min: el.props['aria-valuemin'],
+  max: el.props['aria-valuemax'],
+  now: el.props['aria-valuenow'],
+  text: el.props['aria-valuetext'],
+});
+
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 let books = 0;
@@ -480,7 +488,7 @@ describe('the controls', () => {
       if (after > 1) expect(scrolls).toHaveBeenCalledTimes(1);
       expect(screen.queryByText(`${during} / 8`)).toBeNull();
       expect(scrubberText()).toEqual([after, 8]);
-      expect(screen.getByLabelText('Page').props.accessibilityValue).toEqual({
+      expect(sliderOf(screen.getByLabelText('Page'))).toEqual({
         min: 1,
         max: 8,
         now: after,
@@ -547,7 +555,7 @@ describe('the controls', () => {
       return value;
     };
     head('Auto');
-    expect(screen.getByLabelText('Brightness').props.accessibilityValue).toEqual({
+    expect(sliderOf(screen.getByLabelText('Brightness'))).toEqual({
       min: 0,
       max: 100,
       now: 100,
