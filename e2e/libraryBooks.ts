@@ -2,45 +2,15 @@
  * Book files for the Library and History tests in the browser: real PNG pages (a coloured
  * cover with panel frames, so covers and pages are seen to be drawn) packed as CBZ or CBR.
  */
-import { zlibSync } from 'fflate';
-
-import { crc32 } from '../src/platform/zip';
 import { makeRar4, makeZip } from '../test/fixtures/books';
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)) >>> 0);
-  return out;
-}
+import { encodePng } from '../test/fixtures/png';
 
 function png(width: number, height: number, pixel: (x: number, y: number) => number[]): Uint8Array {
-  const stride = width * 3 + 1;
-  const raw = new Uint8Array(stride * height);
+  const pixels = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * stride + 1 + x * 3);
+    for (let x = 0; x < width; x++) pixels.set(pixel(x, y), (y * width + x) * 3);
   }
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header.set([8, 2, 0, 0, 0], 8);
-  const parts = [
-    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlibSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return encodePng(width, height, 3, pixels);
 }
 
 const HUES: [number[], number[]][] = [
