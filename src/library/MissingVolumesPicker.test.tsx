@@ -315,6 +315,26 @@ describe('downloading', () => {
 });
 
 describe('the open shelf', () => {
+  it("keeps a running download to its own series: another series' sheet shows neither its progress nor its failure", async () => {
+    desktop.state.library = [makeSeries('9', 'Blue Sky', 5, 2), makeSeries('4', 'Night Harbor', 2)];
+    await pair();
+    desktop.peer.fault({ match: '/opds/books/9-2', delayMs: 1200, status: 500, times: 1 });
+    const host = await shownList({ shelfTitle: 'Blue Sky', onPhone: [1, 3, 4, 5] });
+    fireEvent.press(downloadButton());
+    await waitFor(() => expect(desktop.peer.requests('/opds/books/9-2')).toHaveLength(1));
+
+    // The sheet moves to Night Harbor, whose volume 2 shares the number of the one downloading.
+    host.rerender({ shelfTitle: null });
+    host.rerender({ shelfTitle: 'Night Harbor', onPhone: [1] });
+    await waitFor(() => expect(rowLabels()).toEqual(['Vol. 02']));
+    expect(within(screen.getByLabelText('Vol. 02')).queryByText(/%$/)).toBeNull();
+
+    // Blue Sky's run fails; Night Harbor's list stays, and is usable once the run has ended.
+    await waitFor(() => expect(isDisabled('Download 1 volume')).toBe(false));
+    expect(screen.queryByText(DOWNLOAD_FAILED_TEXT)).toBeNull();
+    expect(rowLabels()).toEqual(['Vol. 02']);
+  });
+
   it('follows the sheet: a stale answer is dropped, nothing loads while no sheet is open, a later sheet loads afresh', async () => {
     desktop.state.library = [makeSeries('9', 'Blue Sky', 5, 2), makeSeries('4', 'Night Harbor', 2)];
     await pair();

@@ -272,14 +272,20 @@ export class MissingPickerController {
     if (chosen.length === 0) return;
 
     this.set({ downloading: true });
+    // The run belongs to its series: while another series' sheet shows the picker, its rows
+    // get no percentages and its list no failure of this run.
+    const ours = () => this.inputs.shelfTitle === seriesTitle;
     const successes = await downloadPicked(connection, chosen, seriesTitle, (n, ratio) => {
+      if (ratio !== null && !ours()) return;
       const ratios = new Map(this.state.ratios);
       if (ratio === null) ratios.delete(n);
       else ratios.set(n, ratio);
       this.set({ ratios });
     });
     if (successes === 0) {
-      this.set({ downloading: false, message: DOWNLOAD_FAILED_TEXT });
+      this.set(
+        ours() ? { downloading: false, message: DOWNLOAD_FAILED_TEXT } : { downloading: false },
+      );
       return;
     }
     // The button stays busy until the picker closes, so the same volumes are not sent twice,
