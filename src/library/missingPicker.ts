@@ -6,7 +6,7 @@
  * The state lives in a small controller that the Library screen holds through
  * `useMissingPicker`, so a picker left open (or downloading) outlives the sheet that showed it.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { CatalogSeriesRow } from '../catalog/catalogClient';
 import { loadConfig, type ConnectionConfig } from '../desktop/connection';
@@ -332,7 +332,8 @@ export class MissingPickerController {
 export function useMissingPicker(inputs: MissingPickerInputs): MissingPicker {
   const { shelfTitle, index, onPhone, refresh } = inputs;
   const [controller] = useState(() => new MissingPickerController(inputs));
-  useEffect(() => {
+  // Before paint: a sheet of another series never shows the last series' list, even briefly.
+  useLayoutEffect(() => {
     controller.setInputs({ shelfTitle, index, onPhone, refresh });
   }, [controller, shelfTitle, index, onPhone, refresh]);
   const state = useSyncExternalStore(
