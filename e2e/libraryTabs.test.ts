@@ -6,6 +6,7 @@ import type { HistoryEntry } from '../src/library/history';
 import type { LibraryFile } from '../src/library/libraryFiles';
 import type { FileSystem } from '../src/platform/files';
 import type { KvStore } from '../src/platform/kv';
+import { ACQUISITION_REL } from '../test/peers/desktopLibrary';
 import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
 import { midnightOf, progressText, relativeTime, sectionsOf } from '../src/library/historyView';
 import { adapterProbe } from './probe';
@@ -315,7 +316,7 @@ it.each(['light', 'dark'] as const)(
           seriesTitle: 'Sky Lanterns',
           link: {
             href: 'http://127.0.0.1:1/opds/book/3',
-            rel: 'http://opds-spec.org/acquisition',
+            rel: ACQUISITION_REL,
             type: 'application/vnd.comicbook+zip',
             title: 'Sky Lanterns Vol. 3',
           },

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { comicCbz } from '../test/fixtures/comicPages';
 import { DesktopPeer } from '../test/peers/desktop';
-import { makeSeries } from '../test/peers/desktopLibrary';
+import { ACQUISITION_REL, makeSeries } from '../test/peers/desktopLibrary';
 import { startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
 import {
@@ -253,7 +253,7 @@ it('opens a desktop volume by download and by page stream, and saves one for off
     const [first, second] = desktop.state.library[0].volumes;
     const link = {
       href: `${desktop.url}/opds/books/${first.id}`,
-      rel: 'http://opds-spec.org/acquisition',
+      rel: ACQUISITION_REL,
       type: 'application/vnd.comicbook+zip',
     };
     desktop.peer.fault({ match: `/opds/books/${first.id}`, delayMs: 1500, times: 1 });

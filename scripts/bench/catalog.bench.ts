@@ -4,20 +4,10 @@ import { kv } from '../../src/platform/kv';
 import { ServicePeer } from '../../test/peers/service';
 import { CATALOG_SEED, generateCatalog } from '../../test/peers/serviceCatalog';
 import type { Figure } from '../bench';
+import { median } from './timing';
 
 const SERIES = 20000;
 const ROUNDS = 5;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 /** The catalog index at full size: fetched, parsed and stored; revalidated; read back. */
 export default async function catalogBench(): Promise<Figure[]> {
@@ -28,12 +18,12 @@ export default async function catalogBench(): Promise<Figure[]> {
     const bytes = Buffer.byteLength(service.state.catalog.indexReply().json);
 
     let count = 0;
-    const full = await median(async () => {
+    const full = await median(ROUNDS, async () => {
       count = (await fetchCatalog(false)).length;
     });
     if (count !== SERIES) throw new Error(`The index gave ${count} series, not ${SERIES}.`);
-    const revalidate = await median(() => fetchCatalog());
-    const readBack = await median(() => loadCachedCatalog());
+    const revalidate = await median(ROUNDS, () => fetchCatalog());
+    const readBack = await median(ROUNDS, () => loadCachedCatalog());
     const stored = Buffer.byteLength((await kv.get(INDEX_KEY)) ?? '');
     return [
       { name: 'catalog index size, 20,000 series', value: bytes / 1048576, unit: 'MB' },

@@ -7,22 +7,11 @@ import { listLibrary, saveLibrary } from '../../src/library/libraryFiles';
 import { scanLibrary } from '../../src/library/scan';
 import { files } from '../../src/platform/files';
 import type { Figure } from '../bench';
+import { median } from './timing';
 
 const SERIES = 80;
 const PER_SERIES = 25;
 const ROUNDS = 5;
-
-async function median(work: () => Promise<unknown>, before?: () => Promise<unknown>) {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await before?.();
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 /** Every file under a folder, by the file system's own listing and nothing more. */
 async function plainListing(uri: string): Promise<number> {
@@ -55,18 +44,19 @@ export default async function libraryBench(): Promise<Figure[]> {
   const library = await getActiveLibrary();
   const total = SERIES * PER_SERIES;
 
-  const listing = await median(async () => {
+  const listing = await median(ROUNDS, async () => {
     if ((await plainListing(library.dirUri)) !== total)
       throw new Error('The listing missed files.');
   });
   const first = await median(
+    ROUNDS,
     async () => {
       const result = await scanLibrary(library);
       if (result.added !== total) throw new Error(`The scan added ${result.added} files.`);
     },
     () => saveLibrary([]),
   );
-  const rescan = await median(async () => {
+  const rescan = await median(ROUNDS, async () => {
     const result = await scanLibrary(library);
     if (result.added + result.removed !== 0) throw new Error('The rescan changed the list.');
   });

@@ -8,22 +8,11 @@ import { cacheDir, openVolume } from '../../src/reading/volumes';
 import { DesktopPeer } from '../../test/peers/desktop';
 import { ACQUISITION_REL, CBZ_TYPE } from '../../test/peers/desktopLibrary';
 import type { Figure } from '../bench';
+import { median } from './timing';
 
 const PAGES = 300;
 const PAGE_BYTES = 200 * 1024;
 const ROUNDS = 5;
-
-async function median(work: () => Promise<unknown>, before?: () => Promise<unknown>) {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await before?.();
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 /**
  * A desktop volume of 300 pages: the first open (download, listing, manifest, first page)
@@ -56,11 +45,11 @@ export default async function volumesBench(): Promise<Figure[]> {
       return volume;
     };
 
-    const first = await median(firstPage, () => files.delete(cacheDir()));
+    const first = await median(ROUNDS, firstPage, () => files.delete(cacheDir()));
     const volume = await firstPage();
     for (let i = 0; i < PAGES; i++) await volume.getPage(i);
     desktop.peer.clearLog();
-    const reopen = await median(firstPage);
+    const reopen = await median(ROUNDS, firstPage);
     if (desktop.peer.requests('/opds/books/').length > 0) {
       throw new Error('Reopening a cached volume asked the PC again.');
     }

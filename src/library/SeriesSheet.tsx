@@ -84,24 +84,8 @@ export interface SeriesSheetProps {
   overlay?: ReactNode;
 }
 
-export function SeriesSheet({
-  model,
-  progress,
-  organizing,
-  banner,
-  onClose,
-  onContinue,
-  onOpenVolume,
-  onRemoveVolume,
-  onMissingPress,
-  onSend,
-  onOrganize,
-  onDismissBanner,
-  onUndo,
-  onDeleteBackups,
-  onCoverError,
-  overlay,
-}: SeriesSheetProps) {
+export function SeriesSheet(props: SeriesSheetProps) {
+  const { model, onClose, overlay } = props;
   const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const window = useWindowDimensions();
@@ -162,23 +146,7 @@ export function SeriesSheet({
               ]}
               showsVerticalScrollIndicator={false}
             >
-              <SheetBody
-                model={model}
-                progress={progress}
-                organizing={organizing}
-                banner={banner}
-                contentWidth={contentWidth}
-                onContinue={onContinue}
-                onOpenVolume={onOpenVolume}
-                onRemoveVolume={onRemoveVolume}
-                onMissingPress={onMissingPress}
-                onSend={onSend}
-                onOrganize={onOrganize}
-                onDismissBanner={onDismissBanner}
-                onUndo={onUndo}
-                onDeleteBackups={onDeleteBackups}
-                onCoverError={onCoverError}
-              />
+              <SheetBody {...props} model={model} contentWidth={contentWidth} />
             </ScrollView>
             {overlay}
           </Animated.View>

@@ -5,7 +5,7 @@
  * whose listing failed stay.
  */
 import { files, type DirEntry } from '../platform/files';
-import { isContentUri, storageAccess } from '../platform/storageAccess';
+import { documentName, isContentUri, storageAccess } from '../platform/storageAccess';
 import { BOOK_EXT_RE } from '../reading/bookFormats';
 import type { Library } from './libraries';
 import { changeLibrary, libraryIdOf, type LibraryFile } from './libraryFiles';
@@ -32,25 +32,7 @@ export interface ScanResult {
 
 /** The name of a listed entry, from its URI (a document id's last piece for storage access). */
 export function entryName(uri: string): string {
-  const trimmed = uri.replace(/\/+$/, '');
-  let raw = trimmed.slice(trimmed.lastIndexOf('/') + 1);
-  if (isContentUri(trimmed)) {
-    const at = trimmed.lastIndexOf('/document/');
-    if (at >= 0) raw = trimmed.slice(at + '/document/'.length);
-  }
-  let decoded = raw;
-  try {
-    decoded = decodeURIComponent(raw);
-  } catch {
-    // a malformed escape: the name stays encoded
-  }
-  const last =
-    decoded
-      .split('/')
-      .filter((p) => p.length > 0)
-      .pop() ?? '';
-  const name = last.slice(last.lastIndexOf(':') + 1);
-  return name || decoded;
+  return documentName(uri);
 }
 
 /**

@@ -11,7 +11,7 @@ import { kv } from '../platform/kv';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
 import { clearStore, settle, signInAs, startService, until } from '../../test/support/account';
 import { DesktopPeer } from '../../test/peers/desktop';
-import { makeSeries, volumeCbz } from '../../test/peers/desktopLibrary';
+import { ACQUISITION_REL, makeSeries, volumeCbz } from '../../test/peers/desktopLibrary';
 import type { ServicePeer } from '../../test/peers/service';
 import type { ReaderParams } from './readerTargets';
 import {
@@ -283,7 +283,7 @@ describe('opening', () => {
     const volume = desktop.state.library[0].volumes[0];
     const link: OpdsLink = {
       href: `${desktop.url}/opds/books/${volume.id}`,
-      rel: 'http://opds-spec.org/acquisition',
+      rel: ACQUISITION_REL,
       type: 'application/vnd.comicbook+zip',
     };
     const { reader } = session({ title: volume.title, seriesTitle: 'Blue Sky', link });
@@ -387,7 +387,7 @@ describe('offline copies of desktop volumes', () => {
   const volume = () => desktop.state.library[0].volumes[1];
   const link = (): OpdsLink => ({
     href: `${desktop.url}/opds/books/${volume().id}`,
-    rel: 'http://opds-spec.org/acquisition',
+    rel: ACQUISITION_REL,
     type: 'application/vnd.comicbook+zip',
   });
 
@@ -413,7 +413,7 @@ describe('offline copies of desktop volumes', () => {
     const harbor = desktop.state.library[1].volumes[0];
     const link = (): OpdsLink => ({
       href: `${desktop.url}/opds/books/${harbor.id}`,
-      rel: 'http://opds-spec.org/acquisition',
+      rel: ACQUISITION_REL,
       type: 'application/vnd.comicbook+zip',
     });
     const volume = () => harbor;
