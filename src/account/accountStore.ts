@@ -8,8 +8,8 @@
  * store, each sealed together with the identity of the account it belongs to, so that a write
  * cut short between the two stores can never pair one account's record with another's token.
  */
-import { fetchWithTimeout, withTimeout } from '../app/timedRequest';
-import { readStoredText, removeStored, serialByKey, writeStoredJson } from '../app/stored';
+import { fetchWithTimeout, withTimeout } from '../base/timedRequest';
+import { readStoredText, removeStored, serialByKey, writeStoredJson } from '../base/stored';
 import { http } from '../platform/http';
 import { kv } from '../platform/kv';
 import { randomHex } from '../platform/random';

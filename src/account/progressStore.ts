@@ -8,7 +8,7 @@
  * otherwise or when the app leaves the foreground, so the position reaches the account before
  * the system may stop the app.
  */
-import { readStoredJson, serialByKey, writeStoredJson } from '../app/stored';
+import { readStoredJson, serialByKey, writeStoredJson } from '../base/stored';
 import { appState, type AppForeground } from '../platform/appState';
 import { beforeAccountChange, loadToken } from './accountStore';
 import { isRecord, readServiceJson } from './serviceRequest';

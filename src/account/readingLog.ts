@@ -3,7 +3,7 @@
  * for the last 60 days, each finished volume counted once. The whole log is published to the
  * account as this device's reading activity, 5000 ms after the last counted volume.
  */
-import { readStoredJson, serialByKey, writeStoredJson } from '../app/stored';
+import { readStoredJson, serialByKey, writeStoredJson } from '../base/stored';
 import { beforeAccountChange, deviceHash, loadToken } from './accountStore';
 import { isRecord, sendToService } from './serviceRequest';
 

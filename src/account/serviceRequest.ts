@@ -2,7 +2,7 @@
  * The request shapes every service client shares: the bearer header of the signed-in account
  * and a JSON exchange whose time-out covers the reading of the reply as well.
  */
-import { fetchWithTimeout, withTimeout } from '../app/timedRequest';
+import { fetchWithTimeout, withTimeout } from '../base/timedRequest';
 import { http } from '../platform/http';
 import { serviceUrl } from './serviceUrl';
 

@@ -13,8 +13,8 @@ import {
   removeStored,
   serialByKey,
   writeStoredText,
-} from '../app/stored';
-import { withTimeout } from '../app/timedRequest';
+} from '../base/stored';
+import { withTimeout } from '../base/timedRequest';
 import { loadAccount } from '../account/accountStore';
 import { isRecord } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';

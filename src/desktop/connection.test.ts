@@ -1,4 +1,4 @@
-import { DEVICE_NAME } from '../app/deviceName';
+import { DEVICE_NAME } from '../base/deviceName';
 import { kv, type KvStore } from '../platform/kv';
 import { installPlatform, requireKind } from '../platform/registry';
 import { secrets } from '../platform/secrets';

@@ -8,8 +8,8 @@
  * the stores again, so a change made by Setup or Disconnect reaches the very next request.
  */
 import { DEFAULT_SERVICE_ORIGIN } from '../account/serviceUrl';
-import { DEVICE_NAME } from '../app/deviceName';
-import { readStoredText, serialByKey, writeStoredJson } from '../app/stored';
+import { DEVICE_NAME } from '../base/deviceName';
+import { readStoredText, serialByKey, writeStoredJson } from '../base/stored';
 import { bytesToBase64 } from '../platform/base64';
 import { secrets } from '../platform/secrets';
 

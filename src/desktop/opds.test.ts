@@ -11,7 +11,7 @@ import {
   THUMBNAIL_REL,
 } from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
-import { DEVICE_NAME } from '../app/deviceName';
+import { DEVICE_NAME } from '../base/deviceName';
 import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
 import { fetchFeed, hostOf, INSECURE_RELAY_TEXT, parseFeed, resolveUrl } from './opds';
 

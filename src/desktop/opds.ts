@@ -6,7 +6,7 @@
  */
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 
-import { withTimeout } from '../app/timedRequest';
+import { withTimeout } from '../base/timedRequest';
 import { http, isAbortError } from '../platform/http';
 import { authHeaders, isSecureRelayUrl, opdsRoot, type ConnectionConfig } from './connection';
 

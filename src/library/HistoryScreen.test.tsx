@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { pathToFileURL } from 'node:url';
 
-import { writeStoredJson } from '../app/stored';
+import { writeStoredJson } from '../base/stored';
 import { childDirUri, files } from '../platform/files';
 import { cbz, putFile, resetPhone } from '../../test/support/library';
 import { releaseScreens, renderScreen } from '../../test/support/screens';

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 
 import { PROGRESS_KEY, volumeKey, type ProgressEntry } from '../account/progressStore';
-import { writeStoredJson } from '../app/stored';
+import { writeStoredJson } from '../base/stored';
 import { nodePlatform } from '../platform/install.node';
 import { childDirUri, childUri, files as fileSystem } from '../platform/files';
 import { cbz, failingReadsOf, putFile, resetPhone, withStore } from '../../test/support/library';

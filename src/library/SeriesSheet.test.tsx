@@ -10,7 +10,7 @@ import type { ServicePeer } from '../../test/peers/service';
 import type { PeerPlanEntry, PeerSeries } from '../../test/peers/serviceCatalog';
 import { PROGRESS_KEY, volumeKey, type ProgressEntry } from '../account/progressStore';
 import { setServiceOrigin } from '../account/serviceUrl';
-import { writeStoredJson } from '../app/stored';
+import { writeStoredJson } from '../base/stored';
 import { childDirUri, childUri, files as fileSystem } from '../platform/files';
 import { appLibraryDir } from './libraries';
 import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';

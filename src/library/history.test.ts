@@ -1,6 +1,6 @@
 import { failingReadsOf, resetPhone, storedText, withStore } from '../../test/support/library';
 import { volumeKey } from '../account/progressStore';
-import { writeStoredText } from '../app/stored';
+import { writeStoredText } from '../base/stored';
 import { installPlatform, requireKind } from '../platform/registry';
 import {
   HISTORY_KEY,

@@ -12,7 +12,7 @@ import {
   serialByKey,
   writeStoredJson,
   writeStoredText,
-} from '../app/stored';
+} from '../base/stored';
 import type { OpdsLink, PseStreamLink } from '../desktop/opds';
 import { rebaseUri } from './rebase';
 

@@ -1,5 +1,5 @@
 import { failingReadsOf, resetPhone, storedText, withStore } from '../../test/support/library';
-import { writeStoredText } from '../app/stored';
+import { writeStoredText } from '../base/stored';
 import { files } from '../platform/files';
 import { nodePlatform } from '../platform/install.node';
 import { installPlatform, requireKind } from '../platform/registry';

@@ -4,7 +4,7 @@
  * the key's queue, and a state that could not be read is never written over: until it reads
  * again the app works with the built-in library alone and changes fail with a sentence.
  */
-import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../app/stored';
+import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 import { childDirUri, files } from '../platform/files';
 import { isContentUri, storageAccess } from '../platform/storageAccess';
 import { rebaseUri } from './rebase';

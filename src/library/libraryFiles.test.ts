@@ -8,7 +8,7 @@ import {
   storedText,
   withStore,
 } from '../../test/support/library';
-import { writeStoredText } from '../app/stored';
+import { writeStoredText } from '../base/stored';
 import { childUri, files } from '../platform/files';
 import { nodePlatform } from '../platform/install.node';
 import { installPlatform, requireKind } from '../platform/registry';

@@ -5,7 +5,7 @@
  * is saved) never lose each other. A list that could not be read is never written over: it
  * reads as empty and changes leave it as stored until it reads again.
  */
-import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../app/stored';
+import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 import { files } from '../platform/files';
 import { isContentUri, storageAccess } from '../platform/storageAccess';
 import { DEFAULT_LIBRARY_ID, type LibraryKind } from './libraries';

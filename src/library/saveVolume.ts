@@ -6,7 +6,7 @@
  */
 import type { ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
-import { serialByKey } from '../app/stored';
+import { serialByKey } from '../base/stored';
 import { childUri, files } from '../platform/files';
 import { storageAccess } from '../platform/storageAccess';
 import {

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 
-import { readStoredText, writeStoredText } from '../app/stored';
+import { readStoredText, writeStoredText } from '../base/stored';
 import { files, type DirEntry } from '../platform/files';
 import { cacheDir } from './volumes';
 

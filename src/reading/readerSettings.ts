@@ -8,7 +8,7 @@
  * Each record is read, changed and written back in its own queue, so the reader's global and
  * series saves, started together, never lose each other's values or dirty marks.
  */
-import { readStoredJson, serialByKey, updateStoredJson, writeStoredJson } from '../app/stored';
+import { readStoredJson, serialByKey, updateStoredJson, writeStoredJson } from '../base/stored';
 import { desktopKey } from '../catalog/standing';
 
 export type ReaderDirection = 'ltr' | 'rtl';

@@ -8,7 +8,7 @@
  * temporary sibling, a stream page to a temporary name, and each is moved into place only
  * once it is complete, so an interrupted write is never taken for a finished file.
  */
-import { withTimeout } from '../app/timedRequest';
+import { withTimeout } from '../base/timedRequest';
 import { authHeaders, type ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink, PseStreamLink } from '../desktop/opds';
 import {

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { writeStoredText } from '../app/stored';
+import { writeStoredText } from '../base/stored';
 import { kv } from '../platform/kv';
 import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';

@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { readStoredText, writeStoredText } from '../app/stored';
+import { readStoredText, writeStoredText } from '../base/stored';
 import { appearance, type DeviceScheme } from '../platform/appearance';
 
 export type ThemeMode = 'system' | 'light' | 'dark' | 'pink' | 'blue';
