@@ -5,7 +5,6 @@
  */
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -19,7 +18,6 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getAllProgress, type ProgressMap } from '../account/progressStore';
-import type { RootStackParamList } from '../app/navigation';
 import { animateNextLayout } from '../ui/animateNextLayout';
 import { confirmDialog } from '../ui/dialogs';
 import { FadeInView } from '../ui/FadeInView';
@@ -87,8 +85,6 @@ export function removeMessage(shelves: number, volumes: number): string {
   return `Remove ${shelves} series (${volumes} volume${volumes === 1 ? '' : 's'}) from this device?`;
 }
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 const NOTHING_ON_PHONE: ReadonlySet<number> = new Set();
 
 const withoutCover = (file: LibraryFile): LibraryFile => {
@@ -97,7 +93,7 @@ const withoutCover = (file: LibraryFile): LibraryFile => {
 };
 
 export function LibraryScreen() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation();
   const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
