@@ -214,6 +214,15 @@ export function webFiles(): FileSystem {
       return new Uint8Array(await blob.arrayBuffer());
     },
     writeBytes: (uri, bytes) => writeData(uri, bytes as BufferSource),
+    async openRead(uri) {
+      // A File is a snapshot the browser reads lazily: each slice reads only its own bytes.
+      const file = await readFile(uri);
+      return {
+        size: file.size,
+        read: async (offset, length) =>
+          new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer()),
+      };
+    },
     readBase64: async (uri) =>
       bytesToBase64(new Uint8Array(await (await readFile(uri)).arrayBuffer())),
     writeBase64: (uri, base64) => writeData(uri, base64ToBytes(base64) as BufferSource),
