@@ -435,6 +435,37 @@ describe('the RAR opener', () => {
     expect(books.calls('archiveExtract')).toHaveLength(1);
   });
 
+  it('reads the archive once to list it and extract its first batch, and checks pages by one listing', async () => {
+    const { folder, archive } = await volume(makeRar5(rarPages));
+    const reads = watchReads();
+    const checked: string[] = [];
+    const listed: string[] = [];
+    const watched = requireKind('files');
+    installPlatform({
+      files: {
+        ...watched,
+        info: (uri) => {
+          if (uri !== archive) checked.push(uri);
+          return watched.info(uri);
+        },
+        list: (uri) => {
+          listed.push(uri);
+          return watched.list(uri);
+        },
+      },
+    });
+    const opened = await openNativeArchive(folder, archive);
+    const pages = await Promise.all([0, 1, 2].map((i) => opened.getPage(i)));
+    expect(reads.uris).toEqual([archive]);
+    expect(checked).toEqual([]);
+    expect(listed.length).toBeLessThanOrEqual(2);
+    for (let i = 0; i < 8; i++) {
+      const page = await opened.getPage(i);
+      expect((await realFiles.readBytes(page)).length).toBe(700);
+    }
+    expect(pages[2]).toBe(childUri(folder, 'p0002.jpg'));
+  });
+
   it('fails a page still missing after a batch at once, without extracting again', async () => {
     const { folder, archive } = await volume(makeRar5(rarPages.slice(0, 2)));
     await files.writeText(childUri(folder, 'pages.json'), '["ch/8.jpg", "ch/gone.jpg"]');
