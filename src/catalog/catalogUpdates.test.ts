@@ -255,6 +255,10 @@ describe('the updates feed', () => {
     ['a body that is JSON null', () => (service.state.catalog.updatesBody = 'null')],
     ['a body that is a list', () => (service.state.catalog.updatesBody = [])],
     ['a body that is a number', () => (service.state.catalog.updatesBody = '5')],
+    [
+      'a body without end',
+      () => service.http.fault({ match: '/api/catalog/updates', endless: true }),
+    ],
   ])('keeps the stored feed on %s', async (_name, spoil) => {
     const first = await fetchCatalogUpdates();
     await until(async () => (await kv.get(UPDATES_KEY)) !== null, 'the stored feed');

@@ -6,10 +6,9 @@
  * The feed is cached, so a failed fetch still gives the last feed seen.
  */
 import { readStoredJson, writeStoredJson } from '../base/stored';
-import { withTimeout } from '../base/timedRequest';
+import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { isRecord } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';
-import { http } from '../platform/http';
 import type { CatalogSeriesRow, PendingVolume } from './catalogClient';
 
 /** When one series last changed; each an ISO date-time text, each optional. */
@@ -120,8 +119,8 @@ export interface FetchUpdatesOptions {
 
 /**
  * The service's feed, stored for later. When it cannot be had (no answer, an error status, the
- * time-out, a body that is not a JSON object) the cached feed, or with `fallback` false a
- * rejection.
+ * time-out over the whole exchange, a reply past the JSON size limit, a body that is not a JSON
+ * object) the cached feed, or with `fallback` false a rejection.
  */
 export async function fetchCatalogUpdates(
   options: FetchUpdatesOptions = {},
@@ -129,21 +128,17 @@ export async function fetchCatalogUpdates(
   const { fallback = true } = options;
   let feed: CatalogUpdates;
   try {
-    feed = await withTimeout(UPDATES_TIMEOUT_MS, async (signal) => {
-      const res = await http.fetch(serviceUrl('/api/catalog/updates'), {
-        headers: { accept: 'application/json' },
-        credentials: 'omit',
-        signal,
-      });
-      if (!res.ok) {
-        void res.body?.cancel().catch(() => undefined);
-        throw new Error(`The catalog updates answered ${res.status}.`);
-      }
-      const body = (await res.json()) as unknown;
-      // Anything but an object is no feed: it must not replace the stored one.
-      if (!isRecord(body)) throw new Error('The catalog updates are not a JSON object.');
-      return feedOf(body);
-    });
+    const res = await fetchReply(
+      serviceUrl('/api/catalog/updates'),
+      { headers: { accept: 'application/json' }, credentials: 'omit' },
+      UPDATES_TIMEOUT_MS,
+      MAX_JSON_REPLY_BYTES,
+    );
+    if (!res.ok) throw new Error(`The catalog updates answered ${res.status}.`);
+    const body = res.json();
+    // Anything but an object is no feed: it must not replace the stored one.
+    if (!isRecord(body)) throw new Error('The catalog updates are not a JSON object.');
+    feed = feedOf(body);
   } catch (e) {
     if (fallback) return loadCachedUpdates();
     throw new Error('The catalog updates could not be loaded.', { cause: e });

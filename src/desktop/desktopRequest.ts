@@ -46,7 +46,7 @@ export async function exchangeWithDesktop(
   timeoutMs: number,
 ): Promise<DesktopReply | null> {
   const url = desktopUrl(config, path);
-  const headers = authHeaders(config);
+  const headers = authHeaders(config, url);
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
   const init: RequestInit = {
     method: call.method ?? 'GET',
@@ -60,8 +60,9 @@ export async function exchangeWithDesktop(
       void res.body?.cancel().catch(() => undefined);
       return { status: res.status };
     }
-    const reply = await fetchReply(url, init, timeoutMs, MAX_JSON_REPLY_BYTES);
-    return reply.ok ? { status: reply.status, json: reply.json() } : { status: reply.status };
+    const res = await fetchReply(url, init, timeoutMs, MAX_JSON_REPLY_BYTES);
+    if (!isSuccessStatus(res.status)) return { status: res.status };
+    return { status: res.status, json: res.json() };
   } catch {
     return null;
   }
