@@ -67,7 +67,10 @@ async function timeToFirstPage(page: Page, uri: string, title: string): Promise<
   return ms;
 }
 
-/** A new profile's load of the app, from navigation until a tab shows and the splash is gone. */
+/**
+ * A new profile's load of the app, from navigation until a tab answers a touch: it is on
+ * screen and nothing lies over it (the splash lets touches through while it fades).
+ */
 async function coldLoad(app: WebApp): Promise<number> {
   const context = await app.newContext();
   try {
@@ -82,11 +85,13 @@ async function coldLoad(app: WebApp): Promise<number> {
     );
     await page.goto(app.server.url + '/');
     const ready = await page.waitForFunction(
-      () =>
-        document.querySelector('[role="tab"]') &&
-        !document.querySelector('[data-testid="splash-overlay"]')
-          ? performance.now()
-          : null,
+      () => {
+        const tab = document.querySelector('[role="tab"]');
+        const box = tab?.getBoundingClientRect();
+        if (!tab || !box || box.width === 0) return null;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit && tab.contains(hit) ? performance.now() : null;
+      },
       null,
       { polling: 'raf', timeout: 30000 },
     );
