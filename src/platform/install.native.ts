@@ -16,6 +16,7 @@ import { nativeBrightness } from './native/brightness';
 import { nativeKeepAwake } from './native/keepAwake';
 import { nativeLocalImages } from './native/localImages';
 import { nativeStorageAccess } from './native/storageAccess';
+import { nativeKeys } from './native/keys';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -37,4 +38,5 @@ installPlatform({
   localImages: nativeLocalImages(),
   storageAccess: nativeStorageAccess(),
   documentPicker: nativeDocumentPicker(),
+  keys: nativeKeys(),
 });

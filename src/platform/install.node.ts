@@ -10,6 +10,7 @@ import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
+import { nodeKeys, type NodeKeys } from './node/keys';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
 import { nodeScreen, type NodeScreen } from './node/screen';
@@ -37,6 +38,7 @@ export interface NodePlatform {
   brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
+  keys: NodeKeys;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -58,6 +60,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
+  const keys = nodeKeys();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -77,6 +80,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
+    keys,
   });
   current = {
     root: dir,
@@ -92,6 +96,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     brightness,
     storageAccess,
     documentPicker,
+    keys,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;

@@ -16,6 +16,7 @@ import { webBrightness } from './web/brightness';
 import { webKeepAwake } from './web/keepAwake';
 import { webLocalImages } from './web/localImages';
 import { webStorageAccess } from './web/storageAccess';
+import { webKeys } from './web/keys';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -37,4 +38,5 @@ installPlatform({
   localImages: webLocalImages(),
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
+  keys: webKeys(),
 });
