@@ -11,6 +11,7 @@ import {
   THUMBNAIL_REL,
 } from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
+import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { DEVICE_NAME } from '../base/deviceName';
 import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
 import { fetchFeed, hostOf, INSECURE_RELAY_TEXT, parseFeed, resolveUrl } from './opds';
@@ -43,9 +44,7 @@ beforeAll(async () => {
       })),
     ],
   });
-  const closed = await LoopbackPeer.start({ name: 'closed' });
-  closedUrl = closed.url;
-  await closed.close();
+  closedUrl = await closedAddress();
   host = hostOf(desktop.url);
 });
 
@@ -67,22 +66,8 @@ afterAll(async () => {
   await other.close();
 });
 
-const lan = (over: Partial<ConnectionConfig> = {}): ConnectionConfig => ({
-  ...DEFAULT_CONFIG,
-  baseUrl: desktop.url,
-  username: 'reader',
-  password: 'pw',
-  connected: true,
-  ...over,
-});
-const relay = (over: Partial<ConnectionConfig> = {}): ConnectionConfig => ({
-  ...DEFAULT_CONFIG,
-  mode: 'remote',
-  baseUrl: desktop.relayUrl,
-  token: 'tok',
-  connected: true,
-  ...over,
-});
+const lan = (over?: Partial<ConnectionConfig>) => lanPairing(desktop, over);
+const relay = (over?: Partial<ConnectionConfig>) => relayPairing(desktop, over);
 
 describe('fetchFeed against the desktop app', () => {
   it('reads the root feed with the device header, the login and the Atom Accept header', async () => {

@@ -78,6 +78,48 @@ describe('LoopbackPeer', () => {
     });
   });
 
+  it('turns hostile on demand: a body without end, a declared length it never sends, a trickle', async () => {
+    async function readUpTo(res: Response, limit: number, ms: number): Promise<number> {
+      const reader = res.body!.getReader();
+      let got = 0;
+      const stop = setTimeout(() => void reader.cancel(), ms);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return got;
+          got += value.length;
+          if (got >= limit) {
+            await reader.cancel();
+            return got;
+          }
+        }
+      } catch {
+        return got;
+      } finally {
+        clearTimeout(stop);
+      }
+    }
+
+    peer.fault({ match: '/items/endless', endless: true });
+    const endless = await fetch(`${peer.url}/items/endless`);
+    expect(endless.headers.get('content-length')).toBeNull();
+    expect(await readUpTo(endless, 4 * 1024 * 1024, 5000)).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+
+    peer.fault({ match: '/items/huge', declareLength: 6 * 1024 ** 3 });
+    const huge = await fetch(`${peer.url}/items/huge`);
+    expect(huge.headers.get('content-length')).toBe(String(6 * 1024 ** 3));
+    // The real body arrives, then nothing more: the read is still open when the test gives up.
+    const hugeBody = '{"id":"huge","q":null}';
+    expect(await readUpTo(huge, Infinity, 300)).toBe(hugeBody.length);
+
+    peer.fault({ match: '/items/drip', trickle: { bytes: 4, everyMs: 40 } });
+    const start = Date.now();
+    const drip = await fetch(`${peer.url}/items/drip`);
+    expect(await drip.json()).toEqual({ id: 'drip', q: null });
+    // 22 bytes in six pieces: five waits of 40 ms between them.
+    expect(Date.now() - start).toBeGreaterThanOrEqual(190);
+  });
+
   it("answers CORS preflights for the web build's origin with the headers it asked for", async () => {
     const origin = 'http://127.0.0.1:8081';
     const pre = await fetch(`${peer.url}/echo`, {

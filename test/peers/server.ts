@@ -52,6 +52,18 @@ export interface Fault {
   cutBodyAfter?: number;
   /** Replace the body with text that no parser accepts. */
   malformed?: boolean;
+  /**
+   * After the reply's own body, keep sending filler bytes for as long as the client reads (a
+   * body without end). The reply then has no "content-length" unless `declareLength` gives one.
+   */
+  endless?: boolean;
+  /**
+   * Announce this "content-length" whatever the body holds. When the body sent is shorter the
+   * connection then stays open, as a server that promised more and never sends it.
+   */
+  declareLength?: number;
+  /** Send the body `bytes` at a time, one piece every `everyMs` milliseconds. */
+  trickle?: { bytes: number; everyMs: number };
   /** How many requests it hits before it is spent; every one when absent. */
   times?: number;
 }
@@ -120,6 +132,22 @@ function isChunkStream(body: unknown): body is AsyncIterable<Uint8Array> {
   return typeof body === 'object' && body !== null && Symbol.asyncIterator in body;
 }
 
+async function* single(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  if (bytes.length > 0) yield bytes;
+}
+
+const FILLER = Buffer.alloc(64 * 1024, 0x20);
+
+async function* thenForever(chunks: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  yield* chunks;
+  for (;;) yield FILLER;
+}
+
+/** True when the fault shapes how the body is written (rather than what it holds). */
+function shapesBody(fault: Fault | null): boolean {
+  return !!fault && (!!fault.endless || fault.declareLength !== undefined || !!fault.trickle);
+}
+
 export class LoopbackPeer {
   readonly name: string;
   readonly log: PeerRequest[] = [];
@@ -130,6 +158,7 @@ export class LoopbackPeer {
   private readonly wss: WebSocketServer | null;
   private address = '';
   private readonly waits = new Set<() => void>();
+  private closed = false;
 
   private constructor(options: PeerOptions) {
     this.name = options.name;
@@ -213,6 +242,7 @@ export class LoopbackPeer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const wake of [...this.waits]) wake();
     for (const client of this.wss?.clients ?? []) client.terminate();
     this.wss?.close();
@@ -265,24 +295,53 @@ export class LoopbackPeer {
     return null;
   }
 
+  /**
+   * Writes the status, the headers and then the body as it comes, honouring back-pressure, and
+   * shaped by the fault (endless, trickled, with a declared length). Stops when the client goes.
+   */
   private async stream(
     res: ServerResponse,
-    reply: PeerReply,
-    cors: Record<string, string>,
+    status: number,
+    headers: Record<string, string>,
     chunks: AsyncIterable<Uint8Array>,
+    fault: Fault | null,
   ): Promise<void> {
-    const headers: Record<string, string> = { 'content-type': 'application/octet-stream', ...cors };
-    for (const [name, value] of Object.entries(reply.headers ?? {}))
-      headers[name.toLowerCase()] = value;
-    res.writeHead(reply.status ?? 200, headers);
+    const out = { ...headers };
+    if (fault?.endless) delete out['content-length'];
+    if (fault?.declareLength !== undefined) out['content-length'] = String(fault.declareLength);
+    res.writeHead(status, out);
     res.flushHeaders();
+    const source = fault?.endless ? thenForever(chunks) : chunks;
+    const trickle = fault?.trickle;
+    let sent = 0;
     try {
-      for await (const chunk of chunks) {
-        if (res.destroyed) return;
-        await new Promise<void>((resolve, reject) =>
-          res.write(chunk, (e) => (e ? reject(e) : resolve())),
-        );
+      for await (const chunk of source) {
+        const pieces: Uint8Array[] = [];
+        if (trickle) {
+          for (let at = 0; at < chunk.length; at += trickle.bytes) {
+            pieces.push(chunk.subarray(at, at + trickle.bytes));
+          }
+        } else pieces.push(chunk);
+        for (const piece of pieces) {
+          if (trickle && sent > 0) await this.sleep(trickle.everyMs);
+          if (res.destroyed || this.closed) return;
+          const flushed = res.write(piece);
+          sent += piece.length;
+          if (!flushed) {
+            await new Promise<void>((resolve) => {
+              const done = () => {
+                res.off('drain', done);
+                res.off('close', done);
+                resolve();
+              };
+              res.on('drain', done);
+              res.on('close', done);
+            });
+          }
+        }
       }
+      const declared = fault?.declareLength;
+      if (declared !== undefined && sent < declared) return; // promised more: hang until closed
       res.end();
     } catch {
       res.destroy();
@@ -330,7 +389,13 @@ export class LoopbackPeer {
     }
 
     if (isChunkStream(reply.body)) {
-      await this.stream(res, reply, cors, reply.body);
+      const headers: Record<string, string> = {
+        'content-type': 'application/octet-stream',
+        ...cors,
+      };
+      for (const [name, value] of Object.entries(reply.headers ?? {}))
+        headers[name.toLowerCase()] = value;
+      await this.stream(res, reply.status ?? 200, headers, reply.body, fault);
       return;
     }
     const encoded = encodeBody(reply);
@@ -342,6 +407,10 @@ export class LoopbackPeer {
       headers[name.toLowerCase()] = value;
     headers['content-length'] = String(bytes.length);
     if (res.destroyed) return;
+    if (shapesBody(fault)) {
+      await this.stream(res, reply.status ?? 200, headers, single(bytes), fault);
+      return;
+    }
     res.writeHead(reply.status ?? 200, headers);
 
     if (fault?.cutBodyAfter !== undefined) {
