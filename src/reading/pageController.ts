@@ -25,6 +25,11 @@ export const ANCHOR_DELAY_MS = 60;
 export const MODE_SWITCH_MS = 80;
 /** A webtoon item counts as visible from this share on screen, in percent. */
 export const VISIBLE_PERCENT = 10;
+/** Rests of the paged list short of a turn's spread after which the turn gives up. */
+export const TURN_MAX_RESUMES = 3;
+
+/** A side of the screen: where a tap landed, or which arrow key was pressed. */
+export type TurnSide = 'left' | 'right';
 
 /** Spreads are used only in paged mode, outside a live room, by layout and window shape. */
 export function spreadsAreOn(
@@ -122,6 +127,9 @@ export class PageController {
   private readonly timers = new Set<Timer>();
   private jumpTimer: Timer | null = null;
   private anchorTimer: Timer | null = null;
+  /** The list index an animated turn of the paged list is heading to, and its restarts. */
+  private heading: number | null = null;
+  private headingResumes = 0;
   private paged: ScrollableList | null = null;
   private stripList: ScrollableList | null = null;
   private disposed = false;
@@ -190,6 +198,8 @@ export class PageController {
     this.layout = next;
     if (next.spreads !== previous.spreads) {
       this.spreadMap = pageToSpread(next.spreads);
+      // A turn's list index means another spread in the new table.
+      this.heading = null;
       // A table that changes while a scroll is under way moves the items under it: the next
       // rest puts the list back on the current spread instead of reading a page from it.
       if (previous.volume !== null && next.spreads.length !== previous.spreads.length) {
@@ -213,6 +223,7 @@ export class PageController {
 
   private switchedMode(): void {
     this.strip = { visible: [], atEnd: false };
+    this.heading = null;
     const page = this.currentPage;
     if (page <= 0) return;
     this.target = page;
@@ -323,7 +334,11 @@ export class PageController {
     this.jumpingNow = true;
     this.publish({ jumping: true, jumpTarget: this.target });
     this.cancel(this.jumpTimer);
-    this.jumpTimer = this.later(JUMP_VEIL_MAX_MS, () => this.endJump());
+    this.jumpTimer = this.later(JUMP_VEIL_MAX_MS, () => {
+      this.endJump();
+      // Given up: the page is what the strip shows now.
+      this.settleStrip();
+    });
   }
 
   private endJump(): void {
@@ -347,11 +362,33 @@ export class PageController {
     this.retries = 0;
     if (mode === 'webtoon' && Math.abs(target - previous) > 2) this.raiseJump();
     else if (this.jumpingNow) this.publish({ jumpTarget: target });
-    this.scrollTo(index, animated ?? mode === 'paged');
+    const animate = animated ?? mode === 'paged';
+    // A turn that animates is followed to its end: where the list rests on the way (a second
+    // turn asked for meanwhile restarts the scroll) says nothing about the page being read.
+    this.heading = mode === 'paged' && animate && target !== previous ? index : null;
+    this.headingResumes = 0;
+    this.scrollTo(index, animate);
     this.prefetchAround(target);
   };
 
+  /**
+   * Turns a page from a side of the screen: in paged mode from the spread shown, or the one a
+   * running turn is heading to, so that each of several quick turns counts; the left side goes
+   * back when reading left to right and forward when right to left. In webtoon mode, right is
+   * the next page and left the previous one.
+   */
+  turn = (side: TurnSide, rtl: boolean): void => {
+    const spread = this.currentSpread();
+    const forward = this.layout.mode === 'webtoon' ? side === 'right' : (side === 'right') !== rtl;
+    this.goToPage(forward ? spread[spread.length - 1] + 1 : spread[0] - 1);
+  };
+
   // ---- what the lists report ----
+
+  /** A finger took the paged list: from now on it goes where the finger leaves it. */
+  onPagedDrag = (): void => {
+    this.heading = null;
+  };
 
   /** The paged list came to rest at this horizontal offset. */
   onPagedSettle = (offsetX: number): void => {
@@ -360,6 +397,15 @@ export class PageController {
     // While the list is about to be put back on the current spread, where it rests says
     // nothing about the page being read.
     if (!(width > 0) || count <= 0 || this.anchorTimer !== null) return;
+    const heading = this.heading;
+    if (heading !== null) {
+      if (Math.round(offsetX / width) !== heading && this.headingResumes < TURN_MAX_RESUMES) {
+        this.headingResumes += 1;
+        this.scrollTo(heading, true);
+        return;
+      }
+      this.heading = null;
+    }
     if (this.realign) {
       this.realign = false;
       const current = this.spreadMap.get(this.currentPage);
@@ -412,10 +458,19 @@ export class PageController {
     if (atEnd) page = count - 1;
     else if (visible.length > 0) page = Math.min(...visible);
     if (page === null) return;
+    const target = this.target;
+    if (this.jumpingNow && target !== null) {
+      // On the way to the page being jumped to, the strip passes others (it starts at its top,
+      // and pages above grow as their pictures arrive): none of them is the page being read.
+      if (Math.abs(page - target) > 1) return;
+      if (visible.includes(target)) page = target;
+      this.setCurrent(page);
+      this.prefetchAround(page);
+      this.endJump();
+      return;
+    }
     this.setCurrent(page);
     this.prefetchAround(page);
-    const target = this.target;
-    if (this.jumpingNow && target !== null && Math.abs(page - target) <= 1) this.endJump();
   }
 
   onStripScrollFailed = (info: ScrollFailure): void => {

@@ -67,7 +67,7 @@ export default function OnboardingOverlay() {
     }
   };
 
-  useBackCloses(show, () => void finish(false));
+  useBackCloses(show === true, () => void finish(false));
 
   if (!show) return null;
   const tile = `${colors.accentSolid}18`;
