@@ -19,7 +19,7 @@ import OnboardingOverlay from '../ui/OnboardingOverlay';
 import SwipeTabs from '../ui/SwipeTabs';
 import { useTheme } from '../ui/theme';
 import { guarded } from './guarded';
-import { TAB_ORDER, type RootStackParamList, type TabParamList, type TabRouteName } from './navigation';
+import type { RootStackParamList, TabParamList, TabRouteName } from './navigation';
 import { OpdsNavigator } from './OpdsNavigator';
 import { sideSafe } from './SideSafe';
 import { settleTabSlides, shiftFor, SLIDE_OVER_MS } from './tabSlides';
@@ -80,19 +80,25 @@ const TAB_BAR_SHIFT = hideTranslate(120, 'down');
 
 type TabsProps = Partial<NativeStackScreenProps<RootStackParamList, 'Tabs'>>;
 
-/** The index of the tab on show, from the tab navigator's state within the root state. */
-function shownTab(state: { routes: { name: string; state?: { index?: number } }[] } | undefined) {
-  return state?.routes.find((route) => route.name === 'Tabs')?.state?.index ?? 0;
+type Routes = {
+  routes: { name: string; state?: { index?: number; routes: { name: string }[] } }[];
+};
+
+/** Every tab at its rest, as the tab navigator's state within the root state has them. */
+function settleFrom(root: Routes | undefined) {
+  const tabs = root?.routes.find((route) => route.name === 'Tabs')?.state;
+  if (tabs)
+    settleTabSlides(
+      tabs.routes.map((r) => r.name),
+      tabs.index ?? 0,
+    );
 }
 
 export function Tabs({ navigation }: TabsProps) {
   const { colors } = useTheme();
   // Back on show above a screen that was opened mid-slide: every tab at rest.
   useEffect(
-    () =>
-      navigation?.addListener('focus', () => {
-        settleTabSlides(TAB_ORDER, shownTab(navigation.getState()));
-      }),
+    () => navigation?.addListener('focus', () => settleFrom(navigation.getState() as Routes)),
     [navigation],
   );
   const insets = useSafeAreaInsets();
@@ -120,7 +126,10 @@ export function Tabs({ navigation }: TabsProps) {
         screenOptions={options}
         screenListeners={({ navigation: tabs }) => ({
           focus: () => {
-            setTimeout(() => settleTabSlides(TAB_ORDER, tabs.getState().index), SLIDE_OVER_MS);
+            setTimeout(() => {
+              const { routeNames, index } = tabs.getState();
+              settleTabSlides(routeNames, index);
+            }, SLIDE_OVER_MS);
           },
         })}
       >

@@ -14,8 +14,9 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 /** "/" for the first tab, else the focused route's name in lower case, one level per navigator. */
 export function pathOfState(state: AnyState): string {
   const names: string[] = [];
-  for (let at: AnyState | undefined = state; at; ) {
-    const route: AnyState['routes'][number] | undefined = at.routes[at.index ?? at.routes.length - 1];
+  for (let at: AnyState | undefined = state; at;) {
+    const route: AnyState['routes'][number] | undefined =
+      at.routes[at.index ?? at.routes.length - 1];
     if (!route) break;
     names.push(route.name);
     at = route.state as AnyState | undefined;

@@ -18,7 +18,6 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/navigation';
 import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
@@ -39,6 +38,7 @@ import {
   type ReaderBinding,
 } from './readerBinding';
 import { readerPalette } from './readerPalette';
+import type { ReaderRouteParams } from './readerRoutes';
 import { ReaderSession, type PageSettings } from './readerSession';
 import { READER_BG } from './readerSettings';
 import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
@@ -47,9 +47,7 @@ import { JumpVeil, ResumeVeil } from './ReaderVeils';
 import { usePageViews } from './usePageViews';
 import { WebtoonStrip } from './WebtoonStrip';
 
-export type { ReaderParams, ReaderTarget } from './readerTargets';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Reader'>;
+type Props = NativeStackScreenProps<ReaderRouteParams, 'Reader'>;
 
 /** The end card's bottom edge above the bottom margin. */
 const END_CARD_OFFSET = 86;

@@ -302,7 +302,9 @@ describe('quick turns', () => {
       const pages = new PageController();
       const paged = list();
       pages.setPagedList(paged);
-      pages.setLayout(layout(open, { spreadsOn, spreads: buildSpreads(8, spreadsOn, () => false) }));
+      pages.setLayout(
+        layout(open, { spreadsOn, spreads: buildSpreads(8, spreadsOn, () => false) }),
+      );
       jest.advanceTimersByTime(ANCHOR_DELAY_MS);
       pages.turn(side, rtl);
       pages.turn(side, rtl);

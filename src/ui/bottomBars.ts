@@ -23,7 +23,11 @@ function subscribe(listener: () => void): () => void {
 
 /** The top edge of the highest bar on show, above the screen's bottom edge; 0 with none. */
 export function useBottomBarsTop(): number {
-  return useSyncExternalStore(subscribe, () => highest, () => highest);
+  return useSyncExternalStore(
+    subscribe,
+    () => highest,
+    () => highest,
+  );
 }
 
 /** Tells, while `top` is a number, that a bar's top edge stands `top` above the bottom edge. */
