@@ -238,7 +238,6 @@ export function PagedList({
       initialScrollIndex={rtl && count > 0 ? count - 1 : undefined}
       windowSize={5}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-      onScrollBeginDrag={controller.onPagedDrag}
       onMomentumScrollEnd={onMomentumScrollEnd}
       onScroll={onScroll}
       scrollEventThrottle={32}

@@ -290,13 +290,13 @@ describe('re-anchoring and switching mode', () => {
 
 describe('quick turns', () => {
   it.each([
-    // side, right to left, spreads on, pages after two turns from the start
+    // side, right to left, spreads on, the page two turns from the start reach
     ['right', false, false, 2],
     ['left', true, false, 2],
     ['right', false, true, 4],
     ['left', true, true, 4],
   ] as const)(
-    'two %s turns (rtl %s, spreads %s) in a row reach page %i, whatever the list rests on between',
+    "two %s turns (rtl %s, spreads %s) in a row reach page %i: the second turns from the first one's page",
     (side, rtl, spreadsOn, reached) => {
       const { open } = volume(8);
       const pages = new PageController();
@@ -309,41 +309,12 @@ describe('quick turns', () => {
       pages.turn(side, rtl);
       pages.turn(side, rtl);
       expect(pages.current).toBe(reached);
-      const index = pages.spreadIndexOf(reached);
-      expect(paged.calls.at(-1)).toEqual({ index, animated: true });
-      // The first turn's scroll comes to rest one item short: the list is sent on, and the
-      // page being read stays the one the turns asked for.
-      paged.calls.length = 0;
-      pages.onPagedSettle(400 * (index - 1));
-      expect(pages.current).toBe(reached);
-      expect(paged.calls).toEqual([{ index, animated: true }]);
-      pages.onPagedSettle(400 * index);
-      expect(pages.current).toBe(reached);
-      // Then a rest is read as it is again.
-      pages.onPagedSettle(400 * (index - 1));
-      expect(pages.current).toBe(pages.currentSpread()[pages.currentSpread().length - 1]);
-      expect(pages.current).toBeLessThan(reached);
+      expect(paged.calls.at(-1)).toEqual({ index: pages.spreadIndexOf(reached), animated: true });
+      // And back the other way.
+      pages.turn(side === 'right' ? 'left' : 'right', rtl);
+      expect(pages.current).toBe(spreadsOn ? 2 : 1);
     },
   );
-
-  it('a finger on the list, or a turn that cannot arrive, gives the list back to what it shows', () => {
-    const { open } = volume(8);
-    const pages = new PageController();
-    const paged = list();
-    pages.setPagedList(paged);
-    pages.setLayout(layout(open));
-    jest.advanceTimersByTime(ANCHOR_DELAY_MS);
-    pages.turn('right', false);
-    pages.onPagedDrag();
-    pages.onPagedSettle(0);
-    expect(pages.current).toBe(0);
-
-    pages.goToPage(5);
-    for (let i = 0; i < 3; i++) pages.onPagedSettle(400 * 4);
-    expect(pages.current).toBe(5);
-    pages.onPagedSettle(400 * 4);
-    expect(pages.current).toBe(4);
-  });
 
   it('in webtoon mode, right is the next page and left the previous one', () => {
     const { open } = volume(8);

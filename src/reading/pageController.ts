@@ -25,9 +25,6 @@ export const ANCHOR_DELAY_MS = 60;
 export const MODE_SWITCH_MS = 80;
 /** A webtoon item counts as visible from this share on screen, in percent. */
 export const VISIBLE_PERCENT = 10;
-/** Rests of the paged list short of a turn's spread after which the turn gives up. */
-export const TURN_MAX_RESUMES = 3;
-
 /** A side of the screen: where a tap landed, or which arrow key was pressed. */
 export type TurnSide = 'left' | 'right';
 
@@ -127,9 +124,6 @@ export class PageController {
   private readonly timers = new Set<Timer>();
   private jumpTimer: Timer | null = null;
   private anchorTimer: Timer | null = null;
-  /** The list index an animated turn of the paged list is heading to, and its restarts. */
-  private heading: number | null = null;
-  private headingResumes = 0;
   private paged: ScrollableList | null = null;
   private stripList: ScrollableList | null = null;
   private disposed = false;
@@ -198,8 +192,6 @@ export class PageController {
     this.layout = next;
     if (next.spreads !== previous.spreads) {
       this.spreadMap = pageToSpread(next.spreads);
-      // A turn's list index means another spread in the new table.
-      this.heading = null;
       // A table that changes while a scroll is under way moves the items under it: the next
       // rest puts the list back on the current spread instead of reading a page from it.
       if (previous.volume !== null && next.spreads.length !== previous.spreads.length) {
@@ -223,7 +215,6 @@ export class PageController {
 
   private switchedMode(): void {
     this.strip = { visible: [], atEnd: false };
-    this.heading = null;
     const page = this.currentPage;
     if (page <= 0) return;
     this.target = page;
@@ -362,12 +353,7 @@ export class PageController {
     this.retries = 0;
     if (mode === 'webtoon' && Math.abs(target - previous) > 2) this.raiseJump();
     else if (this.jumpingNow) this.publish({ jumpTarget: target });
-    const animate = animated ?? mode === 'paged';
-    // A turn that animates is followed to its end: where the list rests on the way (a second
-    // turn asked for meanwhile restarts the scroll) says nothing about the page being read.
-    this.heading = mode === 'paged' && animate && target !== previous ? index : null;
-    this.headingResumes = 0;
-    this.scrollTo(index, animate);
+    this.scrollTo(index, animated ?? mode === 'paged');
     this.prefetchAround(target);
   };
 
@@ -385,11 +371,6 @@ export class PageController {
 
   // ---- what the lists report ----
 
-  /** A finger took the paged list: from now on it goes where the finger leaves it. */
-  onPagedDrag = (): void => {
-    this.heading = null;
-  };
-
   /** The paged list came to rest at this horizontal offset. */
   onPagedSettle = (offsetX: number): void => {
     const { width, spreads, volume } = this.layout;
@@ -397,15 +378,6 @@ export class PageController {
     // While the list is about to be put back on the current spread, where it rests says
     // nothing about the page being read.
     if (!(width > 0) || count <= 0 || this.anchorTimer !== null) return;
-    const heading = this.heading;
-    if (heading !== null) {
-      if (Math.round(offsetX / width) !== heading && this.headingResumes < TURN_MAX_RESUMES) {
-        this.headingResumes += 1;
-        this.scrollTo(heading, true);
-        return;
-      }
-      this.heading = null;
-    }
     if (this.realign) {
       this.realign = false;
       const current = this.spreadMap.get(this.currentPage);
