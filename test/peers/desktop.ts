@@ -20,6 +20,9 @@ import {
   type DesktopSeries,
   type DesktopVolume,
 } from './desktopLibrary';
+import { onFreeLoopback } from '../../src/platform/node/loopback';
+import type { ShareBus } from '../../src/platform/node/shareBus';
+import { DesktopShare, type DesktopShareState } from './desktopShare';
 import type { PeerStarter } from './index';
 import { LoopbackPeer, route, type PeerHandler, type PeerReply, type PeerRequest } from './server';
 
@@ -79,6 +82,11 @@ export interface DesktopPeerOptions {
   /** Start with the sample library and a relay token. */
   sample?: boolean;
   state?: Partial<DesktopState>;
+  /**
+   * Also run the desktop's Share server (4570 and 4571), announced on `bus`. The desktop then
+   * takes a loopback address of its own, which its catalog shares.
+   */
+  share?: { bus?: ShareBus; state?: Partial<DesktopShareState> };
 }
 
 export class DesktopPeer {
@@ -88,6 +96,8 @@ export class DesktopPeer {
   private constructor(
     readonly peer: LoopbackPeer,
     state: DesktopState,
+    /** The desktop's Share server, when started with one. */
+    readonly share: DesktopShare | null = null,
   ) {
     this.state = state;
   }
@@ -98,8 +108,21 @@ export class DesktopPeer {
       if (!options.state?.library) state.library = sampleLibrary();
       if (!options.state?.relayToken) state.relayToken = SAMPLE_RELAY_TOKEN;
     }
-    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port });
-    const desktop = new DesktopPeer(peer, state);
+    const shareOptions = options.share;
+    let share: DesktopShare | null = null;
+    let host: string | undefined;
+    if (shareOptions) {
+      const found = await onFreeLoopback((at) => DesktopShare.start({ host: at, ...shareOptions }));
+      share = found.value;
+      host = found.host;
+    }
+    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port, host }).catch(
+      async (e: unknown) => {
+        await share?.close();
+        throw e;
+      },
+    );
+    const desktop = new DesktopPeer(peer, state, share);
     desktop.mountCatalog();
     return desktop;
   }
@@ -114,8 +137,8 @@ export class DesktopPeer {
     return `${this.peer.url}${RELAY_PREFIX}`;
   }
 
-  close(): Promise<void> {
-    return this.peer.close();
+  async close(): Promise<void> {
+    await Promise.all([this.peer.close(), this.share?.close()]);
   }
 
   /** Series by id, volume by id. */
