@@ -8,8 +8,9 @@ import { getShareState } from './state';
 
 /** Sends a JSON reply to a request event; a reply that cannot be sent is lost with its request. */
 export async function reply(id: string, status: number, body: unknown): Promise<void> {
+  const text = JSON.stringify(body);
   try {
-    await shareNative?.respond(id, status, JSON.stringify(body));
+    await shareNative?.respond(id, status, text);
   } catch {
     // the requester gives up on its own time-out
   }
