@@ -1,11 +1,11 @@
 /**
  * The desktop app as a loopback peer: its OPDS 1.x catalog at /opds (root, series and search
  * feeds, covers, book files, page streams) and the same paths through the service's relay
- * under /opds-remote.
+ * under /opds-remote, and its download interface (queue, activity, controls, disconnect).
  *
  * It checks what the real desktop app and relay check: the LAN login (HTTP Basic, while a
  * username or password is set), the relay's bearer token, and the `X-Kuvelo-Device` header.
- * Tests set and read `state`; faults come from the underlying `LoopbackPeer`. Further
+ * Tests set and read `state` and `downloads`; faults come from the underlying `LoopbackPeer`. Further
  * endpoints join through `handle`, which mounts a handler on both paths with their checks.
  */
 import {
@@ -23,8 +23,20 @@ import {
 import { onFreeLoopback } from '../../src/platform/node/loopback';
 import type { ShareBus } from '../../src/platform/node/shareBus';
 import { DesktopShare, type DesktopShareState } from './desktopShare';
-import type { PeerStarter } from './index';
-import { LoopbackPeer, route, type PeerHandler, type PeerReply, type PeerRequest } from './server';
+import {
+  defaultDesktopDownloads,
+  mountDownloads,
+  sampleDesktopDownloads,
+  type DesktopDownloads,
+} from './desktopDownloads';
+import {
+  LoopbackPeer,
+  route,
+  type PeerHandler,
+  type PeerReply,
+  type PeerRequest,
+  type PeerStarter,
+} from './server';
 
 export const RELAY_PREFIX = '/opds-remote';
 export const DESKTOP_PORT = 8710;
@@ -82,6 +94,7 @@ export interface DesktopPeerOptions {
   /** Start with the sample library and a relay token. */
   sample?: boolean;
   state?: Partial<DesktopState>;
+  downloads?: Partial<DesktopDownloads>;
   /**
    * Also run the desktop's Share server (4570 and 4571), announced on `bus`. The desktop then
    * takes a loopback address of its own, which its catalog shares.
@@ -91,15 +104,19 @@ export interface DesktopPeerOptions {
 
 export class DesktopPeer {
   state: DesktopState;
+  /** The download queue and activity the desktop app reports, and the goodbyes it heard. */
+  downloads: DesktopDownloads;
   private readonly cbzCache = new Map<string, Uint8Array>();
 
   private constructor(
     readonly peer: LoopbackPeer,
     state: DesktopState,
+    downloads: DesktopDownloads,
     /** The desktop's Share server, when started with one. */
     readonly share: DesktopShare | null = null,
   ) {
     this.state = state;
+    this.downloads = downloads;
   }
 
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
@@ -108,6 +125,10 @@ export class DesktopPeer {
       if (!options.state?.library) state.library = sampleLibrary();
       if (!options.state?.relayToken) state.relayToken = SAMPLE_RELAY_TOKEN;
     }
+    const downloads = {
+      ...(options.sample ? sampleDesktopDownloads() : defaultDesktopDownloads()),
+      ...options.downloads,
+    };
     const shareOptions = options.share;
     let share: DesktopShare | null = null;
     let host: string | undefined;
@@ -122,8 +143,12 @@ export class DesktopPeer {
         throw e;
       },
     );
-    const desktop = new DesktopPeer(peer, state, share);
+    const desktop = new DesktopPeer(peer, state, downloads, share);
     desktop.mountCatalog();
+    mountDownloads(
+      (method, pattern, handler) => desktop.handle(method, pattern, handler),
+      () => desktop.downloads,
+    );
     return desktop;
   }
 
