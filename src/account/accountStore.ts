@@ -8,13 +8,12 @@
  * store, each sealed together with the identity of the account it belongs to, so that a write
  * cut short between the two stores can never pair one account's record with another's token.
  */
-import { fetchWithTimeout, withTimeout } from '../base/timedRequest';
+import { fetchReply } from '../base/timedRequest';
 import { readStoredText, removeStored, serialByKey, writeStoredJson } from '../base/stored';
-import { http } from '../platform/http';
 import { kv } from '../platform/kv';
 import { randomHex } from '../platform/random';
 import { secrets } from '../platform/secrets';
-import { bearerHeaders, isRecord } from './serviceRequest';
+import { isRecord, readServiceJson } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 /** The user as the service sent it on approval; fields beyond these are kept unread. */
@@ -347,15 +346,22 @@ export function consumeSignIn(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Device sign-in and download history
 
-/** Starts a device sign-in; fails with the sentence shown, or the HTTP client's own error. */
+/** The sign-in replies are a few short fields. */
+const SIGN_IN_REPLY_BYTES = 64 * 1024;
+
+/**
+ * Starts a device sign-in; fails with the sentence shown, or the HTTP client's own error. The
+ * time-out covers the reply's body too, so a reply that stalls cannot hold the sign-in.
+ */
 export async function startLink(): Promise<SignInLink> {
-  const res = await fetchWithTimeout(
+  const res = await fetchReply(
     serviceUrl('/api/desktop/start'),
     { method: 'POST' },
     START_TIMEOUT_MS,
+    SIGN_IN_REPLY_BYTES,
   );
   if (!res.ok) throw new Error(`Could not start sign in (${res.status}).`);
-  const reply = (await res.json()) as unknown;
+  const reply = res.json();
   // Without a code there is nothing to approve, and without the secret nothing to poll with.
   if (!isRecord(reply) || !text(reply.code) || !text(reply.secret)) {
     throw new Error('Could not start sign in.');
@@ -371,7 +377,7 @@ export function approveUrl(code: string, signup = false): string {
 
 /** Asks whether the code was approved; "approved" only together with a token. */
 export async function pollLink(code: string, secret: string): Promise<PollResult> {
-  const res = await fetchWithTimeout(
+  const res = await fetchReply(
     serviceUrl('/api/desktop/poll'),
     {
       method: 'POST',
@@ -379,9 +385,10 @@ export async function pollLink(code: string, secret: string): Promise<PollResult
       body: JSON.stringify({ code, secret, device_hash: await deviceHash() }),
     },
     POLL_TIMEOUT_MS,
+    SIGN_IN_REPLY_BYTES,
   );
   if (!res.ok) throw new Error(`Sign in failed (${res.status}).`);
-  const reply = (await res.json()) as unknown;
+  const reply = res.json();
   if (
     isRecord(reply) &&
     reply.status === 'approved' &&
@@ -396,19 +403,8 @@ export async function pollLink(code: string, secret: string): Promise<PollResult
 
 /** The account's downloads made on the desktop app; an empty list on any failure. */
 export async function fetchDownloadHistory(token: string): Promise<DownloadHistoryItem[]> {
-  try {
-    return await withTimeout(HISTORY_TIMEOUT_MS, async (signal) => {
-      const res = await http.fetch(serviceUrl('/api/downloads'), {
-        headers: bearerHeaders(token),
-        signal,
-      });
-      if (!res.ok) return [];
-      const reply = (await res.json()) as unknown;
-      if (!isRecord(reply) || !Array.isArray(reply.items)) return [];
-      // A list row needs a record to read its title from.
-      return reply.items.filter(isRecord) as unknown as DownloadHistoryItem[];
-    });
-  } catch {
-    return [];
-  }
+  const reply = await readServiceJson('/api/downloads', { token }, HISTORY_TIMEOUT_MS);
+  if (!isRecord(reply) || !Array.isArray(reply.items)) return [];
+  // A list row needs a record to read its title from.
+  return reply.items.filter(isRecord) as unknown as DownloadHistoryItem[];
 }

@@ -141,6 +141,18 @@ describe('pulling the account document', () => {
     expect(await getAllProgress()).toEqual({});
   });
 
+  it('stops a reply without end, or one declaring gigabytes, at its byte limit', async () => {
+    await signInAs(service, { id: 'u1' });
+    service.state.entries('u1')['v:a::b'] = entry(1, 5);
+    // With the clock stopped the time-out never fires: only the limit can end these pulls.
+    fakeTimers();
+    for (const fault of [{ endless: true }, { declareLength: 6 * 1024 ** 3 }]) {
+      service.http.fault({ match: '/api/progress', times: 1, ...fault });
+      expect(await pullProgress()).toBe(false);
+    }
+    expect(await getAllProgress()).toEqual({});
+  });
+
   it('gives the whole account document, every key included, or {} on failure', async () => {
     expect(await fetchAccountProgress()).toEqual({});
     await signInAs(service, { id: 'u1' });

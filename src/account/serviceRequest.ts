@@ -2,8 +2,7 @@
  * The request shapes every service client shares: the bearer header of the signed-in account
  * and a JSON exchange whose time-out covers the reading of the reply as well.
  */
-import { fetchWithTimeout, withTimeout } from '../base/timedRequest';
-import { http } from '../platform/http';
+import { fetchReply, fetchWithTimeout, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { serviceUrl } from './serviceUrl';
 
 /** `Authorization` with the bearer token, plus `Content-Type` for calls with a JSON body. */
@@ -35,21 +34,19 @@ function requestInit(call: ServiceCall): RequestInit {
 }
 
 /**
- * One call whose request and reply reading both fall under `ms`. Gives the parsed JSON of a
- * successful reply, or null for an error status, a failure, the time-out or a body that is not
- * JSON.
+ * One call whose request and reply reading both fall under `ms`, with a reply of at most
+ * `maxBytes`. Gives the parsed JSON of a successful reply, or null for an error status, a
+ * failure, the time-out, a reply past the limit or a body that is not JSON.
  */
 export async function readServiceJson(
   path: string,
   call: ServiceCall,
   ms: number,
+  maxBytes = MAX_JSON_REPLY_BYTES,
 ): Promise<unknown | null> {
   try {
-    return await withTimeout(ms, async (signal) => {
-      const res = await http.fetch(serviceUrl(path), { ...requestInit(call), signal });
-      if (!res.ok) return null;
-      return (await res.json()) as unknown;
-    });
+    const reply = await fetchReply(serviceUrl(path), requestInit(call), ms, maxBytes);
+    return reply.ok ? reply.json() : null;
   } catch {
     return null;
   }

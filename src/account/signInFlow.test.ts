@@ -132,6 +132,25 @@ describe('the device sign-in', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('ends at its limit while a poll still waits for a reply that stalled after its headers', async () => {
+    const { seen, handlers: h } = handlers();
+    await beginSignIn(false, h);
+    // The peer's own stall runs on the faked clock too: it never ends within the test.
+    service.http.fault({ match: '/api/desktop/poll', stallBodyMs: 1e9 });
+    jest.advanceTimersByTime(SIGN_IN_POLL_MS);
+    await until(() => polls().length === 1, 'the first poll');
+    await settle();
+
+    jest.advanceTimersByTime(SIGN_IN_LIMIT_MS);
+    await until(() => seen.errors.length === 1, 'the time-out');
+    expect(seen.errors).toEqual([SIGN_IN_TIMED_OUT]);
+    expect(getSignInFlow()).toEqual({ link: null, starting: false });
+    const asked = polls().length;
+    jest.advanceTimersByTime(SIGN_IN_POLL_MS * 4);
+    await settle();
+    expect(polls()).toHaveLength(asked);
+  });
+
   it('ignores an approval that arrives after Cancel', async () => {
     service.addUser({ id: 'u1' });
     const { seen, handlers: h } = handlers();
@@ -198,6 +217,29 @@ describe('a sign-in that cannot start', () => {
       'Could not reach 127.0.0.1. Check your connection and try again.',
     ]);
   });
+
+  it.each([
+    ['stalls after its headers', { stallBodyMs: 1e9 }],
+    ['trickles in', { trickle: { bytes: 1, everyMs: 1000 } }],
+  ])(
+    'gives up in 15 s on a start whose reply %s, and the next tap starts again',
+    async (_n, fault) => {
+      const { seen, handlers: h } = handlers();
+      service.http.fault({ match: '/api/desktop/start', times: 1, ...fault });
+      const started = beginSignIn(false, h);
+      await until(() => service.http.requests('/api/desktop/start').length === 1, 'the start');
+      await settle();
+      jest.advanceTimersByTime(15000);
+      await started;
+      expect(seen.errors).toEqual([
+        'Could not reach 127.0.0.1. Check your connection and try again.',
+      ]);
+      expect(getSignInFlow()).toEqual({ link: null, starting: false });
+
+      await beginSignIn(false, h);
+      expect(getSignInFlow().link).not.toBeNull();
+    },
+  );
 
   it.each([
     [

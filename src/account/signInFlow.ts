@@ -47,6 +47,8 @@ const listeners = new Set<(state: SignInFlowState) => void>();
 /** Identifies the sign-in under way; answers for an older one are dropped. */
 let generation = 0;
 let pollTimer: ReturnType<typeof setTimeout> | null = null;
+/** Ends the sign-in at its limit, also while a poll is still waiting for its answer. */
+let limitTimer: ReturnType<typeof setTimeout> | null = null;
 
 function setState(next: Partial<SignInFlowState>): void {
   state = { ...state, ...next };
@@ -67,8 +69,9 @@ export function subscribeSignInFlow(listener: (state: SignInFlowState) => void):
 /** The sentence for a sign-in that could not start. */
 export function startErrorText(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
-  // A time-out, or a request that never reached the service (fetch rejects with a TypeError).
-  if (isAbortError(error) || name === 'TypeError') {
+  // A time-out, a request that never reached the service (fetch rejects with a TypeError),
+  // or a reply that broke off.
+  if (isAbortError(error) || name === 'TypeError' || name === 'BrokenReplyError') {
     return `Could not reach ${serviceHost()}. Check your connection and try again.`;
   }
   // A reply that was not JSON says nothing the user could act on.
@@ -80,6 +83,8 @@ export function startErrorText(error: unknown): string {
 function stopPolling(): void {
   if (pollTimer !== null) clearTimeout(pollTimer);
   pollTimer = null;
+  if (limitTimer !== null) clearTimeout(limitTimer);
+  limitTimer = null;
 }
 
 function openPage(code: string, signup: boolean): void {
@@ -107,6 +112,17 @@ export async function beginSignIn(signup = false, handlers: SignInHandlers = {})
   openPage(link.code, signup);
   const since = Date.now();
 
+  const timedOut = () => {
+    generation++;
+    stopPolling();
+    setState({ link: null });
+    handlers.onError?.(SIGN_IN_TIMED_OUT);
+  };
+  limitTimer = setTimeout(() => {
+    limitTimer = null;
+    if (mine === generation) timedOut();
+  }, SIGN_IN_LIMIT_MS);
+
   const poll = async () => {
     pollTimer = null;
     let approved: Account | null = null;
@@ -118,13 +134,12 @@ export async function beginSignIn(signup = false, handlers: SignInHandlers = {})
     }
     if (mine !== generation) return;
     if (approved) {
+      stopPolling();
       await finish(approved, handlers, mine);
       return;
     }
     if (Date.now() - since > SIGN_IN_LIMIT_MS) {
-      generation++;
-      setState({ link: null });
-      handlers.onError?.(SIGN_IN_TIMED_OUT);
+      timedOut();
       return;
     }
     pollTimer = setTimeout(() => void poll(), SIGN_IN_POLL_MS);

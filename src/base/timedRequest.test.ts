@@ -1,5 +1,11 @@
 import { LoopbackPeer, route } from '../../test/peers/server';
-import { fetchWithTimeout, withTimeout } from './timedRequest';
+import {
+  BrokenReplyError,
+  fetchReply,
+  fetchWithTimeout,
+  ReplyTooLargeError,
+  withTimeout,
+} from './timedRequest';
 
 let peer: LoopbackPeer;
 
@@ -125,5 +131,42 @@ describe('fetchWithTimeout', () => {
       2000,
     );
     await expect(res.json()).resolves.toEqual({ got: 'payload', h: 'Acme X1' });
+  });
+});
+
+describe('fetchReply', () => {
+  it('reads the whole body of a success, and leaves the body of an error status unread', async () => {
+    const ok = await fetchReply(`${peer.url}/ok`, {}, 2000, 1024);
+    expect([ok.status, ok.ok, ok.json()]).toEqual([200, true, { hello: 'world' }]);
+    expect(ok.text()).toBe('{"hello":"world"}');
+    const missing = await fetchReply(`${peer.url}/missing`, {}, 2000, 1024);
+    expect([missing.status, missing.ok, missing.bytes.length]).toEqual([404, false, 0]);
+  });
+
+  it.each([
+    ['a body stalled after its headers', { stallBodyMs: 5000 }, 'AbortError'],
+    ['a body trickled past the time-out', { trickle: { bytes: 1, everyMs: 100 } }, 'AbortError'],
+    ['a body without end', { endless: true }, 'ReplyTooLargeError'],
+    ['a declared length past the limit', { declareLength: 6 * 1024 ** 3 }, 'ReplyTooLargeError'],
+    ['a body cut off halfway', { cutBodyAfter: 3 }, 'BrokenReplyError'],
+  ])('stops %s', async (_name, fault, errorName) => {
+    peer.fault({ match: '/ok', ...fault });
+    const failure = await fetchReply(`${peer.url}/ok`, {}, 400, 64 * 1024).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(failure?.name).toBe(errorName);
+  });
+
+  it('words a refused reply with its host and limit', async () => {
+    peer.fault({ match: '/ok', endless: true });
+    const host = new URL(peer.url).host;
+    await expect(fetchReply(`${peer.url}/ok`, {}, 2000, 2 * 1024 * 1024)).rejects.toEqual(
+      new ReplyTooLargeError(host, 2 * 1024 * 1024),
+    );
+    expect(new ReplyTooLargeError(host, 2 * 1024 * 1024).message).toBe(
+      `${host} sent a reply larger than 2 MB, so it was stopped.`,
+    );
+    expect(new BrokenReplyError(host).message).toContain(host);
   });
 });

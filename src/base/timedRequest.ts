@@ -1,4 +1,4 @@
-import { http } from '../platform/http';
+import { http, isAbortError } from '../platform/http';
 
 /**
  * Runs `task` with an abort signal that fires after `ms` milliseconds, and settles exactly as
@@ -21,9 +21,148 @@ export async function withTimeout<T>(
 
 /**
  * One request whose wait for the status and headers is bounded by `ms`; reading the body is
- * not. Any status resolves. A time-out rejects with an error named "AbortError"; a failed
+ * not, so use it only for a request whose body is left unread, and `fetchReply` to read one. Any status resolves. A time-out rejects with an error named "AbortError"; a failed
  * request rejects with the client's own error. A signal in `init` is replaced by the timer's.
  */
 export function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
   return withTimeout(ms, (signal) => http.fetch(url, { ...init, signal }));
+}
+
+const MB = 1024 * 1024;
+
+/** A JSON reply of the service or the desktop app: far more than any of them carries. */
+export const MAX_JSON_REPLY_BYTES = 16 * MB;
+/** One page image: larger than any real page, even a scan of a double page. */
+export const MAX_IMAGE_REPLY_BYTES = 32 * MB;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+/** The limit as the sentences word it: "16 MB", "512 KB". */
+export function byteLimitText(bytes: number): string {
+  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+/** A reply that carried, or announced, more bytes than its caller takes; the request is stopped. */
+export class ReplyTooLargeError extends Error {
+  constructor(
+    readonly host: string,
+    readonly limit: number,
+  ) {
+    super(`${host} sent a reply larger than ${byteLimitText(limit)}, so it was stopped.`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/** The connection broke off after the status arrived, before the body was whole. */
+export class BrokenReplyError extends Error {
+  constructor(readonly host: string) {
+    super(`The connection to ${host} broke off in the middle of its reply.`);
+    this.name = 'BrokenReplyError';
+  }
+}
+
+export interface TimedReply {
+  status: number;
+  ok: boolean;
+  headers: Headers;
+  /** The whole body of a success; empty for an error status, whose body is not read. */
+  bytes: Uint8Array;
+  /** The body as UTF-8 text. */
+  text(): string;
+  /** The body parsed as JSON; throws the parser's SyntaxError for anything else. */
+  json(): unknown;
+}
+
+async function readLimited(
+  res: Response,
+  host: string,
+  maxBytes: number,
+  abort: () => void,
+): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    abort();
+    throw new ReplyTooLargeError(host, maxBytes);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) {
+    // A client without body streams (React Native's) hands the body over whole.
+    const whole = new Uint8Array(await res.arrayBuffer());
+    if (whole.length > maxBytes) throw new ReplyTooLargeError(host, maxBytes);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      abort();
+      void reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(host, maxBytes);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * One request read whole: the one time-out `ms` covers the request, its status and every byte
+ * of the body, and the body may hold at most `maxBytes` (a larger announced length is refused
+ * before reading). Any status resolves; the body of an error status is not read. Rejects with
+ * the abort error (name "AbortError") on the time-out, with the client's own error when no
+ * answer came, with `BrokenReplyError` when the body broke off and with `ReplyTooLargeError`
+ * past the limit; in the last two cases the request is aborted at once.
+ */
+export function fetchReply(
+  url: string,
+  init: RequestInit,
+  ms: number,
+  maxBytes: number,
+): Promise<TimedReply> {
+  const host = hostOf(url);
+  return withTimeout(ms, async (signal) => {
+    // The request is aborted by the time-out and also as soon as its reply is refused.
+    const own = new AbortController();
+    const stop = () => own.abort();
+    signal.addEventListener('abort', stop);
+    try {
+      const res = await http.fetch(url, { ...init, signal: own.signal });
+      let bytes: Uint8Array = new Uint8Array(0);
+      if (res.ok) {
+        try {
+          bytes = await readLimited(res, host, maxBytes, stop);
+        } catch (e) {
+          if (e instanceof ReplyTooLargeError || isAbortError(e)) throw e;
+          throw new BrokenReplyError(host);
+        }
+      } else {
+        void res.body?.cancel().catch(() => undefined);
+      }
+      return {
+        status: res.status,
+        ok: res.ok,
+        headers: res.headers,
+        bytes,
+        text: () => new TextDecoder().decode(bytes),
+        json: () => JSON.parse(new TextDecoder().decode(bytes)) as unknown,
+      };
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+  });
 }

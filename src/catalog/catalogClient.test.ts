@@ -130,6 +130,11 @@ describe('fetchCatalog', () => {
       'a connection cut mid-body',
       () => service.http.fault({ match: '/api/catalog', cutBodyAfter: 20 }),
     ],
+    ['a body without end', () => service.http.fault({ match: '/api/catalog', endless: true })],
+    [
+      'a declared length of 6 GiB',
+      () => service.http.fault({ match: '/api/catalog', declareLength: 6 * 1024 ** 3 }),
+    ],
     ['an empty list', () => (service.state.catalog.indexBody = [])],
     ['a reply that is not a list', () => (service.state.catalog.indexBody = { series: [] })],
     ['a list of no records', () => (service.state.catalog.indexBody = [1, null, 'x'])],

@@ -14,11 +14,10 @@ import {
   serialByKey,
   writeStoredText,
 } from '../base/stored';
-import { withTimeout } from '../base/timedRequest';
+import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { loadAccount } from '../account/accountStore';
 import { isRecord } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';
-import { http } from '../platform/http';
 
 export interface VolumePlanEntry {
   /** The volume number. */
@@ -87,6 +86,8 @@ export const OLD_ETAG_KEY = 'kuvelo.catalog.etag';
 export const INDEX_TIMEOUT_MS = 20000;
 export const PLANS_TIMEOUT_MS = 10000;
 export const COVERS_TIMEOUT_MS = 10000;
+/** The index carries every series with its synopsis: more room than other replies. */
+export const MAX_INDEX_BYTES = 32 * 1024 * 1024;
 /** A cached plan younger than this is used without asking. */
 export const PLAN_FRESH_MS = 604800000;
 /** How far back plans taken over from the old cache are dated: fresh for half a week more. */
@@ -255,15 +256,17 @@ async function requestIndex(etag: string | null): Promise<IndexReply | null> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (etag) headers['if-none-match'] = etag;
   try {
-    return await withTimeout(INDEX_TIMEOUT_MS, async (signal) => {
-      const res = await http.fetch(serviceUrl('/api/catalog/index'), { headers, signal });
-      const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
-      if (res.ok) reply.body = (await res.json()) as unknown;
-      else void res.body?.cancel().catch(() => undefined);
-      return reply;
-    });
+    const res = await fetchReply(
+      serviceUrl('/api/catalog/index'),
+      { headers },
+      INDEX_TIMEOUT_MS,
+      MAX_INDEX_BYTES,
+    );
+    const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
+    if (res.ok) reply.body = res.json();
+    return reply;
   } catch {
-    // no answer, the time-out, or a body that is not JSON
+    // no answer, the time-out, a reply past the limit, or a body that is not JSON
     return null;
   }
 }
@@ -324,22 +327,19 @@ async function fetchPlan(id: string): Promise<VolumePlanEntry[] | null> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   try {
-    return await withTimeout(PLANS_TIMEOUT_MS, async (signal) => {
-      const res = await http.fetch(serviceUrl(`/api/catalog/plans?ids=${encodeURIComponent(id)}`), {
-        headers,
-        signal,
-      });
-      if (!res.ok) {
-        void res.body?.cancel().catch(() => undefined);
-        return null;
-      }
-      const reply = (await res.json()) as unknown;
-      if (!isRecord(reply) || !isRecord(reply.plans)) return null;
-      const plan = Object.prototype.hasOwnProperty.call(reply.plans, id)
-        ? reply.plans[id]
-        : undefined;
-      return Array.isArray(plan) ? (plan as VolumePlanEntry[]) : null;
-    });
+    const res = await fetchReply(
+      serviceUrl(`/api/catalog/plans?ids=${encodeURIComponent(id)}`),
+      { headers },
+      PLANS_TIMEOUT_MS,
+      MAX_JSON_REPLY_BYTES,
+    );
+    if (!res.ok) return null;
+    const reply = res.json();
+    if (!isRecord(reply) || !isRecord(reply.plans)) return null;
+    const plan = Object.prototype.hasOwnProperty.call(reply.plans, id)
+      ? reply.plans[id]
+      : undefined;
+    return Array.isArray(plan) ? (plan as VolumePlanEntry[]) : null;
   } catch {
     return null;
   }
@@ -399,28 +399,22 @@ export async function fetchVolumeCovers(
       `title=${encodeURIComponent(String(series.title ?? ''))}` +
       `&vols=${encodeURIComponent(String(vols))}` +
       `&seriesId=${encodeURIComponent(String(id ?? ''))}`;
-    const map = await withTimeout(COVERS_TIMEOUT_MS, async (signal) => {
-      const res = await http.fetch(serviceUrl(`/api/covers?${query}`), {
-        headers: { accept: 'application/json' },
-        credentials: 'omit',
-        signal,
-      });
-      if (!res.ok) {
-        void res.body?.cancel().catch(() => undefined);
-        return null;
+    const res = await fetchReply(
+      serviceUrl(`/api/covers?${query}`),
+      { headers: { accept: 'application/json' }, credentials: 'omit' },
+      COVERS_TIMEOUT_MS,
+      MAX_JSON_REPLY_BYTES,
+    );
+    if (!res.ok) return {};
+    const reply = res.json();
+    const map: VolumeCoverMap = {};
+    if (isRecord(reply) && reply.matched === true && isRecord(reply.covers)) {
+      for (const [n, address] of Object.entries(reply.covers)) {
+        if (typeof address !== 'string' || !address) continue;
+        const absolute = address.startsWith('http') ? address : serviceUrl(address);
+        map[n] = volCover256(absolute);
       }
-      const reply = (await res.json()) as unknown;
-      const covers: VolumeCoverMap = {};
-      if (isRecord(reply) && reply.matched === true && isRecord(reply.covers)) {
-        for (const [n, address] of Object.entries(reply.covers)) {
-          if (typeof address !== 'string' || !address) continue;
-          const absolute = address.startsWith('http') ? address : serviceUrl(address);
-          covers[n] = volCover256(absolute);
-        }
-      }
-      return covers;
-    });
-    if (!map) return {};
+    }
     if (keep) coverCache.set(id, map);
     return map;
   } catch {

@@ -11,9 +11,17 @@ import {
   THUMBNAIL_REL,
 } from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
+import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { DEVICE_NAME } from '../base/deviceName';
 import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
-import { fetchFeed, hostOf, INSECURE_RELAY_TEXT, parseFeed, resolveUrl } from './opds';
+import {
+  fetchFeed,
+  hostOf,
+  INSECURE_RELAY_TEXT,
+  MAX_FEED_ENTRIES,
+  parseFeed,
+  resolveUrl,
+} from './opds';
 
 const LAN_ADVICE =
   ' Check that the kuvelo desktop app is open with OPDS sharing on, that the address and port match Settings → OPDS on your PC, and that this phone is on the same Wi-Fi.';
@@ -43,9 +51,7 @@ beforeAll(async () => {
       })),
     ],
   });
-  const closed = await LoopbackPeer.start({ name: 'closed' });
-  closedUrl = closed.url;
-  await closed.close();
+  closedUrl = await closedAddress();
   host = hostOf(desktop.url);
 });
 
@@ -67,22 +73,8 @@ afterAll(async () => {
   await other.close();
 });
 
-const lan = (over: Partial<ConnectionConfig> = {}): ConnectionConfig => ({
-  ...DEFAULT_CONFIG,
-  baseUrl: desktop.url,
-  username: 'reader',
-  password: 'pw',
-  connected: true,
-  ...over,
-});
-const relay = (over: Partial<ConnectionConfig> = {}): ConnectionConfig => ({
-  ...DEFAULT_CONFIG,
-  mode: 'remote',
-  baseUrl: desktop.relayUrl,
-  token: 'tok',
-  connected: true,
-  ...over,
-});
+const lan = (over?: Partial<ConnectionConfig>) => lanPairing(desktop, over);
+const relay = (over?: Partial<ConnectionConfig>) => relayPairing(desktop, over);
 
 describe('fetchFeed against the desktop app', () => {
   it('reads the root feed with the device header, the login and the Atom Accept header', async () => {
@@ -396,6 +388,10 @@ describe('reading feeds', () => {
     ['thr:count="0"', 0],
     ['count="7"', 7],
     ['thr:count="-1"', undefined],
+    ['thr:count="2.5"', undefined],
+    ['thr:count="Infinity"', undefined],
+    ['thr:count="1e-300"', undefined],
+    ['thr:count="1e12"', undefined],
     ['thr:count=""', undefined],
     ['', undefined],
   ])('reads the item count of a navigation link with %s as %j', (attrs, count) => {
@@ -410,6 +406,12 @@ describe('reading feeds', () => {
     ['pse:count="0"', '/p/{pageNumber}'],
     ['pse:count="4"', ''],
     ['pse:count="x" count="4"', '/p/{pageNumber}'],
+    ['pse:count="1000000000"', '/p/{pageNumber}'],
+    ['pse:count="2.5"', '/p/{pageNumber}'],
+    ['pse:count="Infinity"', '/p/{pageNumber}'],
+    ['pse:count="1e-300"', '/p/{pageNumber}'],
+    ['pse:count="4"', '/p/all-pages'],
+    ['pse:count="4"', 'javascript:fetch(1)//{pageNumber}'],
     ['', '/p/{pageNumber}'],
   ])('gives no page stream for a link with %s and href %j', (attrs, href) => {
     expect(entryOf(`<link rel="${PSE_REL}" href="${href}" ${attrs}/>`).pse).toBeUndefined();
@@ -421,6 +423,7 @@ describe('reading feeds', () => {
     expect(pse('pse:count="3" count="9"')).toBe(3);
     expect(pse('count="9" p1:count="2"')).toBe(9);
     expect(pse('p1:count="2"')).toBe(2);
+    expect(pse('pse:count="10000"')).toBe(10000);
   });
 
   it('keeps the page placeholders through resolution, and the relay prefix', () => {
@@ -477,6 +480,103 @@ describe('reading feeds', () => {
     );
     expect(feed?.title).toBe('&boom;&file;&A');
     expect(feed?.entries[0].title).toBe('&file;');
+  });
+});
+
+describe('a broken or hostile desktop peer', () => {
+  let hostile: LoopbackPeer;
+  let served = '';
+  const atom = (body: string) =>
+    `<feed xmlns="http://www.w3.org/2005/Atom" xmlns:thr="http://purl.org/syndication/thread/1.0"><title>H</title>${body}</feed>`;
+
+  beforeAll(async () => {
+    hostile = await LoopbackPeer.start({
+      name: 'hostile',
+      routes: [
+        route('GET', '/opds/*', () => ({
+          headers: { 'content-type': 'application/atom+xml' },
+          body: served,
+        })),
+      ],
+    });
+  });
+  afterEach(() => hostile.clearFaults());
+  afterAll(() => hostile.close());
+
+  const config = () => ({ ...DEFAULT_CONFIG, baseUrl: hostile.url, connected: true });
+  const feedUrl = () => `${hostile.url}/opds/series/1`;
+  const tooLarge = (what: string) =>
+    `The feed from ${hostOf(hostile.url)} is too large to show (${what}). Try a smaller folder or series.`;
+
+  it.each([
+    ['a body without end', { endless: true }, '', 'over 8 MB'],
+    ['a declared length of 6 GiB', { declareLength: 6 * 1024 ** 3 }, '', 'over 8 MB'],
+    [
+      'one entry too many',
+      {},
+      '<entry><title>e</title></entry>'.repeat(MAX_FEED_ENTRIES + 1),
+      'more than 10,000 entries',
+    ],
+    [
+      '500,000 nested elements',
+      {},
+      '<x>'.repeat(500000) + '</x>'.repeat(500000),
+      'nested more than 32 levels deep',
+    ],
+    ['a flood of empty elements', {}, '<x/>'.repeat(300000), 'more than 250,000 elements'],
+  ])('stops %s with a sentence', async (_label, fault, body, what) => {
+    served = atom(body);
+    hostile.fault(fault);
+    await expect(fetchFeed(config(), feedUrl(), 5000)).rejects.toThrow(tooLarge(what));
+  });
+
+  it('times out a feed that trickles in, like one that stalls', async () => {
+    served = atom('<entry><title>slow</title></entry>');
+    hostile.fault({ trickle: { bytes: 2, everyMs: 50 } });
+    await expect(fetchFeed(config(), feedUrl(), 300)).rejects.toThrow(
+      `Timed out reaching ${hostOf(hostile.url)}.`,
+    );
+  });
+
+  it('reads a full feed of 10,000 entries', async () => {
+    served = atom('<entry><title>e</title></entry>'.repeat(MAX_FEED_ENTRIES));
+    expect((await fetchFeed(config(), feedUrl(), 5000)).entries).toHaveLength(MAX_FEED_ENTRIES);
+  });
+
+  it('follows only web links, and takes only whole counts within bounds', async () => {
+    const schemes = [
+      'javascript:alert(1)',
+      'file:///data/secret.cbz',
+      'data:image/png;base64,AA',
+      'content://media/1',
+    ];
+    served = atom(
+      schemes
+        .map(
+          (href, i) =>
+            `<entry><title>bad ${i}</title><link rel="${IMAGE_REL}" href="${href}"/>` +
+            `<link rel="${ACQUISITION_REL}" type="${CBZ_TYPE}" href="${href}"/>` +
+            `<link rel="subsection" href="${href}" thr:count="3"/>` +
+            `<link rel="${PSE_REL}" href="${href}/{pageNumber}" pse:count="3"/></entry>`,
+        )
+        .join('') +
+        `<entry><title>odd counts</title><link rel="subsection" href="/opds/s/2" thr:count="Infinity"/>` +
+        `<link rel="${PSE_REL}" href="/opds/p/{pageNumber}" count="1e9"/></entry>` +
+        `<entry><title>no placeholder</title><link rel="${PSE_REL}" href="/opds/p/all" count="4"/></entry>`,
+    );
+    const feed = await fetchFeed(config(), feedUrl(), 5000);
+    for (const entry of feed.entries) {
+      expect([entry.title, entry.cover, entry.acquisition, entry.navCount, entry.pse]).toEqual([
+        entry.title,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
+    expect(feed.entries.filter((e) => e.navHref).map((e) => e.navHref)).toEqual([
+      `${hostile.url}/opds/s/2`,
+    ]);
   });
 });
 

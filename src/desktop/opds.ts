@@ -6,8 +6,14 @@
  */
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 
-import { withTimeout } from '../base/timedRequest';
-import { http, isAbortError } from '../platform/http';
+import {
+  BrokenReplyError,
+  byteLimitText,
+  fetchReply,
+  ReplyTooLargeError,
+  type TimedReply,
+} from '../base/timedRequest';
+import { isAbortError } from '../platform/http';
 import { authHeaders, isSecureRelayUrl, opdsRoot, type ConnectionConfig } from './connection';
 
 export interface OpdsLink {
@@ -43,6 +49,19 @@ export interface OpdsFeed {
 }
 
 export const FEED_TIMEOUT_MS = 12000;
+
+/**
+ * Bounds of one feed, far beyond any library the desktop app lists, that keep a broken or
+ * hostile feed from holding the app's one thread and hundreds of MB while it is parsed.
+ */
+export const MAX_FEED_BYTES = 8 * 1024 * 1024;
+export const MAX_FEED_ENTRIES = 10000;
+export const MAX_FEED_DEPTH = 32;
+export const MAX_FEED_ELEMENTS = 250000;
+/** No volume has more pages than this; a stream announcing more is not taken. */
+export const MAX_PAGE_COUNT = 10000;
+/** The largest item count of a navigation link that is shown. */
+export const MAX_NAV_COUNT = 1000000;
 
 const LAN_ADVICE =
   ' Check that the kuvelo desktop app is open with OPDS sharing on, that the address and port match Settings → OPDS on your PC, and that this phone is on the same Wi-Fi.';
@@ -94,6 +113,10 @@ function notAFeedText(host: string): string {
 
 function brokenBodyText(host: string): string {
   return `The connection to ${host} broke off while the feed was loading. Try again in a moment.`;
+}
+
+function feedTooLargeText(host: string, what: string): string {
+  return `The feed from ${host} is too large to show (${what}). Try a smaller folder or series.`;
 }
 
 export const INSECURE_RELAY_TEXT =
@@ -172,6 +195,22 @@ function numberAttr(el: XmlElement, names: string[]): number | null {
   return null;
 }
 
+/** True for a whole number from `min` to `max`: no fraction, no infinity, no tiny exponent. */
+function isCount(value: number | null, min: number, max: number): value is number {
+  return value !== null && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** A link the app may follow: an absolute http or https address, never a script or a file. */
+function isWebAddress(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const BOOK_TYPES = [
   'application/vnd.comicbook',
   'application/x-cbz',
@@ -196,6 +235,7 @@ function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined)
     if (!pseLink && rel.includes('opds-pse')) pseLink = link;
     if (!rawHref) continue;
     const href = resolveUrl(feedUrl, rawHref, baseUrl);
+    if (!isWebAddress(href)) continue;
 
     const imageRel = rel.includes('image') || rel.includes('thumbnail') || rel.includes('cover');
     if (imageRel || (type.startsWith('image/') && !rel.includes('acquisition'))) {
@@ -210,7 +250,7 @@ function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined)
       if (entry.navHref === undefined) {
         entry.navHref = href;
         const count = numberAttr(link, ['thr:count', 'count']);
-        if (count !== null && Number.isFinite(count) && count >= 0) entry.navCount = count;
+        if (isCount(count, 0, MAX_NAV_COUNT)) entry.navCount = count;
       }
     }
   }
@@ -218,16 +258,88 @@ function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined)
   if (pseLink) {
     const href = attr(pseLink, 'href') ?? '';
     const count = numberAttr(pseLink, ['pse:count', 'count', 'p1:count']) ?? 0;
-    if (href && count > 0) {
+    // Without its page placeholder a template names one address for every page: no stream.
+    if (href.includes(PAGE_PLACEHOLDER) && isCount(count, 1, MAX_PAGE_COUNT)) {
       const marked = resolveUrl(feedUrl, href.replace(PAGE_PLACEHOLDER, PAGE_MARK), baseUrl);
-      entry.pse = { template: marked.replace(PAGE_MARK, PAGE_PLACEHOLDER), count };
+      const template = marked.replace(PAGE_MARK, PAGE_PLACEHOLDER);
+      if (isWebAddress(template) && template.includes(PAGE_PLACEHOLDER)) {
+        entry.pse = { template, count };
+      }
     }
   }
   return entry;
 }
 
-/** Reads an OPDS feed document; null when it is not one (no top-level "feed", or not XML). */
+type Overrun = 'entries' | 'depth' | 'elements';
+
+/** The index just past `end` searched from `from`, or the text's length when it never comes. */
+function after(text: string, end: string, from: number): number {
+  const at = text.indexOf(end, from);
+  return at < 0 ? text.length : at + end.length;
+}
+
+/**
+ * Measures the markup before any tree is built, in one pass that keeps nothing: which bound
+ * the document passes first, or null when it keeps within all. Comments, CDATA, processing
+ * instructions and the document type are stepped over; quoted attribute values may hold ">".
+ */
+function overrunOf(text: string): Overrun | null {
+  let depth = 0;
+  let elements = 0;
+  let entries = 0;
+  let i = text.indexOf('<');
+  while (i >= 0 && i < text.length) {
+    if (text.startsWith('<!--', i)) i = after(text, '-->', i + 4);
+    else if (text.startsWith('<![CDATA[', i)) i = after(text, ']]>', i + 9);
+    else if (text.startsWith('<?', i)) i = after(text, '?>', i + 2);
+    else if (text.startsWith('<!', i)) {
+      // A document type, perhaps with an internal subset in brackets.
+      const bracket = text.indexOf('[', i);
+      const close = text.indexOf('>', i);
+      i = bracket >= 0 && bracket < close ? after(text, '>', after(text, ']', bracket)) : close + 1;
+      if (i <= 0) break;
+    } else if (text.startsWith('</', i)) {
+      depth -= 1;
+      i = after(text, '>', i + 2);
+    } else {
+      let j = i + 1;
+      while (j < text.length && !/[\s/>]/.test(text[j])) j++;
+      const name = text.slice(i + 1, j);
+      let quote = '';
+      for (; j < text.length; j++) {
+        const ch = text[j];
+        if (quote) {
+          if (ch === quote) quote = '';
+        } else if (ch === '"' || ch === "'") quote = ch;
+        else if (ch === '>') break;
+      }
+      elements += 1;
+      if (elements > MAX_FEED_ELEMENTS) return 'elements';
+      if (name === 'entry' && depth === 1 && ++entries > MAX_FEED_ENTRIES) return 'entries';
+      if (text[j - 1] !== '/') {
+        depth += 1;
+        if (depth > MAX_FEED_DEPTH) return 'depth';
+      }
+      i = j + 1;
+    }
+    i = text.indexOf('<', i);
+  }
+  return null;
+}
+
+const OVERRUN_TEXT: Record<Overrun, string> = {
+  entries: `more than ${MAX_FEED_ENTRIES.toLocaleString('en-US')} entries`,
+  depth: `nested more than ${MAX_FEED_DEPTH} levels deep`,
+  elements: `more than ${MAX_FEED_ELEMENTS.toLocaleString('en-US')} elements`,
+};
+
+/**
+ * Reads an OPDS feed document; null when it is not one (no top-level "feed", or not XML).
+ * Fails with the sentence to show when the document passes the bounds of a feed.
+ */
 export function parseFeed(text: string, feedUrl: string, baseUrl?: string): OpdsFeed | null {
+  const overrun = overrunOf(text);
+  if (overrun) throw new Error(feedTooLargeText(hostOf(feedUrl), OVERRUN_TEXT[overrun]));
   let root: XmlElement | null;
   try {
     root = parseXml(text);
@@ -241,22 +353,11 @@ export function parseFeed(text: string, feedUrl: string, baseUrl?: string): Opds
   };
 }
 
-class NoAnswer extends Error {
-  constructor(readonly timedOut: boolean) {
-    super('no answer');
-  }
-}
-
-class BrokenBody extends Error {
-  constructor(readonly timedOut: boolean) {
-    super('broken body');
-  }
-}
-
 /**
  * The feed at `url`, fetched with the pairing's headers. The time-out covers the whole
  * exchange, from the request to the last byte of the feed, so a feed that stops halfway
- * cannot hold its screen forever. Fails with the sentence to show.
+ * cannot hold its screen forever, and a feed past `MAX_FEED_BYTES` is stopped as it comes.
+ * Fails with the sentence to show.
  */
 export async function fetchFeed(
   config: ConnectionConfig,
@@ -267,41 +368,23 @@ export async function fetchFeed(
   const host = hostOf(url);
   if (remote && !isSecureRelayUrl(config.baseUrl)) throw new Error(INSECURE_RELAY_TEXT);
 
-  let reply: { status: number; body: string };
+  let reply: TimedReply;
   try {
-    reply = await withTimeout(timeoutMs, async (signal) => {
-      let res: Response;
-      try {
-        res = await http.fetch(url, {
-          headers: { ...authHeaders(config, url), Accept: 'application/atom+xml' },
-          signal,
-        });
-      } catch (e) {
-        throw new NoAnswer(isAbortError(e));
-      }
-      if (res.status < 200 || res.status > 299) {
-        void res.body?.cancel().catch(() => undefined);
-        return { status: res.status, body: '' };
-      }
-      try {
-        return { status: res.status, body: await res.text() };
-      } catch (e) {
-        throw new BrokenBody(isAbortError(e));
-      }
-    });
+    const headers = { ...authHeaders(config, url), Accept: 'application/atom+xml' };
+    reply = await fetchReply(url, { headers }, timeoutMs, MAX_FEED_BYTES);
   } catch (e) {
-    if (e instanceof NoAnswer) throw new Error(noAnswerText(remote, host, e.timedOut));
-    if (e instanceof BrokenBody) {
-      throw new Error(e.timedOut ? noAnswerText(remote, host, true) : brokenBodyText(host));
+    if (e instanceof ReplyTooLargeError) {
+      throw new Error(feedTooLargeText(host, `over ${byteLimitText(MAX_FEED_BYTES)}`));
     }
-    throw new Error(noAnswerText(remote, host, false));
+    if (e instanceof BrokenReplyError) throw new Error(brokenBodyText(host));
+    throw new Error(noAnswerText(remote, host, isAbortError(e)));
   }
 
-  if (reply.status < 200 || reply.status > 299) {
+  if (!reply.ok) {
     const isRoot = url.replace(/\/+$/, '') === opdsRoot(config);
     throw new Error(statusText(remote, host, reply.status, isRoot));
   }
-  const feed = parseFeed(reply.body, url, config.baseUrl || undefined);
+  const feed = parseFeed(reply.text(), url, config.baseUrl || undefined);
   if (!feed) throw new Error(notAFeedText(host));
   return feed;
 }

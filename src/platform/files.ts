@@ -44,6 +44,14 @@ export interface Download {
   cancel(): void;
 }
 
+/** A file opened for reads at any offset; nothing is read until asked for. */
+export interface RandomAccessFile {
+  /** Bytes, as the file had them when it was opened. */
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /**
  * The app's documents and cache folders and the files under them, addressed by URI. Folder
  * URIs end with "/". Path segments are percent-encoded: build child locations with `childUri`.
@@ -65,6 +73,11 @@ export interface FileSystem {
   /** The whole file, or `length` bytes from `offset` (fewer at its end). */
   readBytes(uri: string, range?: { offset: number; length: number }): Promise<Uint8Array>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * The file for reads by range, so that a large book is never held whole; fails when there is
+   * no file. It holds no resource between reads and needs no closing.
+   */
+  openRead(uri: string): Promise<RandomAccessFile>;
   readBase64(uri: string): Promise<string>;
   writeBase64(uri: string, base64: string): Promise<void>;
   /** At most `count` bytes from the start of the file. */

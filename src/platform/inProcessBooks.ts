@@ -60,6 +60,10 @@ export const MAX_RENDER_HEIGHT = 16384;
 const MAX_IMAGE_PIXELS = 64 * 1024 * 1024;
 /** Idle PDF documents kept open between calls (each holds its file in memory). */
 const IDLE_PDFS = 1;
+/** How long a RAR archive's listing stays open for the extraction that follows it. */
+const KEPT_RAR_MS = 5000;
+/** Page files written at the same time while a RAR batch is extracted. */
+const RAR_WRITES_IN_FLIGHT = 4;
 
 function rarError(error: unknown): Error {
   const reason = (error as { reason?: string } | null)?.reason;
@@ -111,6 +115,34 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     } catch (e) {
       throw rarError(e);
     }
+  }
+
+  // The extractor that listed an archive serves the extraction that follows (a volume's first
+  // batch) instead of reading the whole file again; it is let go once used, or when idle.
+  let kept: {
+    key: string;
+    extractor: Extractor<Uint8Array>;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+  const dropKept = () => {
+    if (kept) clearTimeout(kept.timer);
+    kept = null;
+  };
+  async function rarKey(uri: string): Promise<string> {
+    const info = await files.info(uri);
+    return `${uri}\n${info.size}\n${info.modifiedAt}`;
+  }
+  function keep(key: string, extractor: Extractor<Uint8Array>): void {
+    dropKept();
+    const timer = setTimeout(dropKept, KEPT_RAR_MS);
+    (timer as { unref?: () => void }).unref?.();
+    kept = { key, extractor, timer };
+  }
+  async function takeRar(uri: string): Promise<Extractor<Uint8Array>> {
+    const key = await rarKey(uri);
+    const found = kept?.key === key ? kept.extractor : null;
+    dropKept();
+    return found ?? openRar(uri);
   }
 
   // Open PDF documents, shared by overlapping calls on one file; the newest idle ones stay open.
@@ -184,6 +216,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
 
     archiveList: (archive) =>
       serialRar(async () => {
+        const key = await rarKey(archive);
         const extractor = await openRar(archive);
         let volume: boolean;
         let headers;
@@ -195,6 +228,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
           throw rarError(e);
         }
         if (volume) throw new Error(RAR_VOLUME_TEXT);
+        keep(key, extractor);
         return headers.filter((h) => !h.flags.directory).map((h) => h.name);
       }),
 
@@ -206,9 +240,22 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         if (entries.length === 0) return;
         const targets = new Map<string, string[]>();
         entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), outputs[i]]));
-        const extractor = await openRar(archive);
+        const extractor = await takeRar(archive);
         let writeFailure: unknown = null;
         let tooLarge = false;
+        // A few page files are written while the next ones are extracted.
+        const writing = new Set<Promise<void>>();
+        const write = (output: string, bytes: Uint8Array) => {
+          const done: Promise<void> = files.writeBytes(output, bytes).then(
+            () => void writing.delete(done),
+            (e: unknown) => {
+              // Keep walking the archive so the library frees it, then report the write.
+              writeFailure ??= e;
+              writing.delete(done);
+            },
+          );
+          writing.add(done);
+        };
         try {
           const { files: found } = extractor.extract({
             files: (h) => {
@@ -223,16 +270,16 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
             const to = targets.get(file.fileHeader.name);
             if (!to || !file.extraction || writeFailure) continue;
             targets.delete(file.fileHeader.name);
-            try {
-              for (const output of to) await files.writeBytes(output, file.extraction);
-            } catch (e) {
-              // Keep walking the archive so the library frees it, then report the write.
-              writeFailure = e;
+            for (const output of to) {
+              while (writing.size >= RAR_WRITES_IN_FLIGHT) await Promise.race(writing);
+              write(output, file.extraction);
             }
           }
         } catch (e) {
+          await Promise.all(writing);
           throw rarError(e);
         }
+        await Promise.all(writing);
         if (tooLarge) throw new Error(ENTRY_TOO_LARGE_TEXT);
         if (writeFailure) throw writeFailure;
       });

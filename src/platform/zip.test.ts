@@ -7,11 +7,12 @@ import {
   ENCRYPTED_ARCHIVE_TEXT,
   ENTRY_TOO_LARGE_TEXT,
   MAX_ENTRY_BYTES,
+  RATIO_FLOOR_BYTES,
   openZip,
 } from './zip';
 
 async function read(zip: Uint8Array, name: string): Promise<Uint8Array> {
-  const archive = openZip(zip);
+  const archive = await openZip(zip);
   const entry = archive.entry(name);
   if (!entry) throw new Error(`no ${name}`);
   return archive.readBytes(entry);
@@ -41,7 +42,7 @@ describe('the zip reader', () => {
       ['a.txt', '\ufeffhéllo'],
       ['ページ.png', pageBytes(2)],
     ]);
-    const archive = openZip(zip);
+    const archive = await openZip(zip);
     expect(archive.entries.map((e) => [e.name, e.isDirectory])).toEqual([
       ['b/', true],
       ['b/z.jpg', false],
@@ -60,7 +61,7 @@ describe('the zip reader', () => {
     for (let at = 0; at < zip.length; at++) {
       if (name.every((b, i) => zip[at + i] === b)) zip[at + 3] = 0x82;
     }
-    expect(openZip(zip).entries[0].name).toBe('café.jpg');
+    expect((await openZip(zip)).entries[0].name).toBe('café.jpg');
     const stub = new Uint8Array(5000).fill(0x4d);
     const shifted = new Uint8Array(stub.length + zip.length);
     shifted.set(stub);
@@ -74,12 +75,12 @@ describe('the zip reader', () => {
     ['a truncated archive', makeZip([['a.jpg', pageBytes(1, 5000)]]).subarray(0, 3000)],
     ['a directory cut short', makeZip([['a.jpg', 'x']]).subarray(0, -30)],
     ['a directory with a broken entry', brokenDirectory()],
-  ])('refuses to open %s', (_label, bytes) => {
-    expect(() => openZip(bytes)).toThrow(DAMAGED_ARCHIVE_TEXT);
+  ])('refuses to open %s', async (_label, bytes) => {
+    await expect(openZip(bytes)).rejects.toThrow(DAMAGED_ARCHIVE_TEXT);
   });
 
-  it('opens an empty archive with no entries', () => {
-    expect(openZip(makeZip([])).entries).toEqual([]);
+  it('opens an empty archive with no entries', async () => {
+    expect((await openZip(makeZip([]))).entries).toEqual([]);
   });
 
   const page = pageBytes(5, 2000);
@@ -106,6 +107,11 @@ describe('the zip reader', () => {
     [
       'claiming just over the limit',
       patchZipEntry(plain, 'p.jpg', { size: MAX_ENTRY_BYTES + 1 }),
+      ENTRY_TOO_LARGE_TEXT,
+    ],
+    [
+      'inflating a hundred times its stored bytes past 4 MiB',
+      patchZipEntry(plain, 'p.jpg', { size: RATIO_FLOOR_BYTES + 1 }),
       ENTRY_TOO_LARGE_TEXT,
     ],
     [

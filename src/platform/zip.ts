@@ -1,6 +1,8 @@
 /**
- * The zip archive reader: opens an archive held in memory, lists its entries in archive order
- * with a folder flag, looks one up by its exact name and reads it as bytes or text. The
+ * The zip archive reader: opens an archive held in memory or readable by range, lists its
+ * entries in archive order with a folder flag, looks one up by its exact name and reads it as
+ * bytes or text. Only the end record and the central directory are read at open; each entry's
+ * header and data are read when it is asked for, so a large book is never held whole. The
  * container is parsed here (so that encryption, unknown methods and lying sizes are told
  * apart); Deflate data is inflated by fflate. Every failure is a sentence for the user.
  */
@@ -14,6 +16,15 @@ export const ENTRY_TOO_LARGE_TEXT = 'A file inside this archive is too large to 
 
 /** No page or book document is anywhere near this; a claim beyond it is refused, not allocated. */
 export const MAX_ENTRY_BYTES = 128 * 1024 * 1024;
+/**
+ * Page images are compressed already and deflate barely shrinks them; text shrinks a few times.
+ * An entry past this size that inflates more than `MAX_RATIO` times its stored bytes is a
+ * zip bomb, not a page, and is refused before it is inflated.
+ */
+export const RATIO_FLOOR_BYTES = 4 * 1024 * 1024;
+export const MAX_RATIO = 100;
+/** A central directory larger than this is no book's (a million entries fit well within it). */
+const MAX_DIRECTORY_BYTES = 128 * 1024 * 1024;
 
 const METHOD_NAMES: Record<number, string> = {
   1: 'Shrink',
@@ -36,6 +47,15 @@ function methodText(method: number): string {
 export interface ZipEntry {
   readonly name: string;
   readonly isDirectory: boolean;
+  /** The inflated size the directory claims, in bytes. */
+  readonly size: number;
+}
+
+/** Where an archive's bytes come from: its size, and reads by range. */
+export interface ZipSource {
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer at the end). */
+  read(offset: number, length: number): Promise<Uint8Array>;
 }
 
 export interface ZipArchive {
@@ -55,6 +75,8 @@ interface Record_ extends ZipEntry {
   compressedSize: number;
   size: number;
   localOffset: number;
+  /** Name and extra field lengths of the directory record: a guess at the local header's. */
+  headerGuess: number;
 }
 
 let crcTable: Uint32Array | null = null;
@@ -139,39 +161,74 @@ function findEnd(r: Reader, length: number): number {
   return -1;
 }
 
-/** Opens the zip archive in `data`; fails when it is not one or its directory is damaged. */
-export function openZip(data: Uint8Array): ZipArchive {
-  const r = new Reader(data);
-  const end = data.length >= 22 ? findEnd(r, data.length) : -1;
-  if (end < 0) throw damaged();
-  let count = r.u16(end + 10);
-  let cdSize = r.u32(end + 12);
-  let cdOffset = r.u32(end + 16);
+function memorySource(data: Uint8Array): ZipSource {
+  return {
+    size: data.length,
+    read: async (offset, length) => data.subarray(offset, Math.min(data.length, offset + length)),
+  };
+}
+
+/** The end record (with the zip64 locator before it) lies in the last 64 KiB and a bit. */
+const TAIL_BYTES = 22 + 0xffff + 20;
+
+/**
+ * Opens the zip archive in `data` (bytes in memory, or a source read by range); fails when it
+ * is not one or its directory is damaged.
+ */
+export async function openZip(data: Uint8Array | ZipSource): Promise<ZipArchive> {
+  const source = data instanceof Uint8Array ? memorySource(data) : data;
+  const fileSize = source.size;
+  if (fileSize < 22) throw damaged();
+  const tailStart = Math.max(0, fileSize - TAIL_BYTES);
+  const tail = await source.read(tailStart, fileSize - tailStart);
+  if (tail.length !== fileSize - tailStart) throw damaged();
+  const t = new Reader(tail);
+  const endInTail = findEnd(t, tail.length);
+  if (endInTail < 0) throw damaged();
+  const end = tailStart + endInTail;
+  /** Bytes of the archive, from the tail already read when they lie in it. */
+  const bytesAt = async (offset: number, length: number): Promise<Uint8Array> => {
+    if (offset < 0 || length < 0 || offset + length > fileSize) throw damaged();
+    if (offset >= tailStart) return tail.subarray(offset - tailStart, offset - tailStart + length);
+    const got = await source.read(offset, length);
+    if (got.length !== length) throw damaged();
+    return got;
+  };
+
+  let count = t.u16(endInTail + 10);
+  let cdSize = t.u32(endInTail + 12);
+  let cdOffset = t.u32(endInTail + 16);
   if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    const locator = end - 20;
-    if (locator >= 0 && r.u32(locator) === SIG_LOCATOR64) {
-      const at = r.u64(locator + 8);
-      if (at + 56 > data.length || r.u32(at) !== SIG_END64) throw damaged();
-      count = r.u64(at + 32);
-      cdSize = r.u64(at + 40);
-      cdOffset = r.u64(at + 48);
+    const locator = endInTail - 20;
+    if (locator >= 0 && t.u32(locator) === SIG_LOCATOR64) {
+      const at = t.u64(locator + 8);
+      if (at + 56 > fileSize) throw damaged();
+      const z = new Reader(await bytesAt(at, 56));
+      if (z.u32(0) !== SIG_END64) throw damaged();
+      count = z.u64(32);
+      cdSize = z.u64(40);
+      cdOffset = z.u64(48);
     }
   }
+  if (cdSize > end || cdSize > MAX_DIRECTORY_BYTES) throw damaged();
   // Data put before the archive (a self-extractor stub) shifts every offset by the same amount.
   let shift = 0;
-  const cdEndAt = end;
-  if (cdOffset + cdSize > cdEndAt || (count > 0 && r.u32(cdOffset) !== SIG_CENTRAL)) {
-    const actual = cdEndAt - cdSize;
-    if (actual < 0 || (count > 0 && r.u32(actual) !== SIG_CENTRAL)) throw damaged();
+  const startsDirectory = async (at: number) =>
+    at >= 0 && at + 4 <= end && new Reader(await bytesAt(at, 4)).u32(0) === SIG_CENTRAL;
+  if (cdOffset + cdSize > end || (count > 0 && !(await startsDirectory(cdOffset)))) {
+    const actual = end - cdSize;
+    if (count > 0 && !(await startsDirectory(actual))) throw damaged();
     shift = actual - cdOffset;
     cdOffset = actual;
   }
 
+  const directory = await bytesAt(cdOffset, cdSize);
+  const r = new Reader(directory);
   const records: Record_[] = [];
   const own = new WeakSet<ZipEntry>();
   const byName = new Map<string, Record_>();
-  const cdEnd = Math.min(cdOffset + cdSize, cdEndAt);
-  let at = cdOffset;
+  const cdEnd = directory.length;
+  let at = 0;
   while (at + 46 <= cdEnd && r.u32(at) === SIG_CENTRAL) {
     const flags = r.u16(at + 8);
     const nameLength = r.u16(at + 28);
@@ -182,7 +239,8 @@ export function openZip(data: Uint8Array): ZipArchive {
     let compressedSize = r.u32(at + 20);
     let size = r.u32(at + 24);
     let localOffset = r.u32(at + 42);
-    let name = decodeName(data.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
+    const nameBytes = directory.subarray(at + 46, at + 46 + nameLength);
+    let name = decodeName(nameBytes, (flags & 0x800) !== 0);
     for (let x = at + 46 + nameLength; x + 4 <= at + 46 + nameLength + extraLength;) {
       const id = r.u16(x);
       const len = r.u16(x + 2);
@@ -199,24 +257,25 @@ export function openZip(data: Uint8Array): ZipArchive {
         if (size === 0xffffffff) size = take();
         if (compressedSize === 0xffffffff) compressedSize = take();
         if (localOffset === 0xffffffff) localOffset = take();
-      } else if (id === 0x7075 && len > 5 && data[body] === 1) {
+      } else if (id === 0x7075 && len > 5 && directory[body] === 1) {
         // Info-ZIP's Unicode path: the UTF-8 name, kept only while it matches the plain one.
-        if (r.u32(body + 1) === crc32(data.subarray(at + 46, at + 46 + nameLength))) {
-          name = strFromU8(data.subarray(body + 5, body + len));
+        if (r.u32(body + 1) === crc32(nameBytes)) {
+          name = strFromU8(directory.subarray(body + 5, body + len));
         }
       }
       x = body + len;
     }
-    const hostDos = data[at + 5] === 0;
+    const hostDos = directory[at + 5] === 0;
     const record: Record_ = {
       name,
       isDirectory: name.endsWith('/') || (hostDos && (r.u32(at + 38) & 0x10) !== 0 && size === 0),
+      size,
       flags,
       method: r.u16(at + 10),
       crc: r.u32(at + 16),
       compressedSize,
-      size,
       localOffset: localOffset + shift,
+      headerGuess: nameLength + extraLength,
     };
     records.push(record);
     own.add(record);
@@ -226,18 +285,34 @@ export function openZip(data: Uint8Array): ZipArchive {
   // A directory that stops short of its end, or holds none of the entries it counts, is broken.
   if (at + 46 <= cdEnd || (records.length === 0 && count > 0)) throw damaged();
 
+  /** The entry's stored bytes: its local header read, then its data, mostly in one read. */
+  async function packedBytes(record: Record_): Promise<Uint8Array> {
+    const local = record.localOffset;
+    if (local + 30 > fileSize) throw damaged();
+    // Local headers usually repeat the directory's name and extra field: one read takes both.
+    const guess = Math.min(fileSize - local, 30 + record.headerGuess + record.compressedSize + 64);
+    const head = await bytesAt(local, guess);
+    const h = new Reader(head);
+    if (h.u32(0) !== SIG_LOCAL) throw damaged();
+    const skip = 30 + h.u16(26) + h.u16(28);
+    const stop = local + skip + record.compressedSize;
+    if (stop > fileSize) throw damaged();
+    if (skip + record.compressedSize <= head.length) {
+      return head.subarray(skip, skip + record.compressedSize);
+    }
+    return bytesAt(local + skip, record.compressedSize);
+  }
+
   async function readBytes(entry: ZipEntry): Promise<Uint8Array> {
     const record = entry as Record_;
     if (!own.has(record)) throw new Error('This entry does not belong to the archive.');
     if (record.flags & 0x41 || record.method === 99) throw new Error(ENCRYPTED_ARCHIVE_TEXT);
     if (record.method !== 0 && record.method !== 8) throw new Error(methodText(record.method));
     if (record.size > MAX_ENTRY_BYTES) throw new Error(ENTRY_TOO_LARGE_TEXT);
-    const local = record.localOffset;
-    if (local + 30 > data.length || r.u32(local) !== SIG_LOCAL) throw damaged();
-    const start = local + 30 + r.u16(local + 26) + r.u16(local + 28);
-    const stop = start + record.compressedSize;
-    if (stop > data.length) throw damaged();
-    const packed = data.subarray(start, stop);
+    if (record.size > RATIO_FLOOR_BYTES && record.size > record.compressedSize * MAX_RATIO) {
+      throw new Error(ENTRY_TOO_LARGE_TEXT);
+    }
+    const packed = await packedBytes(record);
     let bytes: Uint8Array;
     if (record.method === 0) {
       if (record.compressedSize !== record.size) throw damaged();

@@ -269,7 +269,7 @@ describe('EPUB page order', () => {
 
   describeShared('a published EPUB', () => {
     it('reads its cover page and its comic page', async () => {
-      const zip = openZip(sharedArchive('epub3.epub'));
+      const zip = await openZip(sharedArchive('epub3.epub'));
       await expect(
         epubPageNames({ entry: (n) => zip.entry(n), readText: (e) => zip.readText(e) }),
       ).resolves.toEqual(['cover.jpeg', '0_0.png']);

@@ -6,7 +6,13 @@
 import { childDirUri, childUri, files } from '../platform/files';
 import { DAMAGED_ARCHIVE_TEXT } from '../platform/zip';
 import { nativeFormats, sniffFormat } from './bookFormats';
-import { NO_IMAGES_TEXT, imageEntries, loadZip, missingPageText, zipPageNames } from './openers';
+import {
+  NO_IMAGES_TEXT,
+  imageEntries,
+  loadZipFile,
+  missingPageText,
+  zipPageNames,
+} from './openers';
 import { NO_PDF_PAGES_TEXT } from './openers/pdfOpener';
 import { IMAGE_EXT_RE, exists, moveIntoPlace, tempSibling, writeWhole } from './openers/pages';
 import { volumeId } from './volumes';
@@ -92,7 +98,7 @@ export async function coverFrom(uri: string, copy: string): Promise<CoverInfo> {
 
   if (format === 'unknown') throw new Error(DAMAGED_ARCHIVE_TEXT);
 
-  const zip = await loadZip(await files.readBytes(copy));
+  const zip = await loadZipFile(copy);
   const pages = await zipPageNames(zip);
   if (pages.length === 0) throw new Error(NO_IMAGES_TEXT);
   const cover = childUri(dir, `${base}.${coverExt(pages[0])}`);

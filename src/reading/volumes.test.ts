@@ -16,6 +16,7 @@ import {
   DOWNLOAD_TOO_SLOW_TEXT,
   SLOW_WINDOW_MS,
   STREAM_PAGE_TIMEOUT_MS,
+  TOO_MANY_PAGES_TEXT,
   UNSUPPORTED_FORMAT_TEXT,
   cacheDir,
   downloadArchiveToTemp,
@@ -23,6 +24,7 @@ import {
   openLocalVolume,
   openStreamVolume,
   openVolume,
+  pageTooLargeText,
   streamFolder,
   tooBigText,
   volumeFolder,
@@ -498,6 +500,28 @@ describe('opening a page stream', () => {
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     jest.useRealTimers();
     expect(await volume.getPage(1)).toMatch(/p0001\.png$/);
+  });
+
+  it.each([
+    ['a page without end', { endless: true }],
+    ['a page declaring 6 GiB', { declareLength: 6 * 1024 ** 3 }],
+  ])('stops %s at the size of any page image, with the page named', async (_name, fault) => {
+    const volume = await openStreamVolume(pairing, typedStream('image/png'));
+    desktop.peer.fault({ match: '/opds/typed/0', times: 1, ...fault });
+    // With the clock stopped the time-out never fires: only the limit can end the request.
+    fakeTimers();
+    await expect(volume.getPage(0)).rejects.toThrow(pageTooLargeText(0));
+    jest.useRealTimers();
+    expect(await names(streamFolder(typedStream('image/png').template))).toEqual([]);
+  });
+
+  it('refuses a page count that no volume has, before anything is fetched or stored', async () => {
+    await expect(openStreamVolume(pairing, typedStream('image/png', 1e9))).rejects.toThrow(
+      TOO_MANY_PAGES_TEXT,
+    );
+    expect((await openStreamVolume(pairing, typedStream('image/png', 10000))).pageCount).toBe(
+      10000,
+    );
   });
 
   it('fills in only the first page placeholder, and counts a negative count as none', async () => {

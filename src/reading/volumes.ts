@@ -8,9 +8,14 @@
  * temporary sibling, a stream page to a temporary name, and each is moved into place only
  * once it is complete, so an interrupted write is never taken for a finished file.
  */
-import { withTimeout } from '../base/timedRequest';
+import {
+  byteLimitText,
+  fetchReply,
+  MAX_IMAGE_REPLY_BYTES,
+  ReplyTooLargeError,
+} from '../base/timedRequest';
 import { authHeaders, type ConnectionConfig } from '../desktop/connection';
-import type { OpdsLink, PseStreamLink } from '../desktop/opds';
+import { MAX_PAGE_COUNT, type OpdsLink, type PseStreamLink } from '../desktop/opds';
 import {
   childDirUri,
   childUri,
@@ -19,7 +24,7 @@ import {
   type DownloadResult,
 } from '../platform/files';
 import { serialByKey } from '../base/stored';
-import { abortError, http, isAbortError } from '../platform/http';
+import { abortError, isAbortError } from '../platform/http';
 import { DAMAGED_ARCHIVE_TEXT } from '../platform/zip';
 import { sniffFormat } from './bookFormats';
 import type { OpenProgress, OpenProgressCallback, OpenedVolume } from './openedVolume';
@@ -44,6 +49,12 @@ export function downloadStatusText(status: number): string {
 export function pageFailedText(index: number, status: number): string {
   return `Page ${index + 1} failed to load (${status}).`;
 }
+
+export function pageTooLargeText(index: number): string {
+  return `Page ${index + 1} is larger than ${byteLimitText(MAX_IMAGE_REPLY_BYTES)}, more than any page image, so it was not loaded.`;
+}
+
+export const TOO_MANY_PAGES_TEXT = `This volume claims more than ${MAX_PAGE_COUNT.toLocaleString('en-US')} pages, which no volume has, so it was not opened.`;
 
 /** No progress for this long cancels a whole-file download. */
 export const DOWNLOAD_STALL_MS = 25000;
@@ -436,12 +447,14 @@ export async function openStreamVolume(
   stream: PseStreamLink,
   onProgress?: OpenProgressCallback,
 ): Promise<OpenedVolume> {
+  const count = Number(stream.count);
+  // One reader item is built per page: a count no volume has would freeze the reader.
+  if (count > MAX_PAGE_COUNT) throw new Error(TOO_MANY_PAGES_TEXT);
+  const pageCount = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
   const folder = streamFolder(stream.template);
   await files.makeDir(folder);
   const headers = authHeaders(config, stream.template);
   onProgress?.({ stage: 'done' });
-  const count = Number(stream.count);
-  const pageCount = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
 
   async function produce(index: number): Promise<string> {
     const base = pageBaseName(index);
@@ -450,18 +463,16 @@ export async function openStreamVolume(
       if (await exists(stored)) return stored;
     }
     const url = streamPageUrl(stream.template, index);
-    const { bytes, type } = await withTimeout(STREAM_PAGE_TIMEOUT_MS, async (signal) => {
-      const response = await http.fetch(url, { headers, signal });
-      if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new Error(pageFailedText(index, response.status));
-      }
-      return {
-        bytes: new Uint8Array(await response.arrayBuffer()),
-        type: response.headers.get('content-type'),
-      };
-    });
-    const target = childUri(folder, `${base}.${streamPageExt(type)}`);
+    let reply;
+    try {
+      reply = await fetchReply(url, { headers }, STREAM_PAGE_TIMEOUT_MS, MAX_IMAGE_REPLY_BYTES);
+    } catch (e) {
+      if (e instanceof ReplyTooLargeError) throw new Error(pageTooLargeText(index));
+      throw e;
+    }
+    if (!reply.ok) throw new Error(pageFailedText(index, reply.status));
+    const { bytes } = reply;
+    const target = childUri(folder, `${base}.${streamPageExt(reply.headers.get('content-type'))}`);
     await writeWhole(target, (temp) => files.writeBytes(temp, bytes));
     return target;
   }

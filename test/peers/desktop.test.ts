@@ -86,6 +86,43 @@ describe('the desktop peer', () => {
     expect((await fetch(`${desktop.url}/opds/caps`, { headers: DEVICE })).status).toBe(401);
   });
 
+  it('queues each waiting download once, refuses bad bodies, and clears finished rows', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${desktop.url}${path}`, {
+        method: 'POST',
+        headers: { ...DEVICE, Authorization: basic('reader:pässwörd') },
+        body: JSON.stringify(body),
+      });
+    desktop.downloads.queue = [{ id: 12, vol: 1, status: 'done' }];
+    expect((await post('/opds/download', { id: 12, title: 'Blue Sky', vol: 1 })).status).toBe(200);
+    expect((await post('/opds/download', { id: '12', title: 'Blue Sky', vol: 1 })).status).toBe(
+      200,
+    );
+    const chapters = { id: 12, title: 'Blue Sky', chapters: [4, 3] };
+    expect((await post('/opds/download', chapters)).status).toBe(200);
+    expect((await post('/opds/download', { id: 12, vol: 2, chapters: [3] })).status).toBe(400);
+    expect((await post('/opds/download', { ...chapters, vol: 2 })).status).toBe(400);
+    expect(desktop.downloads.queue.map((r) => [r.status, r.vol ?? null, r.chapters ?? []])).toEqual(
+      [
+        ['done', 1, []],
+        ['queued', 1, []],
+        ['queued', null, [4, 3]],
+      ],
+    );
+
+    expect(
+      (await post('/opds/control', { id: 12, action: 'cancel', chapters: [3, 4] })).status,
+    ).toBe(200);
+    expect((await post('/opds/control', { id: 12, action: 'pause', vol: 9 })).status).toBe(404);
+    expect((await post('/opds/control', { id: '*', action: 'clear' })).status).toBe(200);
+    expect(desktop.downloads.queue).toEqual([
+      { id: 12, title: 'Blue Sky Vol. 1', vol: 1, status: 'queued', progress: 0 },
+    ]);
+    desktop.downloads.accepting = false;
+    expect((await post('/opds/download', { id: 13, title: 'Night' })).status).toBe(503);
+    desktop.downloads.accepting = true;
+  });
+
   it('starts with the sample library for npm run peers', async () => {
     expect(PEERS.find((p) => p.name === 'desktop')?.port).toBe(DESKTOP_PORT);
     const sample = await DesktopPeer.start({ sample: true });

@@ -1,11 +1,11 @@
 /**
  * The desktop app as a loopback peer: its OPDS 1.x catalog at /opds (root, series and search
  * feeds, covers, book files, page streams) and the same paths through the service's relay
- * under /opds-remote.
+ * under /opds-remote, and its download interface (queue, activity, controls, disconnect).
  *
  * It checks what the real desktop app and relay check: the LAN login (HTTP Basic, while a
  * username or password is set), the relay's bearer token, and the `X-Kuvelo-Device` header.
- * Tests set and read `state`; faults come from the underlying `LoopbackPeer`. Further
+ * Tests set and read `state` and `downloads`; faults come from the underlying `LoopbackPeer`. Further
  * endpoints join through `handle`, which mounts a handler on both paths with their checks.
  */
 import {
@@ -20,6 +20,12 @@ import {
   type DesktopSeries,
   type DesktopVolume,
 } from './desktopLibrary';
+import {
+  defaultDesktopDownloads,
+  mountDownloads,
+  sampleDesktopDownloads,
+  type DesktopDownloads,
+} from './desktopDownloads';
 import type { PeerStarter } from './index';
 import { LoopbackPeer, route, type PeerHandler, type PeerReply, type PeerRequest } from './server';
 
@@ -79,17 +85,22 @@ export interface DesktopPeerOptions {
   /** Start with the sample library and a relay token. */
   sample?: boolean;
   state?: Partial<DesktopState>;
+  downloads?: Partial<DesktopDownloads>;
 }
 
 export class DesktopPeer {
   state: DesktopState;
+  /** The download queue and activity the desktop app reports, and the goodbyes it heard. */
+  downloads: DesktopDownloads;
   private readonly cbzCache = new Map<string, Uint8Array>();
 
   private constructor(
     readonly peer: LoopbackPeer,
     state: DesktopState,
+    downloads: DesktopDownloads,
   ) {
     this.state = state;
+    this.downloads = downloads;
   }
 
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
@@ -98,9 +109,17 @@ export class DesktopPeer {
       if (!options.state?.library) state.library = sampleLibrary();
       if (!options.state?.relayToken) state.relayToken = SAMPLE_RELAY_TOKEN;
     }
+    const downloads = {
+      ...(options.sample ? sampleDesktopDownloads() : defaultDesktopDownloads()),
+      ...options.downloads,
+    };
     const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port });
-    const desktop = new DesktopPeer(peer, state);
+    const desktop = new DesktopPeer(peer, state, downloads);
     desktop.mountCatalog();
+    mountDownloads(
+      (method, pattern, handler) => desktop.handle(method, pattern, handler),
+      () => desktop.downloads,
+    );
     return desktop;
   }
 

@@ -1,3 +1,4 @@
+import { File, FileMode } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
@@ -94,6 +95,26 @@ export function nativeFiles(): FileSystem {
     },
     writeBytes: (uri, bytes) =>
       FS.writeAsStringAsync(uri, bytesToBase64(bytes), { encoding: FS.EncodingType.Base64 }),
+    async openRead(uri) {
+      const file = new File(uri);
+      if (!file.exists) throw new Error(`No file at ${uri}`);
+      const size = file.size;
+      return {
+        size,
+        async read(offset, length) {
+          const count = Math.max(0, Math.min(length, size - offset));
+          if (count === 0) return new Uint8Array(0);
+          // A handle per read: nothing stays open while the book sits in the reader.
+          const handle = file.open(FileMode.ReadOnly);
+          try {
+            handle.offset = offset;
+            return handle.readBytes(count);
+          } finally {
+            handle.close();
+          }
+        },
+      };
+    },
     readBase64: (uri) => readBase64Range(uri),
     writeBase64: (uri, base64) =>
       FS.writeAsStringAsync(uri, base64, { encoding: FS.EncodingType.Base64 }),

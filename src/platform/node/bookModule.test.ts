@@ -226,7 +226,7 @@ describe('zip creation', () => {
     const inputs = [await put(pageBytes(1)), await put(pageBytes(2)), await put(pageBytes(3))];
     const output = out('vol.cbz');
     await books.zipCreate(inputs, ['00002.jpg', '1', '00001.png'], output);
-    const zip = openZip(await files.readBytes(output));
+    const zip = await openZip(await files.readBytes(output));
     expect(zip.entries.map((e) => e.name)).toEqual(['00002.jpg', '1', '00001.png']);
     await expect(zip.readBytes(zip.entry('1')!)).resolves.toEqual(pageBytes(2));
     await expect(books.zipCreate(inputs, ['a'], out('x.cbz'))).rejects.toThrow(

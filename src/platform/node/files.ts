@@ -2,7 +2,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Download, DownloadResult, FileSystem } from '../files';
+import type { Download, DownloadResult, FileSystem, RandomAccessFile } from '../files';
 import { abortError } from '../http';
 import { contentPath, listContent } from './contentUris';
 
@@ -40,12 +40,7 @@ export function nodeFiles(root: string): FileSystem {
         // Books are read whole and can be large: one buffer, filled in as few reads as it takes.
         const { size } = await handle.stat();
         const whole = Buffer.allocUnsafe(size);
-        let filled = 0;
-        while (filled < size) {
-          const { bytesRead } = await handle.read(whole, filled, size - filled, filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
+        const filled = await fill(handle, whole, 0);
         return new Uint8Array(whole.buffer, whole.byteOffset, filled);
       }
       const buffer = Buffer.alloc(Math.max(0, range.length));
@@ -54,6 +49,51 @@ export function nodeFiles(root: string): FileSystem {
     } finally {
       await handle.close();
     }
+  }
+
+  /** Fills `buffer` from `position` on, in as many reads as it takes; the count filled. */
+  async function fill(handle: fs.FileHandle, buffer: Buffer, position: number): Promise<number> {
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(
+        buffer,
+        filled,
+        buffer.length - filled,
+        position + filled,
+      );
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled;
+  }
+
+  async function openRead(uri: string): Promise<RandomAccessFile> {
+    await ready;
+    const file = toPath(uri);
+    const st = await fs.stat(file);
+    if (st.isDirectory()) throw new Error(`Not a file: ${uri}`);
+    // One handle serves the reads that overlap; it is closed as soon as none is left.
+    let handle: Promise<fs.FileHandle> | null = null;
+    let reading = 0;
+    return {
+      size: st.size,
+      async read(offset, length) {
+        reading++;
+        try {
+          handle ??= fs.open(file, 'r');
+          const open = await handle;
+          const buffer = Buffer.allocUnsafe(Math.max(0, Math.min(length, st.size - offset)));
+          const filled = await fill(open, buffer, offset);
+          return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+        } finally {
+          if (--reading === 0 && handle) {
+            const done = handle;
+            handle = null;
+            void done.then((h) => h.close()).catch(() => undefined);
+          }
+        }
+      },
+    };
   }
 
   function download(
@@ -162,6 +202,7 @@ export function nodeFiles(root: string): FileSystem {
       await fs.writeFile(toPath(uri), text, 'utf8');
     },
     readBytes,
+    openRead,
     async writeBytes(uri, bytes) {
       await ready;
       await fs.writeFile(toPath(uri), bytes);

@@ -62,8 +62,18 @@ export async function readFile(uri: string): Promise<File> {
   return (await fileHandle(uri)).getFile();
 }
 
+/**
+ * Streams a blob into the file, chunk by chunk: a book is never one whole buffer in memory.
+ * `pipeTo` closes the writable when done and aborts it on a failure.
+ */
+async function streamInto(target: FileSystemFileHandle, blob: Blob): Promise<void> {
+  const writable = await target.createWritable();
+  await blob.stream().pipeTo(writable);
+}
+
 async function writeData(uri: string, data: BufferSource | Blob | string): Promise<void> {
   const handle = await fileHandle(uri, true);
+  if (data instanceof Blob) return streamInto(handle, data);
   const writable = await handle.createWritable();
   try {
     await writable.write(data);
@@ -89,10 +99,7 @@ async function entriesOf(dir: Dir): Promise<[string, FileSystemHandle][]> {
 async function copyInto(source: FileSystemHandle, parent: Dir, name: string): Promise<void> {
   if (source.kind === 'file') {
     const file = await (source as FileSystemFileHandle).getFile();
-    const target = await parent.getFileHandle(name, { create: true });
-    const writable = await target.createWritable();
-    await writable.write(file);
-    await writable.close();
+    await streamInto(await parent.getFileHandle(name, { create: true }), file);
     return;
   }
   const targetDir = await parent.getDirectoryHandle(name, { create: true });
@@ -192,6 +199,18 @@ export function webFiles(): FileSystem {
     async move(from, to) {
       const source = await handleAt(from);
       const { parent, name } = await parentOf(to);
+      // Where the browser moves files itself, a move of any size takes milliseconds.
+      const movable = source as FileSystemHandle & {
+        move?: (dir: Dir, name: string) => Promise<void>;
+      };
+      if (source.kind === 'file' && typeof movable.move === 'function') {
+        try {
+          await movable.move(parent, name);
+          return;
+        } catch {
+          // Some browsers refuse a move onto an existing file or across roots: copied below.
+        }
+      }
       await copyInto(source, parent, name);
       const old = await parentOf(from);
       await old.parent.removeEntry(old.name, { recursive: true });
@@ -214,6 +233,15 @@ export function webFiles(): FileSystem {
       return new Uint8Array(await blob.arrayBuffer());
     },
     writeBytes: (uri, bytes) => writeData(uri, bytes as BufferSource),
+    async openRead(uri) {
+      // A File is a snapshot the browser reads lazily: each slice reads only its own bytes.
+      const file = await readFile(uri);
+      return {
+        size: file.size,
+        read: async (offset, length) =>
+          new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer()),
+      };
+    },
     readBase64: async (uri) =>
       bytesToBase64(new Uint8Array(await (await readFile(uri)).arrayBuffer())),
     writeBase64: (uri, base64) => writeData(uri, base64ToBytes(base64) as BufferSource),

@@ -1,4 +1,4 @@
-export { openArchive, loadZip, zipPageNames, DAMAGED_ARCHIVE_TEXT } from './zipOpener';
+export { openArchive, loadZip, loadZipFile, zipPageNames, DAMAGED_ARCHIVE_TEXT } from './zipOpener';
 export { openNativeArchive } from './rarOpener';
 export { openPdf, pdfRenderWidth, NO_PDF_PAGES_TEXT } from './pdfOpener';
 export {

@@ -15,13 +15,17 @@ import type { BookModule } from '../../platform/bookModule';
 import { childDirUri, childUri, files, type FileSystem } from '../../platform/files';
 import { nodePlatform } from '../../platform/install.node';
 import { installPlatform, requireKind } from '../../platform/registry';
-import { DAMAGED_ARCHIVE_TEXT, ENCRYPTED_ARCHIVE_TEXT } from '../../platform/zip';
+import {
+  DAMAGED_ARCHIVE_TEXT,
+  ENCRYPTED_ARCHIVE_TEXT,
+  ENTRY_TOO_LARGE_TEXT,
+} from '../../platform/zip';
 import { NATIVE_MISSING_TEXT } from '../bookFormats';
 import type { OpenProgress } from '../openedVolume';
 import { NO_IMAGES_TEXT, imageEntries, naturalCompare, pagePath, readManifest } from './pages';
 import { NO_PDF_PAGES_TEXT, openPdf, pdfRenderWidth } from './pdfOpener';
 import { openNativeArchive } from './rarOpener';
-import { openArchive } from './zipOpener';
+import { PAGE_BYTES_IN_FLIGHT, openArchive } from './zipOpener';
 
 jest.setTimeout(30000);
 
@@ -51,6 +55,31 @@ function watchBooks(change: Partial<BookModule> = {}) {
   }
   installPlatform({ bookModule: watched as unknown as BookModule });
   return { calls: (op: string) => calls.filter((c) => c.op === op) };
+}
+
+/** Records each file opened for reading, whole or by range, and the ranges read. */
+function watchReads() {
+  const reads: string[] = [];
+  const ranges: { offset: number; length: number }[] = [];
+  patchFiles({
+    readBytes: (uri, range) => {
+      reads.push(uri);
+      ranges.push(range ?? { offset: 0, length: Infinity });
+      return realFiles.readBytes(uri, range);
+    },
+    openRead: async (uri) => {
+      reads.push(uri);
+      const file = await realFiles.openRead(uri);
+      return {
+        size: file.size,
+        read: (offset, length) => {
+          ranges.push({ offset, length });
+          return file.read(offset, length);
+        },
+      };
+    },
+  });
+  return { uris: reads, ranges };
 }
 
 let volumes = 0;
@@ -171,35 +200,23 @@ describe('the zip opener', () => {
     const { folder, archive } = await volume(macZip);
     const first = await openArchive(folder, archive);
     await Promise.all([first.getPage(0), first.getPage(1)]);
-    const reads: string[] = [];
-    patchFiles({
-      readBytes: (uri, range) => {
-        reads.push(uri);
-        return realFiles.readBytes(uri, range);
-      },
-    });
+    const reads = watchReads();
     const again = await openArchive(folder, archive);
     await expect(again.getPage(1)).resolves.toBe(childUri(folder, 'p0001.jpg'));
-    expect(reads).toEqual([]);
+    expect(reads.uris).toEqual([]);
   });
 
   it('opens a damaged archive behind a valid manifest, then fails every page the same way', async () => {
     const { folder, archive } = await volume(macZip);
     await openArchive(folder, archive);
     await files.writeBytes(archive, pageBytes(1, 4000));
-    const reads: string[] = [];
-    patchFiles({
-      readBytes: (uri, range) => {
-        reads.push(uri);
-        return realFiles.readBytes(uri, range);
-      },
-    });
+    const reads = watchReads();
     const opened = await openArchive(folder, archive);
     expect(opened.pageCount).toBe(2);
     await expect(opened.getPage(0)).rejects.toThrow(DAMAGED_ARCHIVE_TEXT);
     await expect(opened.getPage(1)).rejects.toThrow(DAMAGED_ARCHIVE_TEXT);
     await expect(opened.getPage(0)).rejects.toThrow(DAMAGED_ARCHIVE_TEXT);
-    expect(reads).toEqual([archive]);
+    expect(reads.uris).toEqual([archive]);
   });
 
   it('gives one result to overlapping asks and tries a failed page again', async () => {
@@ -288,6 +305,79 @@ describe('the zip opener', () => {
     expect(await listing(folder)).toEqual(['archive.bin', 'pages.json']);
   });
 
+  it('reads the directory and then only the entry asked for, never the whole file', async () => {
+    const pages = Array.from({ length: 40 }, (_, i) => pageBytes(i, 100_000));
+    const zip = makeZip(
+      pages.map((bytes, i): [string, Uint8Array] => [`p${i + 1}.jpg`, bytes]),
+      0,
+    );
+    const { folder, archive } = await volume(zip);
+    const reads = watchReads();
+    const opened = await openArchive(folder, archive);
+    expect(opened.pageCount).toBe(40);
+    const listed = reads.ranges.reduce((n, r) => n + r.length, 0);
+    expect(listed).toBeLessThan(80_000);
+    const page = await opened.getPage(29);
+    const total = reads.ranges.reduce((n, r) => n + r.length, 0);
+    expect(total - listed).toBeLessThan(110_000);
+    expect(reads.uris).toEqual([archive]);
+    expect(total).toBeLessThan(zip.length / 10);
+    expect((await bytesAt(page)).equals(pages[29])).toBe(true);
+  });
+
+  it('leaves out entries that hold nothing, whatever their name', async () => {
+    const { folder, archive } = await volume(
+      makeZip([
+        ['p1.jpg', pageBytes(1)],
+        ['p2.jpg', ''],
+        ['p3.png', pageBytes(3)],
+      ]),
+    );
+    const opened = await openArchive(folder, archive);
+    expect(opened.pageCount).toBe(2);
+    await expect(readManifest(folder)).resolves.toEqual(['p1.jpg', 'p3.png']);
+    expect((await bytesAt(await opened.getPage(1))).equals(pageBytes(3))).toBe(true);
+  });
+
+  it('refuses a page that inflates far beyond any image, and writes nothing of it', async () => {
+    const bomb = new Uint8Array(40 * 1024 * 1024);
+    const { folder, archive } = await volume(
+      makeZip([
+        ['p1.jpg', pageBytes(1)],
+        ['p2.jpg', bomb],
+      ]),
+    );
+    const opened = await openArchive(folder, archive);
+    await expect(opened.getPage(1)).rejects.toThrow(ENTRY_TOO_LARGE_TEXT);
+    expect(await listing(folder)).toEqual(['archive.bin', 'pages.json']);
+    expect((await bytesAt(await opened.getPage(0))).equals(pageBytes(1))).toBe(true);
+  });
+
+  it('holds a bounded amount of page bytes at once, however many pages are asked for', async () => {
+    const big = PAGE_BYTES_IN_FLIGHT / 2 + 1;
+    const { folder, archive } = await volume(
+      makeZip(
+        [1, 2, 3, 4].map((i): [string, Uint8Array] => [`p${i}.jpg`, new Uint8Array(big).fill(i)]),
+        0,
+      ),
+    );
+    const opened = await openArchive(folder, archive);
+    let held = 0;
+    let most = 0;
+    patchFiles({
+      writeBytes: async (uri, bytes) => {
+        held += bytes.length;
+        most = Math.max(most, held);
+        await new Promise((go) => setTimeout(go, 20));
+        held -= bytes.length;
+        return realFiles.writeBytes(uri, bytes);
+      },
+    });
+    await Promise.all([0, 1, 2, 3].map((i) => opened.getPage(i)));
+    expect(most).toBe(big);
+    expect((await files.info(childUri(folder, 'p0003.jpg'))).size).toBe(big);
+  });
+
   it('fails on bytes that are no zip at all', async () => {
     const { folder, archive } = await volume(pageBytes(5, 10000));
     await expect(openArchive(folder, archive)).rejects.toThrow(DAMAGED_ARCHIVE_TEXT);
@@ -343,6 +433,37 @@ describe('the RAR opener', () => {
     await again.getPage(3);
     expect(books.calls('archiveList')).toHaveLength(1);
     expect(books.calls('archiveExtract')).toHaveLength(1);
+  });
+
+  it('reads the archive once to list it and extract its first batch, and checks pages by one listing', async () => {
+    const { folder, archive } = await volume(makeRar5(rarPages));
+    const reads = watchReads();
+    const checked: string[] = [];
+    const listed: string[] = [];
+    const watched = requireKind('files');
+    installPlatform({
+      files: {
+        ...watched,
+        info: (uri) => {
+          if (uri !== archive) checked.push(uri);
+          return watched.info(uri);
+        },
+        list: (uri) => {
+          listed.push(uri);
+          return watched.list(uri);
+        },
+      },
+    });
+    const opened = await openNativeArchive(folder, archive);
+    const pages = await Promise.all([0, 1, 2].map((i) => opened.getPage(i)));
+    expect(reads.uris).toEqual([archive]);
+    expect(checked).toEqual([]);
+    expect(listed.length).toBeLessThanOrEqual(2);
+    for (let i = 0; i < 8; i++) {
+      const page = await opened.getPage(i);
+      expect((await realFiles.readBytes(page)).length).toBe(700);
+    }
+    expect(pages[2]).toBe(childUri(folder, 'p0002.jpg'));
   });
 
   it('fails a page still missing after a batch at once, without extracting again', async () => {

@@ -1,10 +1,9 @@
 /** The opener of RAR books, through the native module's listing and extraction. */
-import { files } from '../../platform/files';
+import { files, uriName } from '../../platform/files';
 import { nativeFormats } from '../bookFormats';
 import type { OpenProgressCallback, OpenedVolume } from '../openedVolume';
 import {
   NO_IMAGES_TEXT,
-  exists,
   imageEntries,
   missingPageText,
   moveIntoPlace,
@@ -13,6 +12,9 @@ import {
   tempSibling,
   writeManifest,
 } from './pages';
+
+/** Pages moved into place at the same time after a batch. */
+const PAGE_MOVES_IN_FLIGHT = 8;
 
 /**
  * Opens the RAR book "archive.bin" in `folder`. The first page missing from the folder
@@ -36,9 +38,24 @@ export async function openNativeArchive(
   const names = pages;
   const target = (index: number) => pagePath(folder, index, names[index]);
 
+  // The page files on disk, from one listing of the folder instead of a check per page; kept
+  // up to date as batches move pages in.
+  let listed: Promise<Set<string>> | null = null;
+  const onDisk = () => {
+    if (!listed) {
+      const started = files.list(folder).then((entries) => new Set(entries.map((e) => e.name)));
+      listed = started;
+      started.catch(() => {
+        if (listed === started) listed = null;
+      });
+    }
+    return listed;
+  };
+  const has = async (index: number) => (await onDisk()).has(uriName(target(index)));
+
   async function extractMissing(): Promise<void> {
-    const present = await Promise.all(names.map((_, i) => exists(target(i))));
-    const wanted = names.map((_, i) => i).filter((i) => !present[i]);
+    const present = await onDisk();
+    const wanted = names.map((_, i) => i).filter((i) => !present.has(uriName(target(i))));
     if (wanted.length === 0) return;
     // The module writes beside the pages; only whole files are moved into their places.
     const temps = wanted.map((i) => tempSibling(target(i)));
@@ -52,9 +69,16 @@ export async function openNativeArchive(
       await Promise.all(temps.map((t) => files.delete(t).catch(() => undefined)));
       throw e;
     }
-    for (let k = 0; k < wanted.length; k++) {
-      if (await exists(temps[k])) await moveIntoPlace(temps[k], target(wanted[k]));
-    }
+    const written = new Set((await files.list(folder)).map((e) => e.name));
+    const moves = wanted.map((index, k) => ({ index, temp: temps[k] }));
+    const moveNext = async (): Promise<void> => {
+      for (let next = moves.shift(); next; next = moves.shift()) {
+        if (!written.has(uriName(next.temp))) continue;
+        await moveIntoPlace(next.temp, target(next.index));
+        present.add(uriName(target(next.index)));
+      }
+    };
+    await Promise.all(Array.from({ length: PAGE_MOVES_IN_FLIGHT }, moveNext));
   }
 
   let batch: Promise<void> | null = null;
@@ -74,9 +98,9 @@ export async function openNativeArchive(
     async getPage(index) {
       if (names[index] === undefined) throw new Error(missingPageText(index));
       const page = target(index);
-      if (await exists(page)) return page;
+      if (await has(index)) return page;
       await batchFor();
-      if (await exists(page)) return page;
+      if (await has(index)) return page;
       throw new Error(missingPageText(index));
     },
   };

@@ -1,0 +1,68 @@
+/**
+ * One exchange with a JSON endpoint of the desktop app, for every client of those endpoints
+ * (the download queue, the activity, controls, the disconnect notice, and the hub's reads).
+ * The address is the pairing's base address without its trailing "/" followed by the path;
+ * the pairing's headers go with every request, and a body goes as JSON. Each client keeps its
+ * own reading of the status.
+ */
+import { withTimeout } from '../base/timedRequest';
+import { http } from '../platform/http';
+import { authHeaders, type ConnectionConfig } from './connection';
+
+/** The pairing's base address, every trailing "/" removed, followed by `path`. */
+export function desktopUrl(config: ConnectionConfig, path: string): string {
+  return `${config.baseUrl.replace(/\/+$/, '')}${path}`;
+}
+
+export interface DesktopCall {
+  method?: 'GET' | 'POST';
+  /** Sent as JSON, with "Content-Type: application/json". */
+  body?: unknown;
+  /** Read the reply of a success status as JSON; other replies are never read. */
+  readJson?: boolean;
+}
+
+export interface DesktopReply {
+  status: number;
+  /** The parsed reply, for `readJson` and a success status. */
+  json?: unknown;
+}
+
+/** A 2xx status. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * Sends the call and gives the reply's status, with the parsed body when asked for. The time-out
+ * covers the whole exchange, the reading of the reply included, so a desktop that stops halfway
+ * through a reply cannot hold its caller. Gives null when no answer came (a network failure or
+ * the time-out) or when a reply meant to be read is not JSON; never fails.
+ */
+export async function exchangeWithDesktop(
+  config: ConnectionConfig,
+  path: string,
+  call: DesktopCall,
+  timeoutMs: number,
+): Promise<DesktopReply | null> {
+  const headers = authHeaders(config);
+  if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+  try {
+    return await withTimeout(timeoutMs, async (signal) => {
+      const res = await http.fetch(desktopUrl(config, path), {
+        method: call.method ?? 'GET',
+        headers,
+        body: call.body === undefined ? undefined : JSON.stringify(call.body),
+        signal,
+      });
+      if (!call.readJson || !isSuccessStatus(res.status)) {
+        // The body is not needed; cancelling it frees the connection at once.
+        void res.body?.cancel().catch(() => undefined);
+        return { status: res.status };
+      }
+      return { status: res.status, json: JSON.parse(await res.text()) as unknown };
+    });
+  } catch {
+    return null;
+  }
+}

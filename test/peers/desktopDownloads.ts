@@ -1,0 +1,173 @@
+/**
+ * The desktop app's download interface, as the desktop peer serves it: the queue of downloads
+ * the phone asked for (POST /opds/download, GET /opds/downloads), the recent activity
+ * (GET /opds/activity), pausing, resuming, cancelling and clearing rows (POST /opds/control),
+ * and the phone's goodbye (POST /opds/disconnect).
+ *
+ * Tests set and read `DesktopDownloads` directly: rows move on only when a test moves them.
+ * Faults (statuses, silence, stalls) come from the peer's `fault`.
+ */
+import type { PeerHandler, PeerReply, PeerRequest } from './server';
+
+export interface PeerDownloadRow {
+  id: string | number;
+  title?: string;
+  /** The volume of a volume row; missing for a whole series or for chapters. */
+  vol?: number | null;
+  chapters?: number[];
+  status: string;
+  progress?: number;
+  reason?: string;
+}
+
+export interface PeerActivityRow {
+  title?: string;
+  detail?: string;
+  at?: number;
+  kind?: string;
+}
+
+export interface DesktopDownloads {
+  /** What GET /opds/downloads answers, in order. */
+  queue: PeerDownloadRow[];
+  /** What GET /opds/activity answers, in order. */
+  activity: PeerActivityRow[];
+  /** False: the desktop has no source to download from and answers requests with 503. */
+  accepting: boolean;
+  /** The device name of each POST /opds/disconnect, in order. */
+  disconnects: string[];
+}
+
+export function defaultDesktopDownloads(): DesktopDownloads {
+  return { queue: [], activity: [], accepting: true, disconnects: [] };
+}
+
+/** A queue and some activity for `npm run peers`. */
+export function sampleDesktopDownloads(now = Date.now()): DesktopDownloads {
+  return {
+    ...defaultDesktopDownloads(),
+    queue: [
+      { id: 101, title: 'Night Harbor Vol. 06', vol: 6, status: 'active', progress: 0.4 },
+      { id: 102, title: 'Paper Lanterns', vol: null, status: 'queued', progress: 0 },
+      { id: 103, title: 'Blue Sky Vol. 04', vol: 4, status: 'done', progress: 1 },
+    ],
+    activity: [
+      { title: 'Blue Sky Vol. 04', detail: 'Downloaded', at: now - 60000, kind: 'download' },
+      {
+        title: 'Café au lait',
+        detail: '12 chapters → 2 volumes',
+        at: now - 3600000,
+        kind: 'organize',
+      },
+    ],
+  };
+}
+
+const FINISHED = new Set(['done', 'error', 'cancelled', 'rejected']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonBody(request: PeerRequest): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(request.body.toString('utf8'));
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const isId = (value: unknown): value is string | number =>
+  typeof value === 'string' || typeof value === 'number';
+
+function chapterList(value: unknown): number[] | null | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    return null;
+  }
+  return value as number[];
+}
+
+/** How the desktop tells rows apart: the id as text, the volume, and the sorted chapters. */
+function rowKey(id: unknown, vol: unknown, chapters: readonly number[] | undefined): string {
+  const sorted = [...(chapters ?? [])].sort((a, b) => a - b).join(',');
+  return `${String(id)}|${typeof vol === 'number' ? vol : ''}|${sorted}`;
+}
+
+const badRequest = (error: string): PeerReply => ({ status: 400, body: { error } });
+
+type Mount = (method: string, pattern: string, handler: PeerHandler) => void;
+
+/** Mounts the download endpoints through the desktop peer's `handle`, over `state`. */
+export function mountDownloads(handle: Mount, state: () => DesktopDownloads): void {
+  handle('POST', '/opds/download', (request) => {
+    const body = jsonBody(request);
+    if (!body || !isId(body.id) || typeof body.title !== 'string') {
+      return badRequest('A download needs an id and a title.');
+    }
+    const chapters = chapterList(body.chapters);
+    if (chapters === null) return badRequest('chapters must be a list of numbers.');
+    if (body.vol !== undefined && body.vol !== null && typeof body.vol !== 'number') {
+      return badRequest('vol must be a number.');
+    }
+    if (typeof body.vol === 'number' && chapters?.length) {
+      return badRequest('Ask for a volume or for chapters, not both.');
+    }
+    const downloads = state();
+    if (!downloads.accepting) {
+      return { status: 503, body: { error: 'No download source is set up on this PC.' } };
+    }
+    const key = rowKey(body.id, body.vol, chapters);
+    const waiting = downloads.queue.find(
+      (row) => !FINISHED.has(row.status) && rowKey(row.id, row.vol, row.chapters) === key,
+    );
+    if (!waiting) {
+      downloads.queue.push({
+        id: body.id,
+        title: typeof body.vol === 'number' ? `${body.title} Vol. ${body.vol}` : body.title,
+        ...(typeof body.vol === 'number' ? { vol: body.vol } : {}),
+        ...(chapters?.length ? { chapters } : {}),
+        status: 'queued',
+        progress: 0,
+      });
+    }
+    return { body: { ok: true } };
+  });
+
+  handle('GET', '/opds/downloads', () => ({ body: state().queue }));
+  handle('GET', '/opds/activity', () => ({ body: state().activity }));
+
+  handle('POST', '/opds/control', (request) => {
+    const body = jsonBody(request);
+    if (!body || !isId(body.id) || typeof body.action !== 'string') {
+      return badRequest('A control needs an id and an action.');
+    }
+    const downloads = state();
+    if (body.action === 'clear') {
+      if (body.id !== '*') return badRequest('clear takes the id "*".');
+      downloads.queue = downloads.queue.filter((row) => !FINISHED.has(row.status));
+      return { body: { ok: true } };
+    }
+    const chapters = chapterList(body.chapters);
+    if (chapters === null) return badRequest('chapters must be a list of numbers.');
+    const key = rowKey(body.id, body.vol, chapters);
+    const row = downloads.queue.find((r) => rowKey(r.id, r.vol, r.chapters) === key);
+    if (!row) return { status: 404, body: { error: 'No such download.' } };
+    if (body.action === 'pause') {
+      if (row.status === 'queued' || row.status === 'active') row.status = 'paused';
+    } else if (body.action === 'resume') {
+      if (row.status === 'paused') row.status = 'queued';
+    } else if (body.action === 'cancel') {
+      if (!FINISHED.has(row.status)) row.status = 'cancelled';
+    } else {
+      return badRequest(`Unknown action ${body.action}.`);
+    }
+    return { body: { ok: true } };
+  });
+
+  handle('POST', '/opds/disconnect', (request) => {
+    state().disconnects.push(request.headers['x-kuvelo-device'] ?? '');
+    return { status: 204 };
+  });
+}
