@@ -1,6 +1,6 @@
 import { PEERS } from './index';
 import { ServicePeer } from './service';
-import { etagMatches, generateCatalog } from './serviceCatalog';
+import { etagMatches, generateCatalog, updatesOf } from './serviceCatalog';
 
 let service: ServicePeer;
 let token: string;
@@ -216,6 +216,30 @@ describe('the service catalog', () => {
     );
     expect(await (await fetch(`${service.url}/api/covers?title=Nothing`)).json()).toEqual({
       matched: false,
+    });
+  });
+
+  it('serves the updates feed that its index implies, or the times a test sets', async () => {
+    const feed = (await (await fetch(`${service.url}/api/catalog/updates`)).json()) as {
+      updates: Record<string, { chaptersUpdatedAt?: string; volumePlanUpdatedAt?: string }>;
+      windowDays: number;
+    };
+    const { series } = service.state.catalog;
+    expect(feed).toEqual({ updates: updatesOf(series), windowDays: 7 });
+    const changed = series.filter((s) => typeof s.newChaptersAt === 'string');
+    expect(changed.length).toBeGreaterThan(0);
+    expect(Object.keys(feed.updates).sort()).toEqual(changed.map((s) => String(s.id)).sort());
+    const announced = changed.find((s) => Array.isArray(s.pendingVolumes));
+    expect(feed.updates[String(announced?.id)]).toEqual({
+      chaptersUpdatedAt: announced?.newChaptersAt,
+      volumePlanUpdatedAt: announced?.newChaptersAt,
+    });
+
+    service.state.catalog.updates = { '5': { volumePlanUpdatedAt: '2026-01-01T00:00:00Z' } };
+    service.state.catalog.windowDays = 'abc';
+    expect(await (await fetch(`${service.url}/api/catalog/updates`)).json()).toEqual({
+      updates: { '5': { volumePlanUpdatedAt: '2026-01-01T00:00:00Z' } },
+      windowDays: 'abc',
     });
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The service peer's catalog: a generated index of a few thousand series with their volume
  * plans and volume covers, and the endpoints that serve them: the index (with an ETag and 304
- * revalidation), plans by series id, volume covers, and the cover images those point at.
+ * revalidation), plans by series id, volume covers, the cover images those point at, and the
+ * updates feed (when each series' chapters and volume plan last changed).
  *
  * The generator is deterministic (a seeded pseudo-random sequence), so every run and every
  * test sees the same catalog. A test changes the index by assigning a new `series` list (the
@@ -233,6 +234,33 @@ export function generateCatalog(
   return { series, plans };
 }
 
+/** When one series last changed, as the updates feed gives it. */
+export interface PeerUpdateTimes {
+  chaptersUpdatedAt?: string;
+  volumePlanUpdatedAt?: string;
+}
+
+/**
+ * The updates feed that the series' own fields imply: new chapters changed the chapters, and
+ * announced volumes the volume plan, at the times the rows give.
+ */
+export function updatesOf(series: readonly PeerSeries[]): Record<string, PeerUpdateTimes> {
+  const updates: Record<string, PeerUpdateTimes> = {};
+  for (const row of series) {
+    const times: PeerUpdateTimes = {};
+    if (typeof row.newChaptersAt === 'string') times.chaptersUpdatedAt = row.newChaptersAt;
+    const pending = Array.isArray(row.pendingVolumes) ? (row.pendingVolumes as unknown[]) : [];
+    const latest = pending
+      .map((v) => (v && typeof v === 'object' ? (v as { at?: unknown }).at : undefined))
+      .filter((at): at is string => typeof at === 'string')
+      .sort()
+      .pop();
+    if (latest) times.volumePlanUpdatedAt = latest;
+    if (times.chaptersUpdatedAt || times.volumePlanUpdatedAt) updates[String(row.id)] = times;
+  }
+  return updates;
+}
+
 /** What the peer holds of its catalog; generated on first use unless a test sets it. */
 export class PeerCatalog {
   private generated = false;
@@ -246,6 +274,12 @@ export class PeerCatalog {
   sendEtag = true;
   /** When set, the index answers this body as JSON instead of the list. */
   indexBody: unknown = undefined;
+  /** The updates feed's times by series id; when never set, those the index implies. */
+  updates: Record<string, PeerUpdateTimes> | null = null;
+  /** The feed's window in days, sent as it is (a test may set any value). */
+  windowDays: unknown = 7;
+  /** When set, the updates feed answers this body as JSON instead. */
+  updatesBody: unknown = undefined;
 
   constructor(private readonly size = DEFAULT_CATALOG_SIZE) {}
 
@@ -364,8 +398,20 @@ export function catalogRoutes(service: ServicePeer): Route[] {
     ),
   });
 
+  const updates = (): PeerReply => {
+    ready();
+    if (catalog.updatesBody !== undefined) return { body: catalog.updatesBody };
+    return {
+      body: {
+        updates: catalog.updates ?? updatesOf(catalog.series),
+        windowDays: catalog.windowDays,
+      },
+    };
+  };
+
   return [
     route('GET', '/api/catalog/index', index),
+    route('GET', '/api/catalog/updates', updates),
     route('GET', '/api/catalog/plans', plans),
     route('GET', '/api/covers', covers),
     route('GET', '/api/covers/image', image),
