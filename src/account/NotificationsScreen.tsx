@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 
-import type { RootStackParamList } from '../app/navigation';
 import { PlainScreen } from '../ui/PlainScreen';
+import type { AccountRouteParams } from './accountRoutes';
 
 /** Notices from the Kuvelo service. */
 export function NotificationsScreen({
   navigation,
-}: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
+}: NativeStackScreenProps<AccountRouteParams, 'Notifications'>) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Notifications' });
   }, [navigation]);

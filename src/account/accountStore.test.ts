@@ -6,7 +6,7 @@ import { LoopbackPeer, route } from '../../test/peers/server';
 import type { ServicePeer } from '../../test/peers/service';
 import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
-import { installPlatform } from '../platform/registry';
+import { installPlatform, requireKind } from '../platform/registry';
 import { secrets } from '../platform/secrets';
 import {
   ACCOUNT_KEY,
@@ -190,6 +190,79 @@ describe('the signed-in account and the saved accounts', () => {
     }
     expect(seen).toEqual(['none -> u1', 'renewed -> u2', 'token-2 -> u1', 'renewed -> none']);
   });
+});
+
+describe('a change of account cut short by a kill', () => {
+  /**
+   * Lets the first `writes` writes of either store through and refuses every later one, as
+   * when Android kills the app between two writes.
+   */
+  function killAfter(writes: number): { restore: () => void; ranWhole: () => boolean } {
+    const realKv = requireKind('kv');
+    const realSecrets = requireKind('secrets');
+    let tried = 0;
+    const gate = () => {
+      tried += 1;
+      if (tried > writes) throw new Error('killed');
+    };
+    installPlatform({
+      kv: {
+        get: (k) => realKv.get(k),
+        keys: () => realKv.keys(),
+        set: async (k, v) => (gate(), realKv.set(k, v)),
+        remove: async (k) => (gate(), realKv.remove(k)),
+      },
+      secrets: {
+        get: (k) => realSecrets.get(k),
+        set: async (k, v) => (gate(), realSecrets.set(k, v)),
+        remove: async (k) => (gate(), realSecrets.remove(k)),
+      },
+    });
+    return {
+      restore: () => installPlatform({ kv: realKv, secrets: realSecrets }),
+      ranWhole: () => tried <= writes,
+    };
+  }
+
+  const one = acct(1);
+  const two = acct(2);
+  const three = acct(3);
+  const tokenOf = Object.fromEntries([one, two, three].map((a) => [accountId(a), a.token]));
+
+  async function clearSecrets(): Promise<void> {
+    for (const key of ['kuvelo.account.token', 'kuvelo.accounts.tokens']) await secrets.remove(key);
+  }
+
+  it.each([
+    ['a switch to a saved account', () => switchAccount('u2'), two],
+    ['a sign-in of a new account', () => saveAccount(three), three],
+    ['a sign-out', () => signOut(), null],
+  ])(
+    'leaves after %s, killed at any write, the old account whole or the new one',
+    async (_n, change, incoming) => {
+      let k = 0;
+      for (; ; k++) {
+        await clearStore();
+        await clearSecrets();
+        await saveAccount(two);
+        await saveAccount(one);
+        const kill = killAfter(k);
+        try {
+          await change();
+        } finally {
+          kill.restore();
+        }
+        // Whole: one of the two accounts, with its own token, and every saved one with its own.
+        expect([one, incoming]).toContainEqual(await loadAccount());
+        for (const saved of await listSavedAccounts()) {
+          expect(saved.token).toBe(tokenOf[accountId(saved)]);
+        }
+        if (kill.ranWhole()) break;
+      }
+      expect(k).toBeGreaterThan(1);
+      expect(await loadAccount()).toEqual(incoming);
+    },
+  );
 });
 
 describe('the device hash', () => {

@@ -7,6 +7,12 @@
  * key-value store: the records there are kept without them and the tokens live in the secrets
  * store, each sealed together with the identity of the account it belongs to, so that a write
  * cut short between the two stores can never pair one account's record with another's token.
+ *
+ * The app may be killed between any two writes. Every change therefore writes the new beside
+ * the old first: the saved accounts' tokens (found by identity) gain the incoming token before
+ * any record names it, the records follow, and only then are tokens no record needs dropped.
+ * At every point the current record finds its token, its own or the saved one, so a kill
+ * leaves the outgoing account whole or the incoming one whole, never a record without its token.
  */
 import { fetchReply } from '../base/timedRequest';
 import { readStoredText, removeStored, serialByKey, writeStoredJson } from '../base/stored';
@@ -109,17 +115,28 @@ function isSealed(value: unknown): value is Sealed {
   return isRecord(value) && typeof value.id === 'string' && typeof value.token === 'string';
 }
 
-/** The sealed token, when it was sealed for this record's account. */
-function joinToken(record: StoredRecord, sealed: unknown): string {
-  if (isSealed(sealed) && sealed.token) {
-    const expected = ownIdentity(record.user) || sealed.token;
-    if (sealed.id === expected) return sealed.token;
+/** True when the token was sealed for this record's account. */
+function sealedFor(record: StoredRecord, sealed: unknown): sealed is Sealed {
+  if (!isSealed(sealed) || !sealed.token) return false;
+  return sealed.id === (ownIdentity(record.user) || sealed.token);
+}
+
+/**
+ * The record's token: the one sealed for it in its own place, else one sealed for its identity
+ * among `others` (the saved accounts' tokens, first match), else a token the record carries.
+ */
+function joinToken(record: StoredRecord, sealed: unknown, others: unknown[] = []): string {
+  if (sealedFor(record, sealed)) return sealed.token;
+  const id = ownIdentity(record.user);
+  if (id) {
+    const found = others.find((s): s is Sealed => isSealed(s) && s.id === id && !!s.token);
+    if (found) return found.token;
   }
   return record.legacyToken;
 }
 
-function toAccount(record: StoredRecord, sealed: unknown): Account {
-  return { ...record.rest, token: joinToken(record, sealed), user: record.user };
+function toAccount(record: StoredRecord, sealed: unknown, others?: unknown[]): Account {
+  return { ...record.rest, token: joinToken(record, sealed, others), user: record.user };
 }
 
 function withoutToken(account: Account): Record<string, unknown> {
@@ -150,7 +167,15 @@ export async function loadAccount(): Promise<Account | null> {
     return null;
   }
   if (!record) return null;
-  return toAccount(record, await readSecretJson(ACCOUNT_TOKEN_SECRET));
+  const sealed = await readSecretJson(ACCOUNT_TOKEN_SECRET);
+  if (sealedFor(record, sealed)) return toAccount(record, sealed);
+  // A change cut short between the token and the record: the saved tokens still hold this one.
+  return toAccount(record, sealed, await readSavedTokens());
+}
+
+async function readSavedTokens(): Promise<unknown[]> {
+  const sealed = await readSecretJson(ACCOUNTS_TOKEN_SECRET);
+  return Array.isArray(sealed) ? sealed : [];
 }
 
 /** The signed-in account's bearer token, or null when signed out or the token is gone. */
@@ -197,23 +222,51 @@ async function readSaved(): Promise<SavedRead> {
     return { state: 'unreadable' };
   }
   if (!Array.isArray(value)) return { state: 'unreadable' };
-  const sealed = await readSecretJson(ACCOUNTS_TOKEN_SECRET);
-  const tokens = Array.isArray(sealed) ? sealed : [];
+  const tokens = await readSavedTokens();
   const list: Account[] = [];
   value.forEach((item, i) => {
     const record = parseRecord(item);
-    if (record) list.push(toAccount(record, tokens[i]));
+    // Found by identity; an account without one has only its place to go by.
+    if (record) list.push(toAccount(record, tokens[i], tokens));
   });
   return { state: 'read', list };
 }
 
-async function writeSaved(list: Account[]): Promise<void> {
+/**
+ * Stores the saved tokens: the list's own, in its order, followed by `keep` (tokens a record
+ * written before this may still name). Gives false when the secrets store refused them.
+ */
+async function writeSavedTokens(list: Account[], keep: Account[] = []): Promise<boolean> {
+  const ids = new Set(list.map(accountId));
+  const tokens = [...list, ...keep.filter((a) => !ids.has(accountId(a)))]
+    .filter((a) => a.token)
+    .map(seal);
   try {
-    await secrets.set(ACCOUNTS_TOKEN_SECRET, JSON.stringify(list.map(seal)));
+    await secrets.set(ACCOUNTS_TOKEN_SECRET, JSON.stringify(tokens));
+    return true;
   } catch {
-    // the records below then read without tokens, which counts as signed out for them
+    return false;
   }
-  await writeStoredJson(ACCOUNTS_KEY, list.map(withoutToken));
+}
+
+/** Writes the saved records, then drops the tokens none of them names any more. */
+async function writeSavedRecords(next: Account[]): Promise<void> {
+  try {
+    await writeStoredJson(ACCOUNTS_KEY, next.map(withoutToken), { strict: true });
+  } catch {
+    return; // the old records stay, and so do their tokens
+  }
+  await writeSavedTokens(next);
+}
+
+/**
+ * Replaces the saved list `old` by `next`: the tokens of both first, then the records, then the
+ * tokens of `next` alone. A kill at any point leaves every listed record with its token.
+ */
+async function writeSaved(next: Account[], old: Account[]): Promise<void> {
+  // Should the secrets store refuse, the records read without tokens, as signed out.
+  await writeSavedTokens(next, old);
+  await writeSavedRecords(next);
 }
 
 export async function listSavedAccounts(): Promise<Account[]> {
@@ -255,17 +308,24 @@ function announceChange(previous: Account | null, next: Account | null): void {
 }
 
 async function saveNow(account: Account): Promise<void> {
-  announceChange(await loadAccount(), account);
-  if (!(await writeCurrent(account))) return;
+  const current = await loadAccount();
+  announceChange(current, account);
   const id = accountId(account);
   const old = await listSavedAccounts();
   const next = [account, ...old.filter((a) => accountId(a) !== id)].slice(0, MAX_SAVED_ACCOUNTS);
-  await writeSaved(next);
+  // The incoming token goes in beside every token a stored record may still name.
+  const keep = current ? [...old, current] : old;
+  if (!(await writeSavedTokens(next, keep))) return;
+  if (!(await writeCurrent(account))) return;
+  await writeSavedRecords(next);
 }
 
 async function forgetNow(id: string): Promise<void> {
   const saved = await listSavedAccounts();
-  await writeSaved(saved.filter((a) => accountId(a) !== id));
+  await writeSaved(
+    saved.filter((a) => accountId(a) !== id),
+    saved,
+  );
   const current = await loadAccount();
   if (current && accountId(current) === id) {
     announceChange(current, null);

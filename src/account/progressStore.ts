@@ -154,14 +154,26 @@ async function pushWith(token: string | null, extra?: Record<string, unknown>): 
   }
 }
 
-/** Sends the local "v:" entries plus `extra` to the account and merges the reply; never fails. */
-export async function pushProgress(extra?: Record<string, unknown>): Promise<void> {
-  await pushWith(await loadToken(), extra);
+/**
+ * Sends the local "v:" entries plus `extra` to the account and merges the reply; never fails.
+ * A caller that read the document first passes the token it read with, so that what it read
+ * from one account is never written into another's (null: signed out, nothing is sent).
+ */
+export async function pushProgress(
+  extra?: Record<string, unknown>,
+  token?: string | null,
+): Promise<void> {
+  await pushWith(token === undefined ? await loadToken() : token, extra);
 }
 
-/** The `entries` of the account's document as the service sent them; {} on any failure. */
-export async function fetchAccountProgress(): Promise<Record<string, unknown>> {
-  const token = await loadToken();
+/**
+ * The `entries` of the account's document as the service sent them; {} on any failure. With
+ * `token` (null: signed out) that account's document, whichever account is current by then.
+ */
+export async function fetchAccountProgress(
+  token?: string | null,
+): Promise<Record<string, unknown>> {
+  if (token === undefined) token = await loadToken();
   if (!token) return {};
   const reply = await readServiceJson('/api/progress', { token }, FETCH_TIMEOUT_MS);
   return isRecord(reply) && isRecord(reply.entries) ? reply.entries : {};

@@ -7,7 +7,7 @@ import { PcHomeScreen } from '../desktop/PcHomeScreen';
 import { SetupScreen } from '../desktop/SetupScreen';
 import { useTheme } from '../ui/theme';
 import { guarded } from './guarded';
-import type { OpdsStackParamList } from './navigation';
+import type { OpdsStackParamList } from '../desktop/desktopRoutes';
 import { stackScreenOptions } from './navigationTheme';
 import { sideSafe } from './SideSafe';
 

@@ -1,13 +1,17 @@
-/** The route names and parameters of the navigation tree, and the one app-wide reference. */
+/**
+ * The navigation tree's route lists, composed from the routes each subsystem declares, and the
+ * one app-wide reference.
+ */
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ReaderParams } from '../reading/ReaderScreen';
+import type { AccountRouteParams } from '../account/accountRoutes';
+import type { DesktopRouteParams, OpdsStackParamList } from '../desktop/desktopRoutes';
+import type { ReaderRouteParams } from '../reading/readerRoutes';
+import type { ShareRouteParams } from '../share/shareRoutes';
+import type { SocialRouteParams } from '../social/socialRoutes';
+import type { TogetherRouteParams } from '../together/togetherRoutes';
 
-export type OpdsStackParamList = {
-  PcHome: undefined;
-  Setup: undefined;
-  Catalog: { url: string; title: string; isRoot?: boolean };
-};
+export type { OpdsStackParamList };
 
 export type TabParamList = {
   LibraryTab: undefined;
@@ -19,34 +23,14 @@ export type TabParamList = {
 
 export type TabRouteName = keyof TabParamList;
 
-/** The tabs in the order of the tab bar, which is also the swipe order. */
-export const TAB_ORDER: readonly TabRouteName[] = [
-  'LibraryTab',
-  'DiscoverTab',
-  'HistoryTab',
-  'OpdsTab',
-  'ProfileTab',
-];
-
 export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Reader: ReaderParams;
-  Notifications: undefined;
-  Collections: undefined;
-  ReaderRemote: undefined;
-  PowerTools: undefined;
-  PcQueue: undefined;
-  PcMissing: undefined;
-  MusicRemote: undefined;
-  Share: { uris?: string[] } | undefined;
-  ReadTogether: undefined;
-  Social: undefined;
-  /** Without a username: the signed-in reader. */
-  ReaderProfile: { username?: string } | undefined;
-  /** `list`: which of the reader's lists to show first. */
-  FollowList: { list: string; username?: string };
-  Following: undefined;
-};
+} & ReaderRouteParams &
+  AccountRouteParams &
+  DesktopRouteParams &
+  ShareRouteParams &
+  TogetherRouteParams &
+  SocialRouteParams;
 
 /**
  * The one navigation reference of the app. Code that is not a screen opens routes through it,

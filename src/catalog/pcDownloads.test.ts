@@ -135,6 +135,8 @@ describe('reading the queue and the activity', () => {
       lan,
     ],
     ['a body that is not JSON', fault({ malformed: true }), lan],
+    ['a reply without end', fault({ endless: true }), lan],
+    ['a reply declaring 6 GiB', fault({ declareLength: 6 * 1024 ** 3 }), lan],
     ['500', fault({ status: 500 }), lan],
     ['a wrong LAN password (401)', none, () => lan({ password: 'nope' })],
     ['nothing listening', none, () => lan({ baseUrl: closedUrl })],

@@ -1,7 +1,7 @@
-import { clearStore, signInAs, startService } from '../../test/support/account';
+import { clearStore, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import type { PeerPlanEntry } from '../../test/peers/serviceCatalog';
-import { signOut } from '../account/accountStore';
+import { signOut, switchAccount } from '../account/accountStore';
 import type { VolumePlanEntry } from './catalogClient';
 import {
   desktopKey,
@@ -189,6 +189,23 @@ describe('markVolumeFinished', () => {
       pc: 'x',
       updatedAt: NOW,
     });
+  });
+
+  it('writes into the account it read from, also when another account becomes current between', async () => {
+    service.state.entries('u1')['t:blue-harbor'] = { read: 12, chapterIndex: 11, updatedAt: 1 };
+    await signInAs(service, { id: 'u2', name: 'Two' });
+    service.state.entries('u2')['t:blue-harbor'] = { read: 30, chapterIndex: 29, updatedAt: 1 };
+    await switchAccount('u1');
+    service.http.clearLog();
+
+    service.http.fault({ match: '/api/progress', delayMs: 300, times: 1 });
+    const finishing = markVolumeFinished('Blue Harbor', 'Vol. 2');
+    await until(() => service.http.requests('/api/progress').length === 1, 'the read');
+    await switchAccount('u2');
+    expect(await finishing).toBe(10);
+
+    expect(held()).toMatchObject({ read: 20, chapterIndex: 19 });
+    expect(service.state.entries('u2')['t:blue-harbor']).toMatchObject({ read: 30 });
   });
 
   it('starts an entry titled after the series when the account has none', async () => {

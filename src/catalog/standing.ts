@@ -4,6 +4,7 @@
  * key; this module makes that key, places a chapter count in a volume plan (which volume, how
  * far, how many are done) and raises the shared count when the phone finishes a volume.
  */
+import { loadToken } from '../account/accountStore';
 import { fetchAccountProgress, pushProgress } from '../account/progressStore';
 import { isRecord } from '../account/serviceRequest';
 import { fetchCatalog, withPlan, type VolumePlanEntry } from './catalogClient';
@@ -185,7 +186,10 @@ export async function markVolumeFinished(
 
     const through = chaptersThrough(plan, n);
     if (through <= 0) return result;
-    const entries = await fetchAccountProgress();
+    // One token from the read to the write: a count read from one account is never pushed
+    // into another that became current in between.
+    const token = await loadToken();
+    const entries = await fetchAccountProgress(token);
     const held = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : undefined;
     const old: Record<string, unknown> = isRecord(held) ? held : {};
     // The count is never lowered, also when the entry carries only its chapter index.
@@ -197,7 +201,7 @@ export async function markVolumeFinished(
       title: typeof old.title === 'string' && old.title ? old.title : seriesTitle,
       updatedAt: Date.now(),
     };
-    await pushProgress({ [key]: next });
+    await pushProgress({ [key]: next }, token);
   } catch {
     // the count found so far stands
   }

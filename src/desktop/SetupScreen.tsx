@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OpdsStackParamList } from '../app/navigation';
+import type { OpdsStackParamList } from './desktopRoutes';
 import { PlainScreen } from '../ui/PlainScreen';
 
 /** Pairing with the desktop app, shown as a modal over the "Your PC" stack. */

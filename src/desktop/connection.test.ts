@@ -154,6 +154,14 @@ describe('authHeaders', () => {
       Authorization: 'Bearer tok',
     });
     expect(authHeaders(relay, 'https://evil.example/opds-remote/opds')).toEqual(device);
+    for (const elsewhere of [
+      'https://kuvelo.app/api/progress',
+      'https://kuvelo.app/opds-remote-other/opds',
+      'https://kuvelo.app/opds-remote/../api/progress',
+      'https://kuvelo.app/opds-remote/%2e%2e/api/progress',
+    ]) {
+      expect(authHeaders(relay, elsewhere)).toEqual(device);
+    }
   });
 });
 

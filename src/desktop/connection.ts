@@ -229,6 +229,20 @@ function originOf(url: string): string | null {
 }
 
 /**
+ * True when `url` lies under the path of `baseUrl` (the relay's "/opds-remote"), after the
+ * address's own ".." and "." segments are resolved; always true for a base without a path.
+ */
+function underBasePath(baseUrl: string, url: string): boolean {
+  try {
+    const prefix = new URL(baseUrl).pathname.replace(/\/+$/, '');
+    const path = new URL(url).pathname;
+    return !prefix || path === prefix || path.startsWith(`${prefix}/`);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Base64 of "username:password", one byte per character when every character fits in
  * Latin-1 (what the desktop app has always received), else as UTF-8, so that any login can
  * be sent.
@@ -246,13 +260,16 @@ function basicCredentials(username: string, password: string): string {
  * Basic on the LAN when a username or password is set, the relay token as a bearer token in
  * remote mode. Give the request's `url` wherever it may come from a feed: the login then goes
  * only to the paired origin (the desktop app, or the relay's host), never to another host a
- * feed names. The relay token is never sent to a relay address without https. Never fails.
+ * feed names, and the relay token only under the relay's own path on that host. The relay
+ * token is never sent to a relay address without https. Never fails.
  */
 export function authHeaders(config: ConnectionConfig, url?: string): Record<string, string> {
   const headers: Record<string, string> = { 'X-Kuvelo-Device': DEVICE_NAME };
   if (url !== undefined) {
     const paired = originOf(config.baseUrl);
     if (paired === null || originOf(url) !== paired) return headers;
+    // The relay's host serves more than the relay: its token goes only under the relay's path.
+    if (config.mode === 'remote' && !underBasePath(config.baseUrl, url)) return headers;
   }
   if (config.mode === 'remote') {
     if (config.token && isSecureRelayUrl(config.baseUrl)) {

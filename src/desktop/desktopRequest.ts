@@ -5,8 +5,7 @@
  * the pairing's headers go with every request, and a body goes as JSON. Each client keeps its
  * own reading of the status.
  */
-import { withTimeout } from '../base/timedRequest';
-import { http } from '../platform/http';
+import { fetchReply, fetchWithTimeout, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { authHeaders, type ConnectionConfig } from './connection';
 
 /** The pairing's base address, every trailing "/" removed, followed by `path`. */
@@ -36,7 +35,7 @@ export function isSuccessStatus(status: number): boolean {
 /**
  * Sends the call and gives the reply's status, with the parsed body when asked for. The time-out
  * covers the whole exchange, the reading of the reply included, so a desktop that stops halfway
- * through a reply cannot hold its caller. Gives null when no answer came (a network failure or
+ * through a reply cannot hold its caller, and a reply past its byte limit is stopped. Gives null when no answer came (a network failure or
  * the time-out) or when a reply meant to be read is not JSON; never fails.
  */
 export async function exchangeWithDesktop(
@@ -45,23 +44,24 @@ export async function exchangeWithDesktop(
   call: DesktopCall,
   timeoutMs: number,
 ): Promise<DesktopReply | null> {
-  const headers = authHeaders(config);
+  const url = desktopUrl(config, path);
+  const headers = authHeaders(config, url);
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+  const init: RequestInit = {
+    method: call.method ?? 'GET',
+    headers,
+    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+  };
   try {
-    return await withTimeout(timeoutMs, async (signal) => {
-      const res = await http.fetch(desktopUrl(config, path), {
-        method: call.method ?? 'GET',
-        headers,
-        body: call.body === undefined ? undefined : JSON.stringify(call.body),
-        signal,
-      });
-      if (!call.readJson || !isSuccessStatus(res.status)) {
-        // The body is not needed; cancelling it frees the connection at once.
-        void res.body?.cancel().catch(() => undefined);
-        return { status: res.status };
-      }
-      return { status: res.status, json: JSON.parse(await res.text()) as unknown };
-    });
+    if (!call.readJson) {
+      const res = await fetchWithTimeout(url, init, timeoutMs);
+      // The body is not needed; cancelling it frees the connection at once.
+      void res.body?.cancel().catch(() => undefined);
+      return { status: res.status };
+    }
+    const res = await fetchReply(url, init, timeoutMs, MAX_JSON_REPLY_BYTES);
+    if (!isSuccessStatus(res.status)) return { status: res.status };
+    return { status: res.status, json: res.json() };
   } catch {
     return null;
   }

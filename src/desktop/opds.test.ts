@@ -313,6 +313,29 @@ describe('the login stays with the paired origin', () => {
   });
 });
 
+describe("the relay's token stays under the relay's path", () => {
+  it('sends no token to another path of the relay host that a relayed feed links to', async () => {
+    const outside = [`${desktop.peer.url}/api/profile/me`, `${desktop.relayUrl}/../api/x`];
+    const xml =
+      '<feed xmlns="http://www.w3.org/2005/Atom"><title>Relayed</title>' +
+      outside
+        .map((href) => `<entry><title>Out</title><link rel="subsection" href="${href}"/></entry>`)
+        .join('') +
+      '</feed>';
+    desktop.handle('GET', '/opds/outside', () => ({ body: xml }));
+    const feed = await fetchFeed(relay(), `${desktop.relayUrl}/opds/outside`);
+    for (const entry of feed.entries) {
+      await fetchFeed(relay(), entry.navHref!).catch(() => undefined);
+    }
+    const [relayed, ...rest] = desktop.peer.log;
+    expect(relayed.headers.authorization).toBe('Bearer tok');
+    expect(rest.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/profile/me', undefined],
+      ['/api/x', undefined],
+    ]);
+  });
+});
+
 describe('reading feeds', () => {
   const FEED_URL = 'http://pc:4568/opds/series/1';
   const feedOf = (body: string, baseUrl?: string) => {

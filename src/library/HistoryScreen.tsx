@@ -6,12 +6,10 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
-import type { ReaderParams } from '../reading/ReaderScreen';
+import type { ReaderParams } from '../reading/readerRoutes';
 import { openLocalVolume } from '../reading/volumes';
 import { confirmDialog } from '../ui/dialogs';
 import { HeaderIconButton } from '../ui/HeaderIconButton';
@@ -34,8 +32,6 @@ import {
   type HistorySection,
 } from './historyView';
 import { useDisplayUri } from './useDisplayUri';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** What the reader is given to reopen an entry: where it came from, and its titles. */
 export function historyReaderParams(entry: HistoryEntry): ReaderParams {
@@ -156,7 +152,7 @@ function HistoryRow({ entry, now, first, last, onOpen, onRemove }: RowProps) {
 }
 
 export function HistoryScreen() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation();
   const { colors } = useTheme();
   const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
   const listRef = useRef<SectionList<HistoryEntry, HistorySection>>(null);

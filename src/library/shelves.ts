@@ -5,7 +5,7 @@
  */
 import { volumeKey, type ProgressEntry, type ProgressMap } from '../account/progressStore';
 import { BOOK_EXT_RE, stripBookExt } from '../reading/bookFormats';
-import type { ReaderParams, ReaderTarget } from '../reading/ReaderScreen';
+import type { ReaderParams, ReaderTarget } from '../reading/readerTargets';
 import { libraryIdOf, type LibraryFile } from './libraryFiles';
 import { chapterNum, NO_VOLUME, volNum } from './volumeNumbers';
 

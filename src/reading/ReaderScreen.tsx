@@ -18,7 +18,6 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/navigation';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
@@ -38,6 +37,7 @@ import {
   type ReaderBinding,
 } from './readerBinding';
 import { readerPalette } from './readerPalette';
+import type { ReaderRouteParams } from './readerRoutes';
 import { ReaderSession, type PageSettings } from './readerSession';
 import { READER_BG } from './readerSettings';
 import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
@@ -46,9 +46,7 @@ import { JumpVeil, ResumeVeil } from './ReaderVeils';
 import { usePageViews } from './usePageViews';
 import { WebtoonStrip } from './WebtoonStrip';
 
-export type { ReaderParams, ReaderTarget } from './readerTargets';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Reader'>;
+type Props = NativeStackScreenProps<ReaderRouteParams, 'Reader'>;
 
 /** The end card's bottom edge above the bottom margin. */
 const END_CARD_OFFSET = 86;

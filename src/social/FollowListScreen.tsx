@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 
-import type { RootStackParamList } from '../app/navigation';
 import { PlainScreen } from '../ui/PlainScreen';
+import type { SocialRouteParams } from './socialRoutes';
 
 /** A reader's followers and the readers they follow. */
 export function FollowListScreen({
   navigation,
   route,
-}: NativeStackScreenProps<RootStackParamList, 'FollowList'>) {
+}: NativeStackScreenProps<SocialRouteParams, 'FollowList'>) {
   const username = route.params?.username;
   useLayoutEffect(() => {
     navigation.setOptions({ title: username || 'Your readers' });

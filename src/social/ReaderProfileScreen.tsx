@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 
-import type { RootStackParamList } from '../app/navigation';
 import { PlainScreen } from '../ui/PlainScreen';
+import type { SocialRouteParams } from './socialRoutes';
 
 /** A reader's profile; without a username, the signed-in reader's own. */
 export function ReaderProfileScreen({
   navigation,
   route,
-}: NativeStackScreenProps<RootStackParamList, 'ReaderProfile'>) {
+}: NativeStackScreenProps<SocialRouteParams, 'ReaderProfile'>) {
   const username = route.params?.username;
   useLayoutEffect(() => {
     navigation.setOptions({ title: username || 'Your profile' });

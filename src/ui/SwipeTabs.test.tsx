@@ -5,8 +5,12 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { TAB_ORDER, type TabParamList, type TabRouteName } from '../app/navigation';
 import SwipeTabs from './SwipeTabs';
+
+/** Tabs in the order of their bar; the fourth stands for one that holds a stack. */
+const TAB_ORDER = ['LibraryTab', 'DiscoverTab', 'HistoryTab', 'OpdsTab', 'ProfileTab'] as const;
+type TabRouteName = (typeof TAB_ORDER)[number];
+type TabParamList = Record<TabRouteName, undefined>;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 const ref = createNavigationContainerRef<TabParamList>();

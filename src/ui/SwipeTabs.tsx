@@ -7,11 +7,9 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { TAB_ORDER, type TabRouteName } from '../app/navigation';
-
 export interface SwipeTabsProps {
-  /** The route name of the tab it wraps. */
-  current: TabRouteName;
+  /** The route name of the tab it wraps, one of its tab navigator's routes. */
+  current: string;
   children?: ReactNode;
 }
 
@@ -25,21 +23,23 @@ export const SWIPE_DISTANCE = 64;
 export const SWIPE_VELOCITY = 500;
 
 /**
- * The tab a finished swipe leads to, or null: the next tab when the finger moved left, the
- * previous one otherwise (a fast flick goes the way the finger ended up), none past either end.
+ * The tab a finished swipe leads to, or null: in `order` (the tab bar's), the next tab when the
+ * finger moved left, the previous one otherwise (a fast flick goes the way the finger ended up),
+ * none past either end.
  */
 export function swipeTarget(
-  current: TabRouteName,
+  order: readonly string[],
+  current: string,
   translationX: number,
   velocityX: number,
-): TabRouteName | null {
+): string | null {
   if (!(Math.abs(translationX) > SWIPE_DISTANCE || Math.abs(velocityX) > SWIPE_VELOCITY)) {
     return null;
   }
-  const at = TAB_ORDER.indexOf(current);
+  const at = order.indexOf(current);
   if (at < 0) return null;
   const next = translationX < 0 ? at + 1 : at - 1;
-  return next >= 0 && next < TAB_ORDER.length ? TAB_ORDER[next] : null;
+  return next >= 0 && next < order.length ? order[next] : null;
 }
 
 export default function SwipeTabs({ current, children }: SwipeTabsProps) {
@@ -56,7 +56,9 @@ export default function SwipeTabs({ current, children }: SwipeTabsProps) {
           // Only a pan that ended on its own: one cancelled because a horizontal list inside
           // took the touch over leaves the tab where it is.
           if (!success) return;
-          const target = swipeTarget(current, event.translationX, event.velocityX);
+          // The tab navigator's routes, in the order of its tab bar.
+          const order = navigation.getState()?.routeNames ?? [];
+          const target = swipeTarget(order, current, event.translationX, event.velocityX);
           if (target) navigation.dispatch(TabActions.jumpTo(target));
         }),
     [current, navigation],

@@ -26,8 +26,14 @@ import {
   sampleDesktopDownloads,
   type DesktopDownloads,
 } from './desktopDownloads';
-import type { PeerStarter } from './index';
-import { LoopbackPeer, route, type PeerHandler, type PeerReply, type PeerRequest } from './server';
+import {
+  LoopbackPeer,
+  route,
+  type PeerHandler,
+  type PeerReply,
+  type PeerRequest,
+  type PeerStarter,
+} from './server';
 
 export const RELAY_PREFIX = '/opds-remote';
 export const DESKTOP_PORT = 8710;

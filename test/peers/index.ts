@@ -3,15 +3,10 @@
  * service and the room server join this list as they are written.
  */
 import { desktopPeerStarter } from './desktop';
-import type { LoopbackPeer } from './server';
+import type { LoopbackPeer, PeerStarter } from './server';
 import { SERVICE_PEER_PORT, ServicePeer } from './service';
 
-export interface PeerStarter {
-  name: string;
-  /** The port `npm run peers` uses, so that the web build can be pointed at a fixed address. */
-  port: number;
-  start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
-}
+export type { PeerStarter };
 
 export const PEERS: PeerStarter[] = [
   desktopPeerStarter,

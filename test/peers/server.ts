@@ -81,6 +81,14 @@ export interface PeerOptions {
   port?: number;
 }
 
+/** How `npm run peers` starts one peer. */
+export interface PeerStarter {
+  name: string;
+  /** The port `npm run peers` uses, so that the web build can be pointed at a fixed address. */
+  port: number;
+  start(options: { port: number; sample: boolean }): Promise<LoopbackPeer>;
+}
+
 export const MALFORMED_BODY = '{"truncated": [<<not json or xml';
 
 export function route(method: string, pattern: string, handler: PeerHandler): Route {

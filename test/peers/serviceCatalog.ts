@@ -12,7 +12,6 @@ import { createHash } from 'node:crypto';
 
 import { pagePng } from './desktopLibrary';
 import { route, type PeerRequest, type PeerReply, type Route } from './server';
-import type { ServicePeer } from './service';
 
 export interface PeerPlanEntry {
   n: number;
@@ -345,7 +344,15 @@ function generatedCovers(series: PeerSeries, vols: number): Record<string, strin
   return covers;
 }
 
-export function catalogRoutes(service: ServicePeer): Route[] {
+/** What the catalog's endpoints need of the service peer that serves them. */
+export interface CatalogHost {
+  readonly state: { readonly catalog: PeerCatalog };
+  readonly url: string;
+  /** The signed-in user a request's token names, or null. */
+  userOf(request: PeerRequest): unknown;
+}
+
+export function catalogRoutes(service: CatalogHost): Route[] {
   const { catalog } = service.state;
   const ready = () => catalog.ensure(service.url);
 

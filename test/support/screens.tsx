@@ -8,7 +8,6 @@ import { act, render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../src/app/navigation';
 import { DialogHost } from '../../src/ui/DialogHost';
 import { subscribeToast, type ToastMessage } from '../../src/ui/toasts';
 
@@ -22,7 +21,7 @@ export interface ScreenUnderTest {
   opened: Opened[];
   /** Every toast sent while the screen was drawn. */
   toasts: ToastMessage[];
-  navigation: NavigationContainerRef<RootStackParamList>;
+  navigation: NavigationContainerRef<ReactNavigation.RootParamList>;
   /** Opens another route over the screen and comes back, so the screen gains focus again. */
   refocus(): Promise<void>;
 }
@@ -35,7 +34,7 @@ export function renderScreen(Screen: ComponentType): ScreenUnderTest {
   const toasts: ToastMessage[] = [];
   const off = subscribeToast((m) => toasts.push(m));
   afterUnmount.push(off);
-  const ref = createRef<NavigationContainerRef<RootStackParamList>>();
+  const ref = createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
 
   function Recorder({ route }: { route: { name: string; params?: unknown } }) {
     return <Text>{`${route.name} route`}</Text>;
@@ -64,7 +63,7 @@ export function renderScreen(Screen: ComponentType): ScreenUnderTest {
     opened,
     toasts,
     get navigation() {
-      return ref.current as NavigationContainerRef<RootStackParamList>;
+      return ref.current as NavigationContainerRef<ReactNavigation.RootParamList>;
     },
     async refocus() {
       await act(async () => {
