@@ -4,7 +4,15 @@ import { COUNTED_KEY, READING_LOG_KEY, loadReadingLog } from '../account/reading
 import { saveConfig, type ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
 import { listHistory } from '../library/history';
-import { addToLibrary, listLibrary } from '../library/libraryFiles';
+import { appLibraryDir } from '../library/libraries';
+import {
+  LIBRARY_KEY,
+  LIBRARY_UNREADABLE_TEXT,
+  addToLibrary,
+  listLibrary,
+} from '../library/libraryFiles';
+import { notListedText } from '../library/saveVolume';
+import { writeStoredText } from '../base/stored';
 import { childUri, files } from '../platform/files';
 import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
@@ -477,6 +485,27 @@ describe('offline copies of desktop volumes', () => {
       expect(nodePlatform().notifications.posted).toEqual([
         { title: 'Downloaded', body: `${volume().title} is ready to read offline.` },
       ]);
+    } finally {
+      off();
+    }
+  });
+  it('tells a save the library list could not take as a failure, keeping no file of it', async () => {
+    await saveConfig(config);
+    await writeStoredText(LIBRARY_KEY, '{"not": "a list"}');
+    const toasts: ToastMessage[] = [];
+    const off = subscribeToast((t) => toasts.push(t));
+    try {
+      const { reader } = session({ title: volume().title, seriesTitle: 'Blue Sky', link: link() });
+      await until(() => reader.snapshot().config !== null, 'the pairing');
+      const before = nodePlatform().notifications.posted.length;
+      await reader.saveOffline();
+      expect(reader.snapshot().offline).toBe('no');
+      expect(toasts.map((t) => [t.kind, t.text])).toEqual([
+        ['error', notListedText(volume().title, LIBRARY_UNREADABLE_TEXT)],
+      ]);
+      await settle(30);
+      expect(nodePlatform().notifications.posted).toHaveLength(before);
+      expect(await files.list(appLibraryDir()).catch(() => [])).toEqual([]);
     } finally {
       off();
     }

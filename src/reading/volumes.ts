@@ -65,7 +65,6 @@ export const STREAM_PAGE_TIMEOUT_MS = 30000;
 export const STREAM_PAGE_EXTS = ['jpg', 'png', 'webp', 'gif', 'jpeg', 'avif', 'bmp'] as const;
 
 const ARCHIVE = 'archive.bin';
-const ARCHIVE_PART = 'archive.bin.part';
 
 /**
  * The djb2 hash (XOR form) of the text's UTF-16 code units, as unsigned lower-case hex: it
@@ -130,6 +129,14 @@ interface Flight {
 
 /** Running downloads by cache folder. */
 const flights = new Map<string, Flight>();
+
+/** True while a download into this cache folder runs (its partial file is live). */
+export function isDownloadingInto(folder: string): boolean {
+  return flights.has(folder);
+}
+
+/** The partial file of a download, in a volume's cache folder. */
+export const ARCHIVE_PART_NAME = 'archive.bin.part';
 
 /**
  * Makes sure the whole book file of a desktop link is "archive.bin" in the link's cache
@@ -242,7 +249,7 @@ async function fetchArchive(
 ): Promise<string> {
   await files.makeDir(folder);
   const archive = childUri(folder, ARCHIVE);
-  const part = childUri(folder, ARCHIVE_PART);
+  const part = childUri(folder, ARCHIVE_PART_NAME);
   if (await exists(archive)) return archive;
 
   await files.delete(part);
