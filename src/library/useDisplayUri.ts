@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 
 import { localImages } from '../platform/localImages';
+import type { SheetCover } from './seriesSheetModel';
 
 const made = new Map<string, string>();
 
@@ -55,6 +56,13 @@ export function useDisplayUri(file: string | undefined): DisplayUri {
     pending: !!file && current.uri === undefined && !current.failed,
     failed: current.failed,
   };
+}
+
+/** The series sheet's cover, shown by its display address when it is a file on the phone. */
+export function useSheetCover(cover: SheetCover | null): string | undefined {
+  const local = useDisplayUri(cover?.local ? cover.uri : undefined);
+  if (!cover) return undefined;
+  return cover.local ? local.uri : cover.uri;
 }
 
 /** Forgets the address made for a file that is deleted or replaced. */
