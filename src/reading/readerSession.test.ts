@@ -498,6 +498,9 @@ describe('offline copies of desktop volumes', () => {
       const { reader } = session({ title: volume().title, seriesTitle: 'Blue Sky', link: link() });
       await until(() => reader.snapshot().config !== null, 'the pairing');
       const before = nodePlatform().notifications.posted.length;
+      const shelf = async () =>
+        (await files.list(appLibraryDir()).catch(() => [])).map((e) => e.name);
+      const onShelf = await shelf();
       await reader.saveOffline();
       expect(reader.snapshot().offline).toBe('no');
       expect(toasts.map((t) => [t.kind, t.text])).toEqual([
@@ -505,7 +508,7 @@ describe('offline copies of desktop volumes', () => {
       ]);
       await settle(30);
       expect(nodePlatform().notifications.posted).toHaveLength(before);
-      expect(await files.list(appLibraryDir()).catch(() => [])).toEqual([]);
+      expect(await shelf()).toEqual(onShelf);
     } finally {
       off();
     }
