@@ -58,7 +58,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     () =>
       new ReaderSession(params, {
         currentPage: () => controller.current,
-        jumpTo: (page) => controller.goToPage(page, false),
+        jumpTo: (page) => controller.jumpTo(page),
       }),
   );
   const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
@@ -141,7 +141,7 @@ export function ReaderScreen({ navigation, route }: Props) {
   const changeSettings = useCallback(
     (change: Partial<PageSettings>) => {
       if (change.mode !== undefined || change.layout !== undefined || change.fit !== undefined) {
-        controller.setZoomed(false);
+        controller.clearZoom();
       }
       session.changeSettings(change);
     },
