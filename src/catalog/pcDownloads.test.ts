@@ -233,6 +233,17 @@ describe('the time-out', () => {
   });
 });
 
+it.each([
+  ['without end', { endless: true }],
+  ['declaring 6 GiB', { declareLength: 6 * 1024 ** 3 }],
+])('stops a queue reply %s at the byte limit', async (_what, f) => {
+  desktop.downloads.queue = [{ id: 42, vol: 3, status: 'active' }];
+  desktop.peer.fault({ match: '/opds/downloads', ...f });
+  // With the clock stopped the time-out never fires: only the limit can end the read.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  expect(await fetchDownloadStatus(lan())).toEqual([]);
+});
+
 describe('isVolumeRow', () => {
   it.each<[Pick<PcDownloadRow, 'chapters'>, boolean]>([
     [{}, true],

@@ -34,9 +34,10 @@ export function isSuccessStatus(status: number): boolean {
 
 /**
  * Sends the call and gives the reply's status, with the parsed body when asked for. The time-out
- * covers the whole exchange, the reading of the reply included, so a desktop that stops halfway
- * through a reply cannot hold its caller, and a reply past its byte limit is stopped. Gives null when no answer came (a network failure or
- * the time-out) or when a reply meant to be read is not JSON; never fails.
+ * covers the whole exchange, the reading of the reply included, and a reply read may hold at
+ * most `MAX_JSON_REPLY_BYTES`, so a desktop that stops halfway through a reply or never ends it
+ * cannot hold its caller. Gives null when no answer came (a network failure or the time-out),
+ * or when a reply meant to be read broke off, ran past the limit or is not JSON; never fails.
  */
 export async function exchangeWithDesktop(
   config: ConnectionConfig,
