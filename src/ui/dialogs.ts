@@ -90,7 +90,6 @@ function openConfirm<T>(
   outcome: (ok: boolean, aside: boolean) => T,
 ): Promise<T> {
   return new Promise<T>((done) => {
-    // eslint-disable-next-line prefer-const -- the request is made after its answer's handler
     let request: DialogRequest & { kind: 'confirm' };
     const fulfil = (ok: boolean) => done(outcome(ok, pushedAside.has(request)));
     request = {
