@@ -225,6 +225,23 @@ describe.each([
     expect(incoming(id)).toMatchObject({ status: 'done', received: 1, skipped: 1 });
     expect(texts(alpha)).toContain('Received 1 volume from Bravo.');
   });
+
+  it('refuses an upload whose offer stopped receiving while its body came', async () => {
+    const c = client(tls);
+    const bytes = cbz(1);
+    const id = await offer(c, [vol('Vol 1.cbz', bytes), vol('Vol 2.cbz', cbz(2))]);
+    await answerQuestion(true);
+    await until('receiving', () => incoming(id)?.status === 'receiving');
+    let release = () => {};
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    const sending = c.call(upload(id, 0, bytes, { holdBody: rest }));
+    await until('the upload to start', () => incoming(id)?.current === 'Vol 1.cbz');
+    await c.call({ method: 'POST', path: `/share/offer/${id}/cancel`, body: '{}' });
+    release();
+    expect(await sending).toEqual({ status: 409, json: { error: 'offer not active' } });
+    expect(incoming(id)!.status).toBe('cancelled');
+    expect(await listedNames()).toEqual([]);
+  });
 });
 
 describe('receiving a pushed offer', () => {
@@ -446,6 +463,9 @@ describe('trusted senders', () => {
     await until('declined', () => incoming(first)?.status === 'declined');
     const me = bravo.state().me!;
     await alpha.engine.setTrusted(me.id, me.name, true);
+    expect(await alpha.stored.readStoredText('kuvelo.share.pins', '')).toBe(
+      JSON.stringify({ [me.id]: me.fp }),
+    );
   }
 
   it('takes an offer from a trusted phone without asking', async () => {

@@ -18,6 +18,8 @@ export interface ShareCall {
   contentLength?: number;
   /** Send this many bytes of the body, then cut the connection. */
   cutAfter?: number;
+  /** Send the first half of the body, and the rest once this settles. */
+  holdBody?: Promise<void>;
 }
 
 export interface ShareAnswer {
@@ -89,6 +91,10 @@ export function shareClient(options: { host: string; from: string; fp?: string }
             setImmediate(() => req.destroy());
           });
           req.on('error', () => resolve({ status: 0, json: null }));
+        } else if (request.holdBody) {
+          const half = Math.floor(bytes.length / 2);
+          req.write(bytes.subarray(0, half));
+          void request.holdBody.then(() => req.end(bytes.subarray(half)));
         } else req.end(bytes);
       });
     },
