@@ -6,6 +6,7 @@ import { nodeAppearance, type NodeAppearance } from './node/appearance';
 import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
+import { nodeCamera, type NodeCamera } from './node/camera';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
@@ -37,6 +38,7 @@ export interface NodePlatform {
   brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
+  camera: NodeCamera;
   /** Deletes the root folder. */
   dispose(): void;
 }
@@ -58,6 +60,7 @@ export function installNodePlatform(root?: string): NodePlatform {
   const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
+  const camera = nodeCamera();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -77,6 +80,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
+    camera,
   });
   current = {
     root: dir,
@@ -92,6 +96,7 @@ export function installNodePlatform(root?: string): NodePlatform {
     brightness,
     storageAccess,
     documentPicker,
+    camera,
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };
   return current;
