@@ -1,8 +1,7 @@
 import { setZXingModuleOverrides } from 'barcode-detector';
-import { Camera as ExpoCamera, CameraView } from 'expo-camera';
-import { StyleSheet } from 'react-native';
 
 import type { Camera, QrScannerProps } from '../camera';
+import { ensureExpoCameraPermission, ExpoQrScanner } from '../expoCamera';
 import { BOOK_ASSET_ROOT } from './bookAssets';
 import { CAMERA_ASSETS } from './cameraAssets';
 
@@ -21,16 +20,9 @@ function locateQrReader(): void {
   });
 }
 
-function QrScanner({ onScanned }: QrScannerProps) {
+function QrScanner(props: QrScannerProps) {
   locateQrReader();
-  return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onScanned(result.data)}
-    />
-  );
+  return <ExpoQrScanner {...props} />;
 }
 
 /**
@@ -39,16 +31,11 @@ function QrScanner({ onScanned }: QrScannerProps) {
  */
 export function webCamera(): Camera {
   return {
-    async ensurePermission() {
-      try {
-        if (!navigator.mediaDevices?.getUserMedia) return false;
-        const now = await ExpoCamera.getCameraPermissionsAsync().catch(() => null);
-        if (now?.granted) return true;
-        return (await ExpoCamera.requestCameraPermissionsAsync()).granted;
-      } catch {
-        return false;
-      }
-    },
+    // Without a secure origin the browser offers no camera at all.
+    ensurePermission: () =>
+      typeof navigator.mediaDevices?.getUserMedia === 'function'
+        ? ensureExpoCameraPermission()
+        : Promise.resolve(false),
     QrScanner,
   };
 }
