@@ -44,7 +44,10 @@ export function ConnectionPill() {
       style={({ pressed }) => [styles.target, { opacity: pressed ? 0.6 : 1 }]}
     >
       <View style={[styles.pill, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-        <View style={[styles.dot, { backgroundColor: dotColor(status, colors) }]} />
+        <View
+          testID="connection-dot"
+          style={[styles.dot, { backgroundColor: dotColor(status, colors) }]}
+        />
         <Text style={[styles.label, { color: colors.text }]} numberOfLines={1}>
           {label}
         </Text>
