@@ -30,7 +30,7 @@ export function QrScanSheet({
       statusBarTranslucent
       presentationStyle="fullScreen"
     >
-      <View style={styles.root} accessibilityViewIsModal>
+      <View style={styles.root} accessibilityViewIsModal testID="qr-scanner">
         {open ? <QrScanner onScanned={onScanned} /> : null}
         <View style={[styles.overlay, { paddingTop: insets.top + 28 }]} pointerEvents="box-none">
           <Text style={[type.headline, styles.hint]}>{SCAN_HINT}</Text>

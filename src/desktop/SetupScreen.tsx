@@ -31,7 +31,7 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
   const dim = { color: colors.textDim };
 
   return (
-    <View style={[styles.root, { backgroundColor: colors.bg }]}>
+    <View style={[styles.root, { backgroundColor: colors.bg }]} testID="setup-screen">
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
