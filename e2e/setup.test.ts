@@ -139,6 +139,8 @@ describe.each([
         await page.emulateMedia({ colorScheme: scheme });
         await openPcTab(page);
         await pill(page, 'Connect PC').waitFor();
+        // The tab slide has come to rest.
+        await page.waitForTimeout(600);
         const look = (name: string) =>
           page.screenshot({ path: path.join(LOOKS, `setup-${name}-${width}-${scheme}.png`) });
         await look('pc-home');

@@ -3,8 +3,9 @@
  * code, or the address and login typed for the same Wi-Fi or the relay. Nothing is stored
  * before the desktop app answered with its root feed.
  */
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +22,8 @@ import { useSetupSession } from './setupSession';
 export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackParamList, 'Setup'>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // The tab bar floats over the stack's screens, this modal too.
+  const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
   useShowBarsOnFocus();
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -36,7 +39,7 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 32 },
+          { paddingTop: insets.top + 10, paddingBottom: Math.max(insets.bottom, tabBar) + 32 },
         ]}
       >
         <View style={[styles.grab, { backgroundColor: colors.border }]} />
