@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { camera } from '../platform/camera';
+import { useBackCloses } from '../ui/keyLayers';
 import { radius, type, useTheme } from '../ui/theme';
 
 export const SCAN_HINT = "Point at the QR code on your desktop's Sharing panel";
@@ -22,6 +23,7 @@ export function QrScanSheet({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const { QrScanner } = camera;
+  useBackCloses(open, onCancel);
   return (
     <Modal
       visible={open}

@@ -17,6 +17,10 @@ import { webBrightness } from './web/brightness';
 import { webKeepAwake } from './web/keepAwake';
 import { webLocalImages } from './web/localImages';
 import { webStorageAccess } from './web/storageAccess';
+import { webKeys } from './web/keys';
+import { webHeadlessTasks } from './web/headlessTasks';
+import { webRandom } from './web/random';
+import { webShareModule } from './web/shareModule';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -39,4 +43,8 @@ installPlatform({
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
   camera: webCamera(),
+  keys: webKeys(),
+  random: webRandom(),
+  shareModule: webShareModule(),
+  headlessTasks: webHeadlessTasks(),
 });
