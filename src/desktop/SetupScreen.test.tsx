@@ -99,7 +99,7 @@ it('tests a typed pairing with a spinner in the Connect button, stores it and cl
   expect(await loadConfig()).toEqual(lanPairing(desktop));
 });
 
-it('scans: other codes leave the scanner open, Cancel closes it, and a code over a pairing asks first', async () => {
+it('scans: other codes leave the scanner open, Cancel and back close it, and a code over a pairing asks first', async () => {
   await saveConfig(lanPairing(desktop));
   showSetup();
   await waitFor(() =>
@@ -115,6 +115,14 @@ it('scans: other codes leave the scanner open, Cancel closes it, and a code over
   screen.getByText(SCAN_HINT);
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(camera.scanning).toBe(false));
+  // The back key closes the scanner alone, not Setup.
+  fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
+  await waitFor(() => expect(camera.scanning).toBe(true));
+  act(() => {
+    nodePlatform().keys.press('back');
+  });
+  await waitFor(() => expect(camera.scanning).toBe(false));
+  screen.getByRole('header', { name: 'Connect to your PC' });
 
   fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
   await waitFor(() => expect(camera.scanning).toBe(true));
