@@ -126,9 +126,14 @@ async function unpackOnce(unpack: () => Promise<string>): Promise<string> {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const { executablePath, args } = await findChromium();
-  return chromium.launch({ executablePath, headless: true, args: [...args, ...CHROMIUM_ARGS] });
+/** Chromium at a phone's size; `args` are further command-line switches (a fake camera). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const found = await findChromium();
+  return chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    args: [...found.args, ...CHROMIUM_ARGS, ...args],
+  });
 }
 
 export interface WebApp {
@@ -147,15 +152,18 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
-/** Serves dist/ and starts Chromium; call in beforeAll and close in afterAll. */
-export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebApp> {
+/** Serves dist/ and starts Chromium (with `browserArgs`); call in beforeAll and close in afterAll. */
+export async function startWebApp(
+  extra?: StaticOptions['extra'],
+  browserArgs: string[] = [],
+): Promise<WebApp> {
   const server = await startStaticServer({ root: path.join(ROOT, 'dist'), extra });
   const service = await ServicePeer.start().catch(async (e) => {
     await server.close();
     throw e;
   });
   service.state.catalog.series = [];
-  const browser = await launchBrowser().catch(async (e) => {
+  const browser = await launchBrowser(browserArgs).catch(async (e) => {
     await service.close();
     await server.close();
     throw e;
