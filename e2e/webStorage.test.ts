@@ -101,7 +101,7 @@ it('moves, copies and deletes in the private file system, and downloads with pro
       await files.move(childUri(dir, 'sub', 'a.txt'), childUri(dir, 'b.txt'));
       await files.writeText(childUri(dir, 'c.txt'), 'an older, longer file');
       await files.move(childUri(dir, 'b.txt'), childUri(dir, 'c.txt'));
-      const big = new Uint8Array(3_000_000).map((_, i) => i % 251);
+      const big = new Uint8Array(20_000_000).map((_, i) => i % 251);
       await files.writeBytes(childUri(dir, 'big.bin'), big);
       await files.copy(childUri(dir, 'big.bin'), childUri(dir, 'big copy.bin'));
       const ranged = await files.openRead(childUri(dir, 'big copy.bin'));
@@ -111,8 +111,8 @@ it('moves, copies and deletes in the private file system, and downloads with pro
         moved: await files.readText(childUri(dir, 'c.txt')),
         movedFromGone: !(await files.info(childUri(dir, 'b.txt'))).exists,
         bigSize: ranged.size,
-        bigRange: Array.from(await ranged.read(2_999_998, 10)),
-        bigMiddle: Array.from(await ranged.read(1_000_000, 3)),
+        bigRange: Array.from(await ranged.read(19_999_998, 10)),
+        bigMiddle: Array.from(await ranged.read(8_388_607, 3)),
       };
       const seen: number[] = [];
       const target = childUri(dir, 'index.part');
@@ -135,9 +135,9 @@ it('moves, copies and deletes in the private file system, and downloads with pro
       oldGone: true,
       moved: 'a',
       movedFromGone: true,
-      bigSize: 3_000_000,
-      bigRange: [2_999_998 % 251, 2_999_999 % 251],
-      bigMiddle: [1_000_000 % 251, 1_000_001 % 251, 1_000_002 % 251],
+      bigSize: 20_000_000,
+      bigRange: [19_999_998 % 251, 19_999_999 % 251],
+      bigMiddle: [8_388_607 % 251, 8_388_608 % 251, 8_388_609 % 251],
       status: 200,
       gone: true,
     });

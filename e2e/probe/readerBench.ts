@@ -7,7 +7,7 @@ import { webKv } from '../../src/platform/web/kv';
 
 const files = webFiles();
 
-/** Fetches the bench book from the server into the documents folder; gives its location. */
+/** Fetches a bench book from the server into the documents folder; gives its location. */
 async function store(url: string, name: string): Promise<string> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const dir = childDirUri(files.documentDir, 'library');
@@ -17,13 +17,41 @@ async function store(url: string, name: string): Promise<string> {
   return uri;
 }
 
-/** Reads the whole file and inflates its first page, as a page viewer could at the least. */
-async function inflateFirst(uri: string, first: string): Promise<{ ms: number; bytes: number }> {
-  const start = performance.now();
-  const archive = await files.readBytes(uri);
-  const entries = unzipSync(archive, { filter: (file) => file.name === first });
-  const page = entries[first];
-  return { ms: performance.now() - start, bytes: page?.length ?? 0 };
+/**
+ * Empties the page cache, so that the next open copies and lists its book again. A volume
+ * left mid-batch still writes its pages for a moment; the folder goes once they are done.
+ */
+async function clearCache(): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await files.delete(childDirUri(files.cacheDir, 'volumes'));
+      await files.delete(childDirUri(files.cacheDir, 'bench'));
+      return;
+    } catch (e) {
+      if (attempt >= 100) throw e;
+      await new Promise((go) => setTimeout(go, 100));
+    }
+  }
 }
 
-(globalThis as Record<string, unknown>).probe = { kv: webKv(), files, store, inflateFirst };
+/**
+ * What a page viewer must do at the least: copy the library file into the origin's storage
+ * as the app does, read the copy, inflate its first page and decode the image.
+ */
+async function baseline(uri: string, first: string): Promise<{ ms: number; width: number }> {
+  await clearCache();
+  const dir = childDirUri(files.cacheDir, 'bench');
+  await files.makeDir(dir);
+  const copy = childUri(dir, 'archive.bin');
+  const start = performance.now();
+  await files.copy(uri, copy);
+  const archive = await files.readBytes(copy);
+  const page = unzipSync(archive, { filter: (file) => file.name === first })[first];
+  const bitmap = await createImageBitmap(new Blob([page as BlobPart]));
+  const ms = performance.now() - start;
+  const width = bitmap.width;
+  bitmap.close();
+  return { ms, width };
+}
+
+(globalThis as Record<string, unknown>).probe = { kv: webKv(), files, store, clearCache, baseline };

@@ -1,7 +1,9 @@
 /**
  * One measured run for the book benchmark, in a process of its own so that its peak memory is
- * its own: `tsx bookWork.ts <cbz|cbr|pdf> <app|direct> <book file> <work folder>`. Prints JSON:
- * milliseconds to the page list and to the first page file, and the peak resident memory.
+ * its own: `tsx bookWork.ts <cbz|cbr|pdf> <app|direct> <book file> <work folder>`. The same
+ * work runs once untimed first (libraries loaded and compiled, the file in the disk cache),
+ * then once timed in a fresh folder. Prints JSON: milliseconds to the page list and to the
+ * first page file, and the peak resident memory.
  */
 import { createCanvas } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
@@ -21,6 +23,7 @@ const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 const isPage = (name: string) => /\.(jpe?g|png|webp)$/i.test(name);
 
 async function app(kind: Kind, book: string, work: string) {
+  mkdirSync(work, { recursive: true });
   installNodePlatform(work);
   const folder = childDirUri(files.cacheDir, 'volumes', 'bench');
   await files.makeDir(folder);
@@ -54,21 +57,23 @@ async function direct(kind: Kind, book: string, work: string) {
     return { list: list - start, first: performance.now() - start };
   }
   if (kind === 'cbr') {
+    // The app extracts its first batch (every page) in one call: so does the library here.
     const unrar = require('node-unrar-js') as typeof import('node-unrar-js');
     const whole = readWhole(book);
     const data = whole.buffer.slice(
       whole.byteOffset,
       whole.byteOffset + whole.byteLength,
     ) as ArrayBuffer;
-    const lister = await unrar.createExtractorFromData({ data });
-    const pages = [...lister.getFileList().fileHeaders]
+    const extractor = await unrar.createExtractorFromData({ data });
+    const pages = [...extractor.getFileList().fileHeaders]
       .map((h) => h.name)
       .filter(isPage)
       .sort(collator.compare);
     const list = performance.now();
-    const extractor = await unrar.createExtractorFromData({ data });
-    const [file] = [...extractor.extract({ files: [pages[0]] }).files];
-    writeFileSync(out, file.extraction!);
+    let i = 0;
+    for (const file of extractor.extract({ files: pages }).files) {
+      writeFileSync(path.join(work, `p${i++}.jpg`), file.extraction!);
+    }
     return { list: list - start, first: performance.now() - start };
   }
   const pdfjs = require('pdfjs-dist/legacy/build/pdf.mjs') as typeof import('pdfjs-dist');
@@ -91,7 +96,9 @@ async function direct(kind: Kind, book: string, work: string) {
 
 async function main() {
   const [kind, variant, book, work] = process.argv.slice(2) as [Kind, string, string, string];
-  const times = variant === 'app' ? await app(kind, book, work) : await direct(kind, book, work);
+  const run = variant === 'app' ? app : direct;
+  await run(kind, book, path.join(work, 'warm-up'));
+  const times = await run(kind, book, path.join(work, 'timed'));
   const peakMb = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(JSON.stringify({ ...times, peakMb }) + '\n');
   process.exit(0);

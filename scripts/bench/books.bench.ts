@@ -1,41 +1,100 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { zipSync, type Zippable } from 'fflate';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { makePdf, makeRar5 } from '../../test/fixtures/books';
 import type { Figure } from '../bench';
+import { writeStoredZip } from './storedZip';
 
-const PAGES = 300;
-const PAGE_BYTES = 500 * 1024;
+const PAGE_BYTES = 200 * 1024;
+/** Rounds per side; the two sides alternate, and each figure is the median of its rounds. */
+const ROUNDS = 5;
 
 /** A scanned-looking page: noise, so that the JPEG is as heavy as a real scan. */
-async function scanJpeg(width: number, height: number): Promise<Uint8Array> {
+async function scanJpeg(width: number, height: number, quality: number): Promise<Uint8Array> {
   const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
   const image = context.createImageData(width, height);
   image.data.set(randomBytes(image.data.length));
   context.putImageData(image, 0, 0);
-  return new Uint8Array(await canvas.encode('jpeg', 80));
+  return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
-async function makeBooks(dir: string) {
-  const pages = Array.from({ length: PAGES }, () => new Uint8Array(randomBytes(PAGE_BYTES)));
-  const zippable: Zippable = {};
-  pages.forEach((bytes, i) => (zippable[`Vol 01/p${i + 1}.jpg`] = [bytes, { level: 0 }]));
-  writeFileSync(path.join(dir, 'book.cbz'), zipSync(zippable));
+type Kind = 'cbz' | 'cbr' | 'pdf';
+
+interface Book {
+  kind: Kind;
+  label: string;
+  file: string;
+  library: string;
+  rounds: number;
+  /** Whether the library side runs too (it reads the whole file into memory). */
+  baseline: boolean;
+}
+
+async function makeBooks(dir: string): Promise<Book[]> {
+  const variants = Array.from({ length: 8 }, () => new Uint8Array(randomBytes(PAGE_BYTES)));
+  const pageName = (i: number) => `Vol 01/p${i + 1}.jpg`;
+  const books: Book[] = [];
+  const zip = (pages: number, pageBytes: number, name: string, baseline = true) => {
+    const file = path.join(dir, name);
+    const bodies =
+      pageBytes === PAGE_BYTES
+        ? variants
+        : Array.from({ length: 4 }, () => new Uint8Array(randomBytes(pageBytes)));
+    const size = writeStoredZip(file, pages, pageName, bodies);
+    const mb = size >= 1e9 ? `${(size / 2 ** 30).toFixed(1)} GB` : `${Math.round(size / 1e6)} MB`;
+    books.push({
+      kind: 'cbz',
+      label: `CBZ ${pages} p ${mb}`,
+      file,
+      library: 'fflate',
+      rounds: baseline ? ROUNDS : 1,
+      baseline,
+    });
+  };
+  zip(300, PAGE_BYTES, 'small.cbz');
+  zip(3000, PAGE_BYTES, 'large.cbz');
+
+  const rar = path.join(dir, 'book.cbr');
   writeFileSync(
-    path.join(dir, 'book.cbr'),
-    makeRar5(pages.map((body, i) => ({ name: `Vol 01/p${i + 1}.jpg`, body }))),
+    rar,
+    makeRar5(Array.from({ length: 300 }, (_, i) => ({ name: pageName(i), body: variants[i % 8] }))),
   );
-  const jpeg = { bytes: await scanJpeg(1200, 1700), width: 1200, height: 1700 };
-  writeFileSync(
-    path.join(dir, 'book.pdf'),
-    makePdf(Array.from({ length: 50 }, () => ({ width: 600, height: 850, rgb: [1, 1, 1], jpeg }))),
-  );
+  books.push({
+    kind: 'cbr',
+    label: 'CBR 300 p',
+    file: rar,
+    library: 'node-unrar-js',
+    rounds: ROUNDS,
+    baseline: true,
+  });
+
+  const jpeg = { bytes: await scanJpeg(800, 1130, 60), width: 800, height: 1130 };
+  for (const pages of [50, 500]) {
+    const file = path.join(dir, `book-${pages}.pdf`);
+    writeFileSync(
+      file,
+      makePdf(
+        Array.from({ length: pages }, () => ({ width: 600, height: 850, rgb: [1, 1, 1], jpeg })),
+      ),
+    );
+    books.push({
+      kind: 'pdf',
+      label: `PDF ${pages} p`,
+      file,
+      library: 'pdfjs-dist',
+      rounds: ROUNDS,
+      baseline: true,
+    });
+  }
+
+  // An omnibus of a gigabyte: the app must open it without holding it.
+  zip(1024, 1024 * 1024, 'omnibus.cbz', false);
+  return books;
 }
 
 interface Run {
@@ -44,57 +103,134 @@ interface Run {
   peakMb: number;
 }
 
-function measure(kind: string, variant: string, dir: string): Run {
+const tsx = require.resolve('tsx/cli');
+
+function measure(book: Book, variant: 'app' | 'direct', work: string): Run {
   const result = spawnSync(
-    'npx',
-    [
-      'tsx',
-      path.join(__dirname, 'bookWork.ts'),
-      kind,
-      variant,
-      path.join(dir, `book.${kind}`),
-      path.join(dir, `${kind}-${variant}`),
-    ],
+    process.execPath,
+    [tsx, path.join(__dirname, 'bookWork.ts'), book.kind, variant, book.file, work],
     { encoding: 'utf8', maxBuffer: 1 << 20 },
   );
+  rmSync(work, { recursive: true, force: true });
   const line = result.stdout.trim().split('\n').pop() ?? '';
   try {
     return JSON.parse(line) as Run;
   } catch {
-    throw new Error(`${kind} ${variant}: ${result.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    throw new Error(
+      `${book.label} ${variant}: ${result.stderr.trim().split('\n').slice(-3).join(' ')}`,
+    );
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function medianRun(runs: Run[]): Run {
+  return {
+    list: median(runs.map((r) => r.list)),
+    first: median(runs.map((r) => r.first)),
+    peakMb: median(runs.map((r) => r.peakMb)),
+  };
+}
+
+const TARGETS: Record<Kind, { first?: string; list?: string; peak?: string }> = {
+  cbz: { first: '≤ 0.5×' },
+  cbr: { first: '≤ 1.0×', peak: '≤ 1.2×' },
+  pdf: { first: '≤ 1.1×', list: '≤ 1.1×' },
+};
+
 /**
- * Opening books through the app's openers against doing the same with the libraries directly:
- * time to the page list, time to the first page file, and each run's peak memory.
+ * Opening books through the app's openers against the same work done with the libraries
+ * directly (for RAR, the same batch of pages extracted in one call): time to the page list,
+ * time to the first page file, and each side's peak memory, with the ratio of each. Small and
+ * large books of a kind show how each cost grows with the book.
  */
 export default async function booksBench(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kuvelo-bench-books-'));
   try {
-    await makeBooks(dir);
+    const books = await makeBooks(dir);
     const rows: Figure[] = [];
-    const books = [
-      ['cbz', `CBZ ${PAGES} p ${Math.round((PAGES * PAGE_BYTES) / 1e6)} MB`, 'fflate'],
-      ['cbr', `CBR ${PAGES} p`, 'node-unrar-js'],
-      ['pdf', 'PDF 50 p', 'pdfjs-dist'],
-    ] as const;
-    for (const [kind, label, library] of books) {
-      const app = measure(kind, 'app', dir);
-      const direct = measure(kind, 'direct', dir);
+    const results = new Map<string, Run>();
+    for (const book of books) {
+      const app: Run[] = [];
+      const direct: Run[] = [];
+      for (let round = 0; round < book.rounds; round++) {
+        const work = path.join(dir, `work-${round}`);
+        // Alternate which side goes first, so that neither always meets a warmer machine.
+        if (round % 2 === 0) {
+          app.push(measure(book, 'app', work));
+          if (book.baseline) direct.push(measure(book, 'direct', work));
+        } else {
+          if (book.baseline) direct.push(measure(book, 'direct', work));
+          app.push(measure(book, 'app', work));
+        }
+      }
+      const a = medianRun(app);
+      results.set(book.label, a);
+      const targets = TARGETS[book.kind];
       for (const [what, key] of [
         ['page list', 'list'],
         ['first page', 'first'],
       ] as const) {
+        rows.push({ name: `${book.label}: ${what}, app`, value: a[key], unit: 'ms' });
+        if (!book.baseline) continue;
+        const d = medianRun(direct);
         rows.push(
-          { name: `${label}: ${what}, app`, value: app[key], unit: 'ms' },
-          { name: `${label}: ${what}, ${library}`, value: direct[key], unit: 'ms' },
-          { name: `${label}: ${what}, ratio`, value: app[key] / direct[key], unit: '×' },
+          { name: `${book.label}: ${what}, ${book.library}`, value: d[key], unit: 'ms' },
+          {
+            name: `${book.label}: ${what}, ratio`,
+            value: a[key] / d[key],
+            unit: '×',
+            target: targets[key],
+          },
         );
       }
+      if (book.baseline) {
+        const d = medianRun(direct);
+        rows.push(
+          { name: `${book.label}: peak memory, app`, value: a.peakMb, unit: 'MB' },
+          { name: `${book.label}: peak memory, ${book.library}`, value: d.peakMb, unit: 'MB' },
+          {
+            name: `${book.label}: peak memory, ratio`,
+            value: a.peakMb / d.peakMb,
+            unit: '×',
+            target: targets.peak,
+          },
+        );
+      } else {
+        rows.push({
+          name: `${book.label}: peak memory, app`,
+          value: a.peakMb,
+          unit: 'MB',
+          target: '< 200 MB',
+        });
+      }
+    }
+    // Growth from the small book of a kind to the large one, beside the growth of its file.
+    const growth = (kind: Kind) => books.filter((b) => b.kind === kind && b.baseline);
+    for (const kind of ['cbz', 'pdf'] as const) {
+      const [small, large] = growth(kind);
+      if (!small || !large) continue;
+      const s = results.get(small.label)!;
+      const l = results.get(large.label)!;
+      const bytes = statSync(large.file).size / statSync(small.file).size;
+      const name = `${small.label} → ${large.label}`;
       rows.push(
-        { name: `${label}: peak memory, app`, value: app.peakMb, unit: 'MB' },
-        { name: `${label}: peak memory, ${library}`, value: direct.peakMb, unit: 'MB' },
+        { name: `${name}: file grows`, value: bytes, unit: '×' },
+        {
+          name: `${name}: page list grows`,
+          value: l.list / s.list,
+          unit: '×',
+          target: `≤ ${bytes.toFixed(1)}×`,
+        },
+        {
+          name: `${name}: first page grows`,
+          value: l.first / s.first,
+          unit: '×',
+          target: `≤ ${bytes.toFixed(1)}×`,
+        },
       );
     }
     return rows;

@@ -10,6 +10,7 @@ const ROUNDS = 7;
 /** A day within the generated catalog's update times, so that "updated" has recent series. */
 const NOW = Date.UTC(2025, 6, 1);
 
+const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 const figure = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
@@ -36,21 +37,30 @@ export default async function catalogSortBench(): Promise<Figure[]> {
 
   const out: Figure[] = [];
   for (const { key } of SORT_OPTIONS) {
-    let sorted = 0;
-    const app = await median(ROUNDS, async () => {
-      sorted = sortCatalog(rows, key, updatedAt).length;
-    });
-    if (sorted !== SERIES) throw new Error(`Sorting by ${key} gave ${sorted} rows.`);
-
     const keyed = rows.map((row) => ({ key: plainKey[key](row), row }));
     const sign = key === 'az' ? 1 : -1;
-    const plain = await median(ROUNDS, async () => {
+    const app = () => {
+      const sorted = sortCatalog(rows, key, updatedAt).length;
+      if (sorted !== SERIES) throw new Error(`Sorting by ${key} gave ${sorted} rows.`);
+    };
+    const plain = () => {
       keyed.slice().sort((a, b) => (a.key < b.key ? -sign : a.key > b.key ? sign : 0));
-    });
+    };
+    // Each side once untimed (compiled, warm), then rounds taken in turn.
+    app();
+    plain();
+    const appTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      appTimes.push(await median(1, async () => app()));
+      plainTimes.push(await median(1, async () => plain()));
+    }
+    const appMs = middle(appTimes);
+    const plainMs = middle(plainTimes);
     out.push(
-      { name: `catalog sort by ${key}, ${SERIES / 1000}k series`, value: app, unit: 'ms' },
-      { name: `plain sort by ${key}, key worked out before`, value: plain, unit: 'ms' },
-      { name: `catalog sort by ${key} ÷ plain sort`, value: app / plain, unit: '×' },
+      { name: `catalog sort by ${key}, ${SERIES / 1000}k series`, value: appMs, unit: 'ms' },
+      { name: `plain sort by ${key}, key worked out before`, value: plainMs, unit: 'ms' },
+      { name: `catalog sort by ${key} ÷ plain sort`, value: appMs / plainMs, unit: '×' },
     );
   }
   return out;

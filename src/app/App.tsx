@@ -15,6 +15,7 @@ import { registerPushToken } from '../account/push';
 import { initSettingsSync } from '../account/settingsSync';
 import { useUpdateNotifier } from '../account/updates';
 import { useDownloadNotifier, useJobNotifier } from '../desktop/notifiers';
+import { sweepLibraryTemporaries } from '../library/saveVolume';
 import { useCacheJanitor } from '../reading/cacheJanitor';
 import { initShare } from '../share/engine';
 import { TogetherReturnPill } from '../together/TogetherReturnPill';
@@ -48,6 +49,8 @@ export function AppInner() {
   useEffect(() => {
     // None of these is awaited and none reports a failure; each guards itself against
     // later calls where it must.
+    // What saves cut short by a kill left in the library goes; nothing waits for it.
+    void sweepLibraryTemporaries();
     void registerPushToken().catch(() => undefined);
     void initShare().catch(() => undefined);
     initSettingsSync();

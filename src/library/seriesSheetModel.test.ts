@@ -16,6 +16,7 @@ import {
   packingText,
   seriesSheetOf,
   sheetRowOf,
+  sheetSections,
   volumeBadge,
   type ContinueMode,
 } from './seriesSheetModel';
@@ -279,6 +280,67 @@ describe('the continue card', () => {
 
   it('has nothing to continue on an empty shelf', () => {
     expect(continueTargetOf([], {})).toBeNull();
+  });
+});
+
+describe('what the sheet shows', () => {
+  const base = sheet(['Vol 1.cbz'], null);
+  const steps = [{ vol: 2, chapters: [file('Ch 5.cbz')] }];
+  const backups = [file('Ch 1.cbz')];
+  const empty = { ...base, shelf: { ...base.shelf, files: [] }, continueTarget: null };
+
+  it.each([
+    [
+      'an idle shelf without a catalog total',
+      base,
+      false,
+      true,
+      { missing: 0, send: true, actions: true, organize: false, banner: true, backups: false },
+    ],
+    [
+      'missing volumes of a known total',
+      { ...base, volumeTotal: 5, missing: [2, 4] },
+      false,
+      false,
+      { missing: 2, send: true, actions: true, organize: false, banner: false, backups: false },
+    ],
+    [
+      'missing numbers without a total',
+      { ...base, volumeTotal: null, missing: [2] },
+      false,
+      false,
+      { missing: 0, send: true, actions: true, organize: false, banner: false, backups: false },
+    ],
+    [
+      'chapters to pack and backups kept',
+      { ...base, steps, backups },
+      false,
+      true,
+      { missing: 0, send: true, actions: true, organize: true, banner: true, backups: true },
+    ],
+    [
+      'an organize under way',
+      { ...base, steps, backups },
+      true,
+      true,
+      { missing: 0, send: false, actions: true, organize: true, banner: false, backups: false },
+    ],
+    [
+      'an empty shelf with nothing to offer',
+      empty,
+      false,
+      false,
+      { missing: 0, send: false, actions: false, organize: false, banner: false, backups: false },
+    ],
+    [
+      'an empty shelf while its organize finishes',
+      empty,
+      true,
+      false,
+      { missing: 0, send: false, actions: false, organize: true, banner: false, backups: false },
+    ],
+  ])('%s', (_case, model, running, hasBanner, expected) => {
+    expect(sheetSections(model, running, hasBanner)).toEqual(expected);
   });
 });
 

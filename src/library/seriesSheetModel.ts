@@ -448,3 +448,39 @@ export function sheetHeading(files: readonly LibraryFile[]): string {
 export function volumeCardWidth(contentWidth: number): number {
   return Math.floor((contentWidth - 60) / 3);
 }
+
+// ---------------------------------------------------------------------------------------------
+// What the sheet shows
+
+/** Which parts of the sheet show, beyond the header, synopsis, genres and files. */
+export interface SheetSections {
+  /** The missing volumes the tile offers; 0 hides the tile (also without a catalog total). */
+  missing: number;
+  /** "Send", for a shelf with files while no organize runs. */
+  send: boolean;
+  /** The row of the continue card and the tiles, when any of them shows. */
+  actions: boolean;
+  /** The organize button: something to pack, or packing under way. */
+  organize: boolean;
+  /** The result banner; hidden while an organize runs. */
+  banner: boolean;
+  /** The backups box; hidden while an organize runs. */
+  backups: boolean;
+}
+
+export function sheetSections(
+  model: SeriesSheetModel,
+  running: boolean,
+  hasBanner: boolean,
+): SheetSections {
+  const missing = model.volumeTotal !== null ? model.missing.length : 0;
+  const send = model.shelf.files.length > 0 && !running;
+  return {
+    missing,
+    send,
+    actions: model.continueTarget !== null || missing > 0 || send,
+    organize: model.steps.length > 0 || running,
+    banner: hasBanner && !running,
+    backups: model.backups.length > 0 && !running,
+  };
+}

@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 
 import { localImages } from '../platform/localImages';
+import type { SheetCover } from './seriesSheetModel';
 
 const made = new Map<string, string>();
 
@@ -57,8 +58,20 @@ export function useDisplayUri(file: string | undefined): DisplayUri {
   };
 }
 
+/** The series sheet's cover, shown by its display address when it is a file on the phone. */
+export function useSheetCover(cover: SheetCover | null): string | undefined {
+  const local = useDisplayUri(cover?.local ? cover.uri : undefined);
+  if (!cover) return undefined;
+  return cover.local ? local.uri : cover.uri;
+}
+
 /** Forgets the address made for a file that is deleted or replaced. */
 export function forgetDisplayUri(file: string): void {
   made.delete(file);
   localImages.release(file);
+}
+
+/** Forgets the addresses made for the files under a folder that was deleted. */
+export function forgetDisplayUnder(folder: string): void {
+  for (const file of [...made.keys()]) if (file.startsWith(folder)) forgetDisplayUri(file);
 }

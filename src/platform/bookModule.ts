@@ -14,8 +14,17 @@ export interface BookModule {
   has(operation: BookOperation): boolean;
   /** The names of the archive's files (not its folders), "/" between folder and name. */
   archiveList(archive: string): Promise<string[]>;
-  /** Writes each named entry to the output at the same position; an unknown name writes nothing. */
-  archiveExtract(archive: string, entries: string[], outputs: string[]): Promise<void>;
+  /**
+   * Writes each named entry to the output at the same position; an unknown name writes nothing.
+   * A module that can tell calls `onWritten` with an output's position as soon as that output
+   * is whole, so that a caller may use it before the rest are done; others never call it.
+   */
+  archiveExtract(
+    archive: string,
+    entries: string[],
+    outputs: string[],
+    onWritten?: (position: number) => void,
+  ): Promise<void>;
   pdfPageCount(pdf: string): Promise<number>;
   /** Writes the zero-based page as a JPEG image `width` pixels wide to `output` (a ".jpg" name). */
   pdfRenderPage(pdf: string, page: number, output: string, width: number): Promise<void>;

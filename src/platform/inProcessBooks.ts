@@ -150,6 +150,8 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     key: string;
     doc: Promise<PdfDocument>;
     users: number;
+    /** The last page render asked of this document. */
+    renders: Promise<unknown>;
   }
   const pdfs: OpenPdf[] = [];
 
@@ -185,7 +187,16 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     }
   }
 
-  async function withPdf<T>(uri: string, work: (doc: PdfDocument) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` on the open document of `uri`. Renders (`inTurn`) run one after another in the
+   * order asked: drawn together they would share one worker and all finish late, while the
+   * reader asks for the page on screen first and the pages around it after.
+   */
+  async function withPdf<T>(
+    uri: string,
+    work: (doc: PdfDocument) => Promise<T>,
+    inTurn = false,
+  ): Promise<T> {
     const info = await files.info(uri);
     // A file replaced under the same location is a new document.
     const key = `${uri}\n${info.size}\n${info.modifiedAt}`;
@@ -194,7 +205,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
       pdfs.splice(pdfs.indexOf(open), 1);
     } else {
       const doc = loadPdf(uri);
-      open = { key, doc, users: 0 };
+      open = { key, doc, users: 0, renders: Promise.resolve() };
       const created = open;
       doc.catch(() => {
         const at = pdfs.indexOf(created);
@@ -203,8 +214,12 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     }
     pdfs.push(open);
     open.users++;
+    const used = open;
     try {
-      return await work(await open.doc);
+      if (!inTurn) return await work(await used.doc);
+      const run = used.renders.then(async () => work(await used.doc));
+      used.renders = run.catch(() => undefined);
+      return await run;
     } finally {
       open.users--;
       closeIdle();
@@ -232,22 +247,29 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         return headers.filter((h) => !h.flags.directory).map((h) => h.name);
       }),
 
-    archiveExtract(archive, entries, outputs) {
+    archiveExtract(archive, entries, outputs, onWritten) {
       if (entries.length !== outputs.length) {
         return Promise.reject(new Error('Each entry to extract needs one output.'));
       }
       return serialRar(async () => {
         if (entries.length === 0) return;
-        const targets = new Map<string, string[]>();
-        entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), outputs[i]]));
+        const targets = new Map<string, number[]>();
+        entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), i]));
         const extractor = await takeRar(archive);
         let writeFailure: unknown = null;
         let tooLarge = false;
         // A few page files are written while the next ones are extracted.
         const writing = new Set<Promise<void>>();
-        const write = (output: string, bytes: Uint8Array) => {
-          const done: Promise<void> = files.writeBytes(output, bytes).then(
-            () => void writing.delete(done),
+        const write = (position: number, bytes: Uint8Array) => {
+          const done: Promise<void> = files.writeBytes(outputs[position], bytes).then(
+            () => {
+              writing.delete(done);
+              try {
+                if (!writeFailure) onWritten?.(position);
+              } catch {
+                // The caller's own trouble: the extraction goes on.
+              }
+            },
             (e: unknown) => {
               // Keep walking the archive so the library frees it, then report the write.
               writeFailure ??= e;
@@ -270,9 +292,9 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
             const to = targets.get(file.fileHeader.name);
             if (!to || !file.extraction || writeFailure) continue;
             targets.delete(file.fileHeader.name);
-            for (const output of to) {
+            for (const position of to) {
               while (writing.size >= RAR_WRITES_IN_FLIGHT) await Promise.race(writing);
-              write(output, file.extraction);
+              write(position, file.extraction);
             }
           }
         } catch (e) {
@@ -292,35 +314,40 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
       if (!Number.isInteger(width) || width < 1 || width > MAX_RENDER_WIDTH) {
         throw new Error(`A page can be rendered from 1 to ${MAX_RENDER_WIDTH} pixels wide.`);
       }
-      await withPdf(pdf, async (doc) => {
-        if (page >= doc.numPages) throw new Error(`This PDF has no page ${page + 1}.`);
-        let canvas: PageCanvas | null = null;
-        let jpeg: Uint8Array;
-        try {
-          const proxy = await doc.getPage(page + 1);
-          const natural = proxy.getViewport({ scale: 1 });
-          let scale = width / natural.width;
-          // A very tall page is drawn narrower rather than on a canvas no device can hold.
-          if (natural.height * scale > MAX_RENDER_HEIGHT)
-            scale = MAX_RENDER_HEIGHT / natural.height;
-          const viewport = proxy.getViewport({ scale });
-          const w = Math.max(1, Math.round(viewport.width));
-          const h = Math.max(1, Math.round(viewport.height));
-          canvas = engine.createCanvas(w, h);
-          await proxy.render({
-            canvas: canvas.canvas as HTMLCanvasElement,
-            canvasContext: canvas.context as CanvasRenderingContext2D,
-            viewport,
-          }).promise;
-          proxy.cleanup();
-          jpeg = await canvas.encodeJpeg();
-        } catch {
-          throw new Error(`Page ${page + 1} of this PDF could not be drawn.`);
-        } finally {
-          canvas?.dispose();
-        }
-        await files.writeBytes(output, jpeg);
-      });
+      const drawn = await withPdf(
+        pdf,
+        async (doc) => {
+          if (page >= doc.numPages) throw new Error(`This PDF has no page ${page + 1}.`);
+          let canvas: PageCanvas | null = null;
+          let jpeg: Uint8Array;
+          try {
+            const proxy = await doc.getPage(page + 1);
+            const natural = proxy.getViewport({ scale: 1 });
+            let scale = width / natural.width;
+            // A very tall page is drawn narrower rather than on a canvas no device can hold.
+            if (natural.height * scale > MAX_RENDER_HEIGHT)
+              scale = MAX_RENDER_HEIGHT / natural.height;
+            const viewport = proxy.getViewport({ scale });
+            const w = Math.max(1, Math.round(viewport.width));
+            const h = Math.max(1, Math.round(viewport.height));
+            canvas = engine.createCanvas(w, h);
+            await proxy.render({
+              canvas: canvas.canvas as HTMLCanvasElement,
+              canvasContext: canvas.context as CanvasRenderingContext2D,
+              viewport,
+            }).promise;
+            proxy.cleanup();
+            jpeg = await canvas.encodeJpeg();
+          } catch {
+            throw new Error(`Page ${page + 1} of this PDF could not be drawn.`);
+          } finally {
+            canvas?.dispose();
+          }
+          return jpeg;
+        },
+        true,
+      );
+      await files.writeBytes(output, drawn);
     },
 
     async zipCreate(inputs, entries, output) {

@@ -300,9 +300,9 @@ describe('turning pages', () => {
     await until(async () => (await saved(volumeKey('', 'Pairs RTL'))) === 4, 'page 4');
   });
 
-  it('while zoomed a side tap shows or hides the bars and leaves the page', async () => {
-    const uri = await book(4);
-    renderReader({ title: 'Zoomed', localUri: uri });
+  /** Opens a book of `pages` pages and zooms its first page with a double tap. */
+  async function zoomedOpen(title: string, pages: number) {
+    renderReader({ title, localUri: await book(pages) });
     await opened();
     await veilGone();
     act(() =>
@@ -313,10 +313,54 @@ describe('turning pages', () => {
       ]),
     );
     expect(screen.getByTestId('paged-list').props.scrollEnabled).toBe(false);
+  }
+
+  it('while zoomed a side tap shows or hides the bars and leaves the page', async () => {
+    await zoomedOpen('Zoomed', 4);
     tap('spread-0', WIDTH - 10);
     expect(barsShown()).toBe(false);
     screen.unmount();
     await until(async () => (await saved(volumeKey('', 'Zoomed'))) === 0, 'the save on close');
+  });
+
+  it.each([
+    [
+      'a jump with the scrubber',
+      () =>
+        act(() =>
+          screen
+            .getByLabelText('Page')
+            .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+        ),
+    ],
+    [
+      'a change of direction',
+      () => {
+        fireEvent.press(screen.getByLabelText('Reader options'));
+        fireEvent.press(screen.getByText('R → L'));
+        fireEvent.press(screen.getByLabelText('Reader options'));
+      },
+    ],
+    [
+      'the phone turning, which brings spreads',
+      () =>
+        act(() =>
+          Dimensions.set({
+            window: { width: 900, height: 400, scale: 1, fontScale: 1 },
+            screen: { width: 900, height: 400, scale: 1, fontScale: 1 },
+          }),
+        ),
+    ],
+  ])('after a zoom, %s lets the pages turn again', async (_what, move) => {
+    const window = Dimensions.get('window');
+    await zoomedOpen('Zoom then move', 6);
+    try {
+      move();
+      await advance(100);
+      expect(screen.getByTestId('paged-list').props.scrollEnabled).toBe(true);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('a webtoon strip scrolled to its end is at its last page, with the next volume offered', async () => {

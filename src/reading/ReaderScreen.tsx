@@ -22,14 +22,7 @@ import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
 import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
-import {
-  OPTIONS_OFFSET,
-  OptionsPanel,
-  ReaderBottomBar,
-  ScrubBubble,
-  hintLine,
-  scrubPage,
-} from './ReaderControls';
+import { ReaderControls } from './ReaderControls';
 import {
   readerPosition,
   roomBinder,
@@ -65,7 +58,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     () =>
       new ReaderSession(params, {
         currentPage: () => controller.current,
-        jumpTo: (page) => controller.goToPage(page, false),
+        jumpTo: (page) => controller.jumpTo(page),
       }),
   );
   const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
@@ -148,14 +141,13 @@ export function ReaderScreen({ navigation, route }: Props) {
   const changeSettings = useCallback(
     (change: Partial<PageSettings>) => {
       if (change.mode !== undefined || change.layout !== undefined || change.fit !== undefined) {
-        controller.setZoomed(false);
+        controller.clearZoom();
       }
       session.changeSettings(change);
     },
     [controller, session],
   );
 
-  const [scrub, setScrub] = useState<number | null>(null);
   const seek = useCallback((to: number) => controller.goToPage(to), [controller]);
   /** One accessibility step of the scrubber: a page in webtoon mode, a spread when paged. */
   const stepPage = useCallback(
@@ -264,39 +256,23 @@ export function ReaderScreen({ navigation, route }: Props) {
           onToggleOptions={() => setOptionsOpen((open) => !open)}
         />
       ) : null}
-      {barsShown && optionsOpen ? (
-        <OptionsPanel
+      {barsShown ? (
+        <ReaderControls
           chrome={chrome}
           settings={settings}
           spreadsOn={views.spreadsOn}
-          roomLive={false}
           brightness={snap.brightness}
-          bottom={bottomMargin + OPTIONS_OFFSET}
-          maxHeight={height - (bottomMargin + OPTIONS_OFFSET) - topMargin - OPTIONS_OFFSET}
+          optionsOpen={optionsOpen}
+          page={page}
+          pageCount={volume.pageCount}
+          height={height}
+          topMargin={topMargin}
+          bottomMargin={bottomMargin}
           onChange={changeSettings}
           onBrightness={(value) => session.setBrightness(value)}
           onBrightnessCommit={(value) => session.commitBrightness(value)}
-        />
-      ) : null}
-      {barsShown ? (
-        <ReaderBottomBar
-          chrome={chrome}
-          page={page}
-          pageCount={volume.pageCount}
-          mirrored={rtl && settings.mode === 'paged'}
-          hint={hintLine(settings, views.spreadsOn)}
-          bottomMargin={bottomMargin}
-          scrub={scrub}
-          onScrub={setScrub}
           onSeek={seek}
           onStep={stepPage}
-        />
-      ) : null}
-      {scrub !== null ? (
-        <ScrubBubble
-          chrome={chrome}
-          page={scrubPage(scrub, volume.pageCount) + 1}
-          pageCount={volume.pageCount}
         />
       ) : null}
       {atEnd ? (

@@ -128,6 +128,32 @@ describe('goToPage', () => {
     jest.advanceTimersByTime(1);
     expect(pages.snapshot().jumping).toBe(false);
   });
+
+  it('counts only the page a strip jump ends on, not the rows it passes', () => {
+    const { open } = volume(60);
+    const pages = new PageController();
+    const seen: number[] = [];
+    pages.setEvents({ onPageChange: (page) => seen.push(page) });
+    pages.setStripList(list());
+    pages.setLayout(layout(open, { mode: 'webtoon' }));
+    pages.goToPage(40);
+    expect(seen).toEqual([40]);
+    for (const row of [3, 12, 25, 37]) pages.onStripVisible([row, row + 1]);
+    // Leaving now keeps the page asked for, never a row scrolled past.
+    expect(pages.current).toBe(40);
+    expect(seen).toEqual([40]);
+    pages.onStripVisible([39, 40]);
+    expect(pages.snapshot().jumping).toBe(false);
+    expect(seen).toEqual([40, 39]);
+
+    // A jump the strip never finishes ends after 6 s on the row it shows.
+    pages.goToPage(5);
+    pages.onStripVisible([20, 21]);
+    expect(pages.current).toBe(5);
+    jest.advanceTimersByTime(JUMP_VEIL_MAX_MS);
+    expect(pages.snapshot().jumping).toBe(false);
+    expect(pages.current).toBe(20);
+  });
 });
 
 describe('the lists', () => {

@@ -466,6 +466,30 @@ describe('the RAR opener', () => {
     expect(pages[2]).toBe(childUri(folder, 'p0002.jpg'));
   });
 
+  it('hands over a page as soon as its file is written, before the rest of its batch', async () => {
+    const { folder, archive } = await volume(makeRar5(rarPages));
+    const books = watchBooks();
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    let writes = 0;
+    patchFiles({
+      writeBytes: async (uri, bytes) => {
+        if (writes++ > 0) await held;
+        return realFiles.writeBytes(uri, bytes);
+      },
+    });
+    const opened = await openNativeArchive(folder, archive);
+    // The archive holds ch/8.jpg (page 7) first: it is written while the rest are held back.
+    const last = opened.getPage(7);
+    const first = opened.getPage(0);
+    await expect(last).resolves.toBe(childUri(folder, 'p0007.jpg'));
+    expect((await bytesAt(await last)).equals(pageBytes(8, 700))).toBe(true);
+    release();
+    expect((await bytesAt(await first)).equals(pageBytes(1, 700))).toBe(true);
+    expect(books.calls('archiveExtract')).toHaveLength(1);
+    expect((await listing(folder)).filter((n) => n.includes('.part-'))).toEqual([]);
+  });
+
   it('fails a page still missing after a batch at once, without extracting again', async () => {
     const { folder, archive } = await volume(makeRar5(rarPages.slice(0, 2)));
     await files.writeText(childUri(folder, 'pages.json'), '["ch/8.jpg", "ch/gone.jpg"]');

@@ -19,7 +19,7 @@ const PAGE_MOVES_IN_FLIGHT = 8;
 /**
  * Opens the RAR book "archive.bin" in `folder`. The first page missing from the folder
  * extracts, in one native call, every page not on disk yet; pages missed meanwhile wait for
- * that same batch.
+ * that same batch, or only for their own file where the module says when each is written.
  */
 export async function openNativeArchive(
   folder: string,
@@ -53,29 +53,48 @@ export async function openNativeArchive(
   };
   const has = async (index: number) => (await onDisk()).has(uriName(target(index)));
 
+  // Pages asked for while a batch runs, woken as soon as their file is in place.
+  const waiting = new Map<number, (() => void)[]>();
+  const arrival = (index: number) =>
+    new Promise<void>((go) => waiting.set(index, [...(waiting.get(index) ?? []), go]));
+  const wake = (index: number) => {
+    for (const go of waiting.get(index) ?? []) go();
+    waiting.delete(index);
+  };
+
   async function extractMissing(): Promise<void> {
     const present = await onDisk();
     const wanted = names.map((_, i) => i).filter((i) => !present.has(uriName(target(i))));
     if (wanted.length === 0) return;
     // The module writes beside the pages; only whole files are moved into their places.
     const temps = wanted.map((i) => tempSibling(target(i)));
+    const placed = new Set<number>();
+    const early: Promise<void>[] = [];
+    const place = async (k: number) => {
+      await moveIntoPlace(temps[k], target(wanted[k]));
+      placed.add(k);
+      present.add(uriName(target(wanted[k])));
+      wake(wanted[k]);
+    };
     try {
       await module.archiveExtract(
         archive,
         wanted.map((i) => names[i]),
         temps,
+        // A page written whole is moved in at once: the first page need not wait for the rest.
+        (k) => void early.push(place(k).catch(() => undefined)),
       );
     } catch (e) {
+      await Promise.all(early);
       await Promise.all(temps.map((t) => files.delete(t).catch(() => undefined)));
       throw e;
     }
+    await Promise.all(early);
     const written = new Set((await files.list(folder)).map((e) => e.name));
-    const moves = wanted.map((index, k) => ({ index, temp: temps[k] }));
+    const moves = wanted.map((_, k) => k).filter((k) => !placed.has(k));
     const moveNext = async (): Promise<void> => {
-      for (let next = moves.shift(); next; next = moves.shift()) {
-        if (!written.has(uriName(next.temp))) continue;
-        await moveIntoPlace(next.temp, target(next.index));
-        present.add(uriName(target(next.index)));
+      for (let k = moves.shift(); k !== undefined; k = moves.shift()) {
+        if (written.has(uriName(temps[k]))) await place(k);
       }
     };
     await Promise.all(Array.from({ length: PAGE_MOVES_IN_FLIGHT }, moveNext));
@@ -86,9 +105,15 @@ export async function openNativeArchive(
     if (!batch) {
       const started = extractMissing();
       batch = started;
-      started.catch(() => {
-        if (batch === started) batch = null;
-      });
+      started.then(
+        () => {
+          // Whoever still waits looks again, and finds its page or that it is missing.
+          for (const index of [...waiting.keys()]) wake(index);
+        },
+        () => {
+          if (batch === started) batch = null;
+        },
+      );
     }
     return batch;
   }
@@ -99,7 +124,7 @@ export async function openNativeArchive(
       if (names[index] === undefined) throw new Error(missingPageText(index));
       const page = target(index);
       if (await has(index)) return page;
-      await batchFor();
+      await Promise.race([batchFor(), arrival(index)]);
       if (await has(index)) return page;
       throw new Error(missingPageText(index));
     },
