@@ -40,7 +40,6 @@ function ClearControl({
       accessibilityRole="button"
       accessibilityLabel={CLEAR_LABEL}
       accessibilityState={{ disabled: clear.disabled }}
-      hitSlop={{ top: 8, bottom: 8, left: 8, right: 8 }}
       style={({ pressed }) => [styles.clear, { opacity: clear.disabled ? 0.5 : pressed ? 0.6 : 1 }]}
     >
       <Text style={[type.footnote, styles.clearText, { color: colors.accentText }]}>
@@ -129,7 +128,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: gutter, paddingTop: space.lg },
-  clear: { minHeight: 32, minWidth: 40, justifyContent: 'center', paddingHorizontal: space.sm },
+  // 48 tall for the finger, without making the label's row taller.
+  clear: {
+    minHeight: 48,
+    minWidth: 48,
+    marginVertical: -8,
+    marginRight: -space.sm,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: space.sm,
+  },
   clearText: { fontWeight: '700' },
 });
 

@@ -9,9 +9,9 @@ import type { QueueRowView, RowButtonView, Tone } from '../pcQueueView';
 export const toneColor = (colors: Palette, tone: Tone): string =>
   ({ text: colors.text, dim: colors.textDim, green: colors.green, danger: colors.danger })[tone];
 
-/** Drawn 36 across; the hit area reaches 48 with its slop. */
+/** Drawn 36 across inside a 48 × 48 touch area, so it is easy to hit on every platform. */
 const BUTTON = 36;
-const SLOP = (48 - BUTTON) / 2;
+const TARGET = 48;
 
 function RowButton({ button, onPress }: { button: RowButtonView; onPress: () => void }) {
   const { colors } = useTheme();
@@ -22,13 +22,14 @@ function RowButton({ button, onPress }: { button: RowButtonView; onPress: () => 
       accessibilityRole="button"
       accessibilityLabel={button.label}
       accessibilityState={{ disabled: button.disabled }}
-      hitSlop={SLOP}
       style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: colors.surfaceAlt, opacity: button.disabled ? 0.45 : pressed ? 0.7 : 1 },
+        styles.target,
+        { opacity: button.disabled ? 0.45 : pressed ? 0.7 : 1 },
       ]}
     >
-      <Icon name={button.icon} size={18} color={button.danger ? colors.danger : colors.text} />
+      <View style={[styles.button, { backgroundColor: colors.surfaceAlt }]}>
+        <Icon name={button.icon} size={18} color={button.danger ? colors.danger : colors.text} />
+      </View>
     </Pressable>
   );
 }
@@ -88,7 +89,8 @@ const styles = StyleSheet.create({
   main: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   state: { width: 24, alignItems: 'center' },
   texts: { flex: 1, gap: 2 },
-  buttons: { flexDirection: 'row', gap: space.md },
+  buttons: { flexDirection: 'row', marginVertical: -(TARGET - BUTTON) / 2, marginRight: -6 },
+  target: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: BUTTON,
     height: BUTTON,
