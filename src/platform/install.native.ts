@@ -16,6 +16,9 @@ import { nativeBrightness } from './native/brightness';
 import { nativeKeepAwake } from './native/keepAwake';
 import { nativeLocalImages } from './native/localImages';
 import { nativeStorageAccess } from './native/storageAccess';
+import { nativeHeadlessTasks } from './native/headlessTasks';
+import { nativeRandom } from './native/random';
+import { nativeShareModule } from './native/shareModule';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -37,4 +40,7 @@ installPlatform({
   localImages: nativeLocalImages(),
   storageAccess: nativeStorageAccess(),
   documentPicker: nativeDocumentPicker(),
+  random: nativeRandom(),
+  shareModule: nativeShareModule(),
+  headlessTasks: nativeHeadlessTasks(),
 });

@@ -20,6 +20,9 @@ import {
   type DesktopSeries,
   type DesktopVolume,
 } from './desktopLibrary';
+import { onFreeLoopback } from '../../src/platform/node/loopback';
+import type { ShareBus } from '../../src/platform/node/shareBus';
+import { DesktopShare, type DesktopShareState } from './desktopShare';
 import {
   defaultDesktopDownloads,
   mountDownloads,
@@ -104,6 +107,11 @@ export interface DesktopPeerOptions {
   state?: Partial<DesktopState>;
   downloads?: Partial<DesktopDownloads>;
   features?: Partial<DesktopFeatures>;
+  /**
+   * Also run the desktop's Share server (4570 and 4571), announced on `bus`. The desktop then
+   * takes a loopback address of its own, which its catalog shares.
+   */
+  share?: { bus?: ShareBus; state?: Partial<DesktopShareState> };
 }
 
 /** An answer the peer made at once and holds back until the test lets it go. */
@@ -128,6 +136,8 @@ export class DesktopPeer {
     state: DesktopState,
     downloads: DesktopDownloads,
     features: DesktopFeatures,
+    /** The desktop's Share server, when started with one. */
+    readonly share: DesktopShare | null = null,
   ) {
     this.state = state;
     this.downloads = downloads;
@@ -145,8 +155,21 @@ export class DesktopPeer {
       ...options.downloads,
     };
     const features = { ...defaultDesktopFeatures(), ...options.features };
-    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port });
-    const desktop = new DesktopPeer(peer, state, downloads, features);
+    const shareOptions = options.share;
+    let share: DesktopShare | null = null;
+    let host: string | undefined;
+    if (shareOptions) {
+      const found = await onFreeLoopback((at) => DesktopShare.start({ host: at, ...shareOptions }));
+      share = found.value;
+      host = found.host;
+    }
+    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port, host }).catch(
+      async (e: unknown) => {
+        await share?.close();
+        throw e;
+      },
+    );
+    const desktop = new DesktopPeer(peer, state, downloads, features, share);
     desktop.mountCatalog();
     mountDownloads(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
@@ -170,8 +193,8 @@ export class DesktopPeer {
     return `${this.peer.url}${RELAY_PREFIX}`;
   }
 
-  close(): Promise<void> {
-    return this.peer.close();
+  async close(): Promise<void> {
+    await Promise.all([this.peer.close(), this.share?.close()]);
   }
 
   /** Series by id, volume by id. */
