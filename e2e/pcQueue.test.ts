@@ -6,7 +6,7 @@ import { DesktopPeer } from '../test/peers/desktop';
 import { advanceDownloads } from '../test/peers/desktopDownloads';
 import { startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
-import { openProbe, openRoute, startApp, storeValue } from './reader';
+import { openProbe, navigateTo, startApp, storeValue } from './reader';
 
 jest.setTimeout(180000);
 
@@ -67,7 +67,7 @@ it('follows three downloads on the PC: pause and resume, cancel, progress, clear
       connected: true,
     });
     await startApp(page, app);
-    await openRoute(page, 'PcQueue');
+    await navigateTo(page, 'PcQueue');
     await text(page, 'Nothing downloading').waitFor({ timeout: 20000 });
     await expectRoomyButtons(page);
     await page.screenshot({ path: path.join(LOOKS, 'pc-queue-412-empty.png') });
@@ -136,7 +136,7 @@ it('follows three downloads on the PC: pause and resume, cancel, progress, clear
     await page.reload();
     await page.locator('[role="tab"]').first().waitFor({ timeout: 20000 });
     await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
-    await openRoute(page, 'PcQueue');
+    await navigateTo(page, 'PcQueue');
     await text(page, 'Downloading · 0% · whole series').waitFor({ timeout: 20000 });
     await page.screenshot({ path: path.join(LOOKS, 'pc-queue-412-dark.png') });
     await page.setViewportSize({ width: 360, height: 640 });

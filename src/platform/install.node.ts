@@ -10,6 +10,7 @@ import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
+import { nodeKeys, type NodeKeys } from './node/keys';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
 import { nodeScreen, type NodeScreen } from './node/screen';
@@ -41,6 +42,7 @@ export interface NodePlatform {
   brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
+  keys: NodeKeys;
   share: NodeShareModule;
   headlessTasks: NodeHeadlessTasks;
   /** Stops its Share servers and announcements, then deletes the root folder. */
@@ -72,6 +74,7 @@ export function installNodePlatform(
   const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
+  const keys = nodeKeys();
   const share = nodeShareModule({
     root: path.join(dir, 'share'),
     bus: options.shareBus ?? defaultShareBus(),
@@ -96,6 +99,7 @@ export function installNodePlatform(
     localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
+    keys,
     random: nodeRandom(),
     shareModule: share,
     headlessTasks,
@@ -114,6 +118,7 @@ export function installNodePlatform(
     brightness,
     storageAccess,
     documentPicker,
+    keys,
     share,
     headlessTasks,
     async dispose() {

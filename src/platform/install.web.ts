@@ -16,6 +16,7 @@ import { webBrightness } from './web/brightness';
 import { webKeepAwake } from './web/keepAwake';
 import { webLocalImages } from './web/localImages';
 import { webStorageAccess } from './web/storageAccess';
+import { webKeys } from './web/keys';
 import { webHeadlessTasks } from './web/headlessTasks';
 import { webRandom } from './web/random';
 import { webShareModule } from './web/shareModule';
@@ -40,6 +41,7 @@ installPlatform({
   localImages: webLocalImages(),
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
+  keys: webKeys(),
   random: webRandom(),
   shareModule: webShareModule(),
   headlessTasks: webHeadlessTasks(),
