@@ -6,6 +6,7 @@ import { DesktopPeer } from '../test/peers/desktop';
 import { advanceDownloads } from '../test/peers/desktopDownloads';
 import { startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
+import { smallTargets } from './touchAreas';
 import { openProbe, navigateTo, startApp, storeValue } from './reader';
 
 jest.setTimeout(180000);
@@ -37,20 +38,9 @@ async function queueOnPc(body: { id: number; title: string; vol?: number }): Pro
   expect(res.status).toBe(200);
 }
 
-/** Every button of the screen is at least 48 × 48 where the finger lands. */
+/** Every control of the screen takes a touch over at least 48 × 48. */
 async function expectRoomyButtons(page: Page): Promise<void> {
-  const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role="button"]'))
-      .filter((el) => (el as HTMLElement).offsetParent !== null)
-      .map((el) => ({
-        name: el.getAttribute('aria-label') ?? el.textContent,
-        box: el.getBoundingClientRect(),
-      }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  );
-  // The stack's own back arrow belongs to the navigation kit.
-  expect(small.filter((s) => !/back/i.test(s))).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 it('follows three downloads on the PC: pause and resume, cancel, progress, clear', async () => {

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { gutter, space, type, useTheme } from '../ui/theme';
+import { touchPad } from '../ui/touchTarget';
 import { QueueActivity } from './queue/QueueActivity';
 import { QueueBanner } from './queue/QueueBanner';
 import { QueueNotice } from './queue/QueueNotice';
@@ -128,16 +129,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: gutter, paddingTop: space.lg },
-  // 48 tall for the finger, without making the label's row taller.
-  clear: {
-    minHeight: 48,
-    minWidth: 48,
-    marginVertical: -8,
-    marginRight: -space.sm,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: space.sm,
-  },
+  clear: { ...touchPad(40, 18), alignItems: 'center' },
   clearText: { fontWeight: '700' },
 });
 

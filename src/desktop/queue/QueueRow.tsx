@@ -4,14 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AnimatedBar } from '../../ui/AnimatedBar';
 import { Icon } from '../../ui/Icon';
 import { radius, space, type, useTheme, type Palette } from '../../ui/theme';
+import { TouchReach } from '../../ui/touchTarget';
 import type { QueueRowView, RowButtonView, Tone } from '../pcQueueView';
 
 export const toneColor = (colors: Palette, tone: Tone): string =>
   ({ text: colors.text, dim: colors.textDim, green: colors.green, danger: colors.danger })[tone];
 
-/** Drawn 36 across inside a 48 × 48 touch area, so it is easy to hit on every platform. */
+/** Drawn 36 across; its touch area reaches the minimum around it. */
 const BUTTON = 36;
-const TARGET = 48;
 
 function RowButton({ button, onPress }: { button: RowButtonView; onPress: () => void }) {
   const { colors } = useTheme();
@@ -23,13 +23,15 @@ function RowButton({ button, onPress }: { button: RowButtonView; onPress: () => 
       accessibilityLabel={button.label}
       accessibilityState={{ disabled: button.disabled }}
       style={({ pressed }) => [
-        styles.target,
-        { opacity: button.disabled ? 0.45 : pressed ? 0.7 : 1 },
+        styles.button,
+        {
+          backgroundColor: colors.surfaceAlt,
+          opacity: button.disabled ? 0.45 : pressed ? 0.7 : 1,
+        },
       ]}
     >
-      <View style={[styles.button, { backgroundColor: colors.surfaceAlt }]}>
-        <Icon name={button.icon} size={18} color={button.danger ? colors.danger : colors.text} />
-      </View>
+      <TouchReach width={BUTTON} height={BUTTON} />
+      <Icon name={button.icon} size={18} color={button.danger ? colors.danger : colors.text} />
     </Pressable>
   );
 }
@@ -89,8 +91,7 @@ const styles = StyleSheet.create({
   main: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   state: { width: 24, alignItems: 'center' },
   texts: { flex: 1, gap: 2 },
-  buttons: { flexDirection: 'row', marginVertical: -(TARGET - BUTTON) / 2, marginRight: -6 },
-  target: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: space.md },
   button: {
     width: BUTTON,
     height: BUTTON,
