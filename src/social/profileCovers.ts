@@ -42,7 +42,8 @@ export function matchCovers(
   const covers = new Map<string, CoverEntry>();
   for (const entry of entries) {
     const hasId = entry.id !== undefined && entry.id !== null && entry.id !== '';
-    const row = (hasId ? byId.get(String(entry.id)) : undefined) ?? byTitle.get(titleKey(entry.title));
+    const row =
+      (hasId ? byId.get(String(entry.id)) : undefined) ?? byTitle.get(titleKey(entry.title));
     if (!row) continue;
     const adult = isNsfw(row);
     if (adult && mode === 'hide') continue;

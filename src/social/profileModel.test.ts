@@ -10,7 +10,6 @@ import {
   followA11yLabel,
   followLabel,
   isOwnProfile,
-  last30Days,
   mascotSelected,
   photoSelected,
   readingLine,
@@ -60,18 +59,18 @@ describe('whose profile and the follow button', () => {
     expect(fresh.profile.follows).toEqual(result.counts);
     // A private profile that just opened to a new friend is loaded again.
     expect(fresh.reload).toBe(true);
-    expect(applyFollowResult({ locked: true }, { relation: { following: true } }).reload).toBe(false);
+    expect(applyFollowResult({ locked: true }, { relation: { following: true } }).reload).toBe(
+      false,
+    );
   });
 });
 
 describe('the profile page', () => {
   it('shows the statistics present, chapters grouped by the locale', () => {
     expect(statCells({ chapters: 5000 }, 'en-US')).toEqual([{ label: 'Chapters', value: '5,000' }]);
-    expect(statCells({ completed: 3, streak: 0, days_30: 21 }, 'en-US').map((c) => c.value)).toEqual([
-      '3',
-      '0',
-      '21/30',
-    ]);
+    expect(
+      statCells({ completed: 3, streak: 0, days_30: 21 }, 'en-US').map((c) => c.value),
+    ).toEqual(['3', '0', '21/30']);
     expect(statCells(undefined)).toEqual([]);
   });
 
@@ -139,7 +138,13 @@ describe('the 30 days of activity', () => {
 
   it('draws today with 4 chapters at the full 56, and 29 flat days', () => {
     const now = at(2026, 3, 29, 9);
-    const chart = activityChart([{ day: '2026-03-29', chapters: 4 }, { day: 'junk', chapters: 9 }], now);
+    const chart = activityChart(
+      [
+        { day: '2026-03-29', chapters: 4 },
+        { day: 'junk', chapters: 9 },
+      ],
+      now,
+    );
     expect([chart.max, chart.total]).toEqual([4, 4]);
     expect(chart.bars[29]).toEqual({ day: '2026-03-29', count: 4, height: 56, today: true });
     expect(chart.bars.filter((b) => b.height === 3)).toHaveLength(29);
@@ -160,7 +165,11 @@ describe('the 30 days of activity', () => {
 });
 
 describe('covers of the reading list', () => {
-  const row = (id: number, title: string, extra: Partial<CatalogSeriesRow> = {}): CatalogSeriesRow => ({
+  const row = (
+    id: number,
+    title: string,
+    extra: Partial<CatalogSeriesRow> = {},
+  ): CatalogSeriesRow => ({
     id,
     title,
     coverImage: `https://s4.anilist.co/file/anilistcdn/media/manga/cover/large/${id}.jpg`,
@@ -227,8 +236,10 @@ describe('editing the own profile', () => {
     const photo = { ...noPhoto, has_photo: true };
     expect([photoSelected(photo), mascotSelected(photo, 'fox')]).toEqual([true, false]);
     const picked = { ...photo, mascot_picked: true };
-    expect([photoSelected(picked), mascotSelected(picked, 'fox'), mascotSelected(picked, 'cat')]).toEqual(
-      [false, true, false],
-    );
+    expect([
+      photoSelected(picked),
+      mascotSelected(picked, 'fox'),
+      mascotSelected(picked, 'cat'),
+    ]).toEqual([false, true, false]);
   });
 });

@@ -3,7 +3,14 @@
  * profile it is, the follow button, the count and statistic cells, the reading lines, the 30
  * days of activity, the badge grid and the rules of the own profile's editing.
  */
-import type { FollowCounts, FollowResult, ReaderRelation, ReadingEntry, SocialMe, SocialProfile } from './socialClient';
+import type {
+  FollowCounts,
+  FollowResult,
+  ReaderRelation,
+  ReadingEntry,
+  SocialMe,
+  SocialProfile,
+} from './socialClient';
 import { badgeInfo, heldBadgeIds, type MascotName } from './socialTables';
 
 export const PROFILE_PRIVATE_TEXT = 'This profile is private or doesn’t exist.';
@@ -124,7 +131,9 @@ export function readingShown(reading: unknown): ReadingEntry[] {
   return reading
     .filter(
       (entry): entry is ReadingEntry =>
-        typeof entry === 'object' && entry !== null && typeof (entry as ReadingEntry).title === 'string',
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as ReadingEntry).title === 'string',
     )
     .slice(0, READING_SHOWN);
 }

@@ -101,7 +101,12 @@ describe('the social client', () => {
       ['profile with a slash', () => fetchProfile('a/b c'), 'GET', '/api/profile/u/a%2Fb%20c'],
       ['follow', () => follow('a-b_c', true), 'PUT', '/api/profile/follow/a-b_c'],
       ['unfollow', () => follow('a-b_c', false), 'DELETE', '/api/profile/follow/a-b_c'],
-      ['own list', () => fetchFollowList('following'), 'GET', '/api/profile/me/follows?list=following'],
+      [
+        'own list',
+        () => fetchFollowList('following'),
+        'GET',
+        '/api/profile/me/follows?list=following',
+      ],
       ['online', () => fetchOnline(), 'GET', '/api/profile/online'],
       ['popular', () => fetchPopular(), 'GET', '/api/profile/popular'],
       ['popular 7', () => fetchPopular(7), 'GET', '/api/profile/popular'],
@@ -162,9 +167,10 @@ describe('the social client', () => {
       409,
       'That username is taken.',
     ]);
-    expect(await fetchProfile('Noor.B').catch((e: SocialError) => [e.status, e.message])).toEqual(
-      [404, 'Not found.'],
-    );
+    expect(await fetchProfile('Noor.B').catch((e: SocialError) => [e.status, e.message])).toEqual([
+      404,
+      'Not found.',
+    ]);
   });
 
   it('reads a success without JSON as an empty record or empty lists', async () => {

@@ -261,7 +261,9 @@ export async function fetchFollowList(
 ): Promise<{ rows: ReaderRow[] }> {
   const query = `/follows?list=${enc(list)}`;
   const reply = record<{ rows: unknown }>(
-    username ? await call(`/u/${enc(username)}${query}`, {}, false) : await call(`/me${query}`, {}, true),
+    username
+      ? await call(`/u/${enc(username)}${query}`, {}, false)
+      : await call(`/me${query}`, {}, true),
   );
   return { rows: readerRows(reply.rows) };
 }
@@ -291,7 +293,9 @@ export async function fetchRankings(
   );
   const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
   const me = isRecord(reply.me) ? (reply.me as RankingResult['me']) : undefined;
-  return me ? { rows: rows as unknown as RankingRow[], me } : { rows: rows as unknown as RankingRow[] };
+  return me
+    ? { rows: rows as unknown as RankingRow[], me }
+    : { rows: rows as unknown as RankingRow[] };
 }
 
 /** Readers whose name matches; no request for fewer than 2 characters. */

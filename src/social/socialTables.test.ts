@@ -1,4 +1,12 @@
-import { ago, BADGE_ORDER, BADGES, badgeInfo, BOARDS, featuredBadges, MASCOTS } from './socialTables';
+import {
+  ago,
+  BADGE_ORDER,
+  BADGES,
+  badgeInfo,
+  BOARDS,
+  featuredBadges,
+  MASCOTS,
+} from './socialTables';
 
 const held = (...ids: string[]) => ids.map((id) => ({ id }));
 
@@ -27,7 +35,10 @@ describe('the social tables', () => {
     ['featured [] shows none', { badges: held('team', 'beta'), featured: [] }, []],
     [
       'featured keeps its order, drops ids not held or unknown',
-      { badges: held('beta', 'curator', 'made_up'), featured: ['curator', 'team', 'made_up', 'beta'] },
+      {
+        badges: held('beta', 'curator', 'made_up'),
+        featured: ['curator', 'team', 'made_up', 'beta'],
+      },
       ['curator', 'beta'],
     ],
     [
@@ -37,7 +48,10 @@ describe('the social tables', () => {
     ],
     [
       'at most three of a longer choice',
-      { badges: held('team', 'beta', 'curator', 'tester'), featured: ['tester', 'curator', 'beta', 'team'] },
+      {
+        badges: held('team', 'beta', 'curator', 'tester'),
+        featured: ['tester', 'curator', 'beta', 'team'],
+      },
       ['tester', 'curator', 'beta'],
     ],
     ['nothing held', {}, []],

@@ -62,7 +62,10 @@ const BADGE_ROWS: [string, BadgeInfo][] = [
     'bug_hunter',
     { name: 'Bug hunter', how: 'Reported a bug that got fixed.', hue: 140, icon: 'bug' },
   ],
-  ['translator', { name: 'Translator', how: 'Helped translate Kuvelo.', hue: 290, icon: 'language' }],
+  [
+    'translator',
+    { name: 'Translator', how: 'Helped translate Kuvelo.', hue: 290, icon: 'language' },
+  ],
   ['artist', { name: 'Artist', how: 'Made art for Kuvelo.', hue: 330, icon: 'brush' }],
   [
     'beta',
@@ -95,7 +98,10 @@ const BADGE_ROWS: [string, BadgeInfo][] = [
     'streak_7',
     { name: 'Week streak', how: 'Read 7 days in a row.', hue: 50, icon: 'flame-outline' },
   ],
-  ['chapters_5000', { name: 'Bibliophile', how: 'Read 5,000 chapters.', hue: 280, icon: 'library' }],
+  [
+    'chapters_5000',
+    { name: 'Bibliophile', how: 'Read 5,000 chapters.', hue: 280, icon: 'library' },
+  ],
   ['chapters_1000', { name: 'Bookworm', how: 'Read 1,000 chapters.', hue: 230, icon: 'book' }],
   [
     'chapters_100',

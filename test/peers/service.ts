@@ -206,9 +206,7 @@ export class ServicePeer {
    * The reader's fields start as given, with `joined` now unless set.
    */
   addReader(user: ServiceUser, reader: Omit<PeerReader, 'userId'>): string {
-    const token = this.state.users.has(user.id)
-      ? this.issueToken(user.id)
-      : this.addUser(user);
+    const token = this.state.users.has(user.id) ? this.issueToken(user.id) : this.addUser(user);
     this.state.social.readers.set(user.id, {
       joined: new Date().toISOString(),
       ...reader,
@@ -468,7 +466,10 @@ function addSampleReaders(service: ServicePeer, now: number): void {
       color: '#3a5a8c',
       followsOpen: true,
       stats: { chapters: 5230, completed: 12, streak: 9, days_30: 21 },
-      reading: [{ title: 'Blue Harbor', total: 40, read: 9 }, { title: 'Night Market', read: 1 }],
+      reading: [
+        { title: 'Blue Harbor', total: 40, read: 9 },
+        { title: 'Night Market', read: 1 },
+      ],
       activity: [0, 1, 2, 4, 5, 9].map((n, i) => ({ day: day(n), chapters: i + 2 })),
       badges: ['streak_7', 'chapters_5000', 'beta', 'top_contributor', 'curator'],
       featured: ['top_contributor', 'beta'],

@@ -203,7 +203,9 @@ export function socialRoutes(service: SocialHost): Route[] {
   };
 
   const authed =
-    (handler: (request: PeerRequest, userId: string) => PeerReply): ((r: PeerRequest) => PeerReply) =>
+    (
+      handler: (request: PeerRequest, userId: string) => PeerReply,
+    ): ((r: PeerRequest) => PeerReply) =>
     (request) => {
       const userId = askerOf(request);
       return userId ? handler(request, userId) : refuse(401);
@@ -267,7 +269,12 @@ export function socialRoutes(service: SocialHost): Route[] {
         if (taken && taken.userId !== userId) return refuse(409, 'That username is taken.');
         const held = social().readers.get(userId);
         if (held) held.username = name;
-        else social().readers.set(userId, { userId, username: name, joined: new Date().toISOString() });
+        else
+          social().readers.set(userId, {
+            userId,
+            username: name,
+            joined: new Date().toISOString(),
+          });
         return { body: me(userId) };
       }),
     ),
@@ -385,7 +392,11 @@ export function socialRoutes(service: SocialHost): Route[] {
       const me =
         at < 0
           ? undefined
-          : { rank: at + 1, value: ranked[at].value, above: at > 0 ? ranked[at - 1].value : undefined };
+          : {
+              rank: at + 1,
+              value: ranked[at].value,
+              above: at > 0 ? ranked[at - 1].value : undefined,
+            };
       return { body: { rows, me } };
     }),
     route('GET', '/api/profile/search', (request) => {
