@@ -61,29 +61,41 @@ export async function startApp(page: Page, app: WebApp): Promise<void> {
  * Opens route "Reader" with `params`, through the navigation prop of the screen on show, just
  * as a list of the app does when a volume is tapped.
  */
-export async function openReader(page: Page, params: ReaderParams): Promise<void> {
-  await page.evaluate((readerParams) => {
-    const start = document.querySelector('[role="tablist"]') ?? document.body.firstElementChild;
-    type Fiber = { memoizedProps?: Record<string, unknown>; return?: Fiber | null };
-    const roots: Fiber[] = [];
-    for (const el of [start, ...Array.from(document.querySelectorAll('div'))]) {
-      if (!el) continue;
-      const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-      if (key) roots.push((el as unknown as Record<string, Fiber>)[key]);
-      if (roots.length > 40) break;
-    }
-    for (const root of roots) {
-      for (let fiber: Fiber | null | undefined = root; fiber; fiber = fiber.return) {
-        const navigation = fiber.memoizedProps?.navigation as
-          { navigate?: (name: string, p: unknown) => void } | undefined;
-        if (navigation && typeof navigation.navigate === 'function') {
-          navigation.navigate('Reader', readerParams);
-          return;
+export function openReader(page: Page, params: ReaderParams): Promise<void> {
+  return openRoute(page, 'Reader', params);
+}
+
+/**
+ * Opens a route of the root stack with `params` through the navigation prop of the screen on
+ * show, as the app's own controls do (for routes whose way in is not built yet).
+ */
+export async function openRoute(page: Page, name: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ([routeName, routeParams]) => {
+      const start = document.querySelector('[role="tablist"]') ?? document.body.firstElementChild;
+      type Fiber = { memoizedProps?: Record<string, unknown>; return?: Fiber | null };
+      const roots: Fiber[] = [];
+      for (const el of [start, ...Array.from(document.querySelectorAll('div'))]) {
+        if (!el) continue;
+        const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+        if (key) roots.push((el as unknown as Record<string, Fiber>)[key]);
+        if (roots.length > 40) break;
+      }
+      for (const root of roots) {
+        for (let fiber: Fiber | null | undefined = root; fiber; fiber = fiber.return) {
+          const navigation = fiber.memoizedProps?.navigation as
+            | { navigate?: (name: string, p: unknown) => void }
+            | undefined;
+          if (navigation && typeof navigation.navigate === 'function') {
+            navigation.navigate(routeName, routeParams);
+            return;
+          }
         }
       }
-    }
-    throw new Error('No screen with a navigation prop is on show.');
-  }, params);
+      throw new Error('No screen with a navigation prop is on show.');
+    },
+    [name, params] as const,
+  );
 }
 
 /** The page items of the paged list on screen (their left edge within the window). */
