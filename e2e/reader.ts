@@ -61,15 +61,12 @@ export async function startApp(page: Page, app: WebApp): Promise<void> {
  * Opens route "Reader" with `params`, through the navigation prop of the screen on show, just
  * as a list of the app does when a volume is tapped.
  */
-export function openReader(page: Page, params: ReaderParams): Promise<void> {
-  return openRoute(page, 'Reader', params);
+export async function openReader(page: Page, params: ReaderParams): Promise<void> {
+  await navigateTo(page, 'Reader', params);
 }
 
-/**
- * Opens a route of the root stack with `params` through the navigation prop of the screen on
- * show, as the app's own controls do (for routes whose way in is not built yet).
- */
-export async function openRoute(page: Page, name: string, params?: object): Promise<void> {
+/** Opens the route `name` through the navigation prop of the screen on show. */
+export async function navigateTo(page: Page, name: string, params?: unknown): Promise<void> {
   await page.evaluate(
     ([routeName, routeParams]) => {
       const start = document.querySelector('[role="tablist"]') ?? document.body.firstElementChild;
@@ -84,10 +81,9 @@ export async function openRoute(page: Page, name: string, params?: object): Prom
       for (const root of roots) {
         for (let fiber: Fiber | null | undefined = root; fiber; fiber = fiber.return) {
           const navigation = fiber.memoizedProps?.navigation as
-            | { navigate?: (name: string, p: unknown) => void }
-            | undefined;
+            { navigate?: (name: string, p: unknown) => void } | undefined;
           if (navigation && typeof navigation.navigate === 'function') {
-            navigation.navigate(routeName, routeParams);
+            navigation.navigate(routeName as string, routeParams);
             return;
           }
         }

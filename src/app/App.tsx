@@ -27,6 +27,7 @@ import { hideNativeSplash, holdNativeSplash } from './nativeSplash';
 import { navigationRef } from './navigation';
 import { navigationTheme } from './navigationTheme';
 import { RootStack } from './RootStack';
+import { webHistory } from './webHistory';
 
 // Before the first frame: keep the native splash up until the theme is ready.
 holdNativeSplash();
@@ -64,7 +65,7 @@ export function AppInner() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <NavigationContainer ref={navigationRef} theme={theme}>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={webHistory}>
           <RootStack />
         </NavigationContainer>
         <TogetherReturnPill />

@@ -98,7 +98,12 @@ async function book(pages: number): Promise<string> {
 }
 
 function renderReader(params: ReaderParams) {
-  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
+  const navigation = {
+    setOptions: jest.fn(),
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn(() => () => undefined),
+  };
   render(
     <ReaderScreen
       navigation={navigation as never}
@@ -668,5 +673,40 @@ describe('the controls', () => {
     expect(screen.getByText("That's the last volume")).toBeTruthy();
     fireEvent.press(screen.getByText('Back to library'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('the arrow keys turn pages as the side thirds do; back closes the options panel, over the end card', async () => {
+    const uri = await book(4);
+    renderReader({ title: 'Keys', localUri: uri });
+    await opened();
+    await veilGone();
+    const { keys } = nodePlatform();
+    const press = (key: 'back' | 'left' | 'right') => {
+      let handled = false;
+      act(() => {
+        handled = keys.press(key);
+      });
+      return handled;
+    };
+    // Two presses at once: the second turns from the page the first is heading to.
+    act(() => {
+      keys.press('right');
+      keys.press('right');
+    });
+    expect(scrubberText()).toEqual([3, 4]);
+    press('left');
+    expect(scrubberText()).toEqual([2, 4]);
+    press('right');
+    press('right');
+    expect(screen.getByText('You finished')).toBeTruthy();
+    // The panel opened over the last page: the end card steps aside until it closes.
+    options();
+    expect(screen.getByTestId('reader-options')).toBeTruthy();
+    expect(screen.queryByText('You finished')).toBeNull();
+    expect(press('back')).toBe(true);
+    expect(screen.queryByTestId('reader-options')).toBeNull();
+    expect(screen.getByText('You finished')).toBeTruthy();
+    // Nothing left to close: back is the platform's (on Android, it leaves the reader).
+    expect(press('back')).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
@@ -121,21 +122,34 @@ export function ReaderScreen({ navigation, route }: Props) {
         return;
       }
       const zone = width / 3;
-      const spread = controller.currentSpread();
-      const back = () => controller.goToPage(spread[0] - 1);
-      const forward = () => controller.goToPage(spread[spread.length - 1] + 1);
-      if (x < zone) {
-        if (rtl) forward();
-        else back();
-      } else if (x > width - zone) {
-        if (rtl) back();
-        else forward();
-      } else {
-        toggleBars();
-      }
+      if (x < zone) controller.turn('left', rtl);
+      else if (x > width - zone) controller.turn('right', rtl);
+      else toggleBars();
     },
     [optionsOpen, controller, toggleBars, width, rtl],
   );
+
+  // The arrow keys turn pages as the side thirds do (not while zoomed, where a drag pans);
+  // back closes the options panel first.
+  // A screen opened above the reader (a sheet's screen, a dialog's link) takes the keys.
+  const [focused, setFocused] = useState(true);
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useKeyLayer(
+    focused &&
+      !!volume && {
+        onArrow: (side) => {
+          if (!controller.zoomed) controller.turn(side, rtl);
+        },
+      },
+  );
+  useKeyLayer(focused && optionsOpen && { onBack: () => setOptionsOpen(false) });
 
   /** A mode, a layout or a fit lays the pages out anew, so the zoom goes. */
   const changeSettings = useCallback(
@@ -275,7 +289,8 @@ export function ReaderScreen({ navigation, route }: Props) {
           onStep={stepPage}
         />
       ) : null}
-      {atEnd ? (
+      {/* The panel is what the user asked for last: the card steps aside until it closes. */}
+      {atEnd && !(barsShown && optionsOpen) ? (
         <ReaderEndCard
           chrome={chrome}
           title={params.title}

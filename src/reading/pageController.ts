@@ -25,6 +25,8 @@ export const ANCHOR_DELAY_MS = 60;
 export const MODE_SWITCH_MS = 80;
 /** A webtoon item counts as visible from this share on screen, in percent. */
 export const VISIBLE_PERCENT = 10;
+/** A side of the screen: where a tap landed, or which arrow key was pressed. */
+export type TurnSide = 'left' | 'right';
 
 /** Spreads are used only in paged mode, outside a live room, by layout and window shape. */
 export function spreadsAreOn(
@@ -402,6 +404,18 @@ export class PageController {
     this.prefetchAround(target);
   };
 
+  /**
+   * Turns a page from a side of the screen: in paged mode from the spread shown, or the one a
+   * running turn is heading to, so that each of several quick turns counts; the left side goes
+   * back when reading left to right and forward when right to left. In webtoon mode, right is
+   * the next page and left the previous one.
+   */
+  turn = (side: TurnSide, rtl: boolean): void => {
+    const spread = this.currentSpread();
+    const forward = this.layout.mode === 'webtoon' ? side === 'right' : (side === 'right') !== rtl;
+    this.goToPage(forward ? spread[spread.length - 1] + 1 : spread[0] - 1);
+  };
+
   // ---- what the lists report ----
 
   /** The paged list came to rest at this horizontal offset. */
@@ -467,6 +481,9 @@ export class PageController {
     if (this.jumpingNow && target !== null) {
       // The rows the strip passes on its way to the jump's page are not being read.
       if (Math.abs(page - target) > 1) return;
+      // Arrived with a sliver of the page above still on screen: the jump's page is the one
+      // being read (a mode change keeps the page it was on).
+      if (visible.includes(target)) page = target;
       this.endJump();
     }
     this.setCurrent(page);
