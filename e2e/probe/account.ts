@@ -1,16 +1,12 @@
 // Bundled for the browser by the social test: the device sign-in calls of the app, on the web
 // platform of the app's own origin, so that an account they store is the app's account.
+import './accountPlatform';
+
 import { pollLink, saveAccount, startLink } from '../../src/account/accountStore';
 import { setServiceOrigin } from '../../src/account/serviceUrl';
-import { installPlatform } from '../../src/platform/registry';
-import { webHttp } from '../../src/platform/web/http';
 import { webKv } from '../../src/platform/web/kv';
-import { webSecrets } from '../../src/platform/web/secrets';
 
 const host = globalThis as Record<string, unknown>;
-host.process ??= { env: {} };
-
-installPlatform({ kv: webKv(), secrets: webSecrets(), http: webHttp() });
 
 host.probe = {
   kv: webKv(),

@@ -32,6 +32,7 @@ export function BadgeGrid({
               accessibilityRole="button"
               accessibilityLabel={`${badge.name}. ${badge.how}`}
               accessibilityState={{ expanded: isOpen }}
+              aria-expanded={isOpen}
               style={({ pressed }) => ({
                 width: '25%',
                 minHeight: 48,

@@ -44,6 +44,7 @@ export function FollowListScreen({ navigation, route }: Props) {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               style={({ pressed }) => ({
                 flex: 1,
                 minHeight: 48,

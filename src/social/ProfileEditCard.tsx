@@ -46,6 +46,8 @@ function Choice({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       style={({ pressed }) => ({
         width: 52,
         height: 52,
