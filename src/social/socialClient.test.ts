@@ -1,4 +1,4 @@
-import { clearStore, startService } from '../../test/support/account';
+import { clearStore, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import { saveAccount, signOut } from '../account/accountStore';
 import {
@@ -196,10 +196,8 @@ describe('the social client', () => {
         () => null,
         (e: unknown) => e,
       );
-      await new Promise((resolve) => setImmediate(resolve));
-      for (let i = 0; i < 20 && service.http.requests('/api/profile').length === 0; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      // Once the peer holds the request, its time-out is running.
+      await until(() => service.http.requests('/api/profile').length > 0, 'the request');
       jest.advanceTimersByTime(12000);
       const failure = await pending;
       expect(failure).not.toBeInstanceOf(SocialError);

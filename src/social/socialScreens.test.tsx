@@ -120,7 +120,8 @@ describe('the reader profile screen', () => {
   it('edits the own name from the header, with Save only for a changed name', async () => {
     await signIn();
     show('ReaderProfile');
-    const edit = await screen.findByRole('button', { name: 'Edit' });
+    await screen.findByRole('header', { name: 'me.reader' });
+    const edit = screen.getByRole('button', { name: 'Edit' });
     expect(screen.queryByLabelText('Username')).toBeNull();
     fireEvent.press(edit);
     const field = screen.getByLabelText('Username');
