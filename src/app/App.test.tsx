@@ -291,7 +291,7 @@ describe('navigation', () => {
 
   it.each([
     ['Collections', undefined, 'No collections yet'],
-    ['PcQueue', undefined, 'Nothing downloading'],
+    ['PcQueue', undefined, 'Not connected to your PC'],
     ['ReaderProfile', undefined, 'Your profile'],
     ['FollowList', { list: 'followers' }, 'Followers'],
   ] as const)('opens %s above the tabs', async (route, params, text) => {
