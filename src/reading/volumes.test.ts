@@ -306,6 +306,27 @@ describe('downloads of one link', () => {
     expect(served.served).toBe(1);
   });
 
+  it("stops once nobody waits, though a joining caller's progress listener threw", async () => {
+    const served = trickle('/opds/trickle/thrown', book(), 4);
+    const link = at('/opds/trickle/thrown');
+    const reader = new AbortController();
+    const saver = new AbortController();
+    const reading = openVolume(pairing, link, undefined, reader.signal);
+    await until(() => files.info(partOf(link)).then((i) => i.exists), 'the partial file');
+    const throwing = () => {
+      throw new Error('The listener broke.');
+    };
+    const saving = downloadArchiveToTemp(pairing, link, throwing, saver.signal);
+    reader.abort();
+    saver.abort();
+    await expect(reading).rejects.toThrow(/abort/i);
+    await expect(saving).rejects.toThrow(/abort/i);
+    await until(() => files.info(partOf(link)).then((i) => !i.exists), 'the partial file to go');
+    served.finish();
+    await settle(30);
+    expect(await names(volumeFolder(link.href))).toEqual([]);
+  });
+
   it.each([
     [
       'declares more than the app takes',

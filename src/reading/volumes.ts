@@ -214,7 +214,11 @@ function join(
   flight.waiters += 1;
   if (onProgress) {
     flight.listeners.add(onProgress);
-    if (flight.last) onProgress(flight.last);
+    try {
+      if (flight.last) onProgress(flight.last);
+    } catch {
+      // one caller's listener is not the download's concern, nor a reason to keep it going
+    }
   }
   return new Promise<string>((resolve, reject) => {
     let left = false;
