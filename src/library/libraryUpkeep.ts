@@ -164,6 +164,7 @@ export async function importFiles(): Promise<LibraryFile[] | null> {
           libraryId: saved.libraryId,
         },
         saved.name,
+        saved.replaced,
       );
     } catch {
       // this file is skipped; the others still come in

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { makeEpub, makePdf, makeRar5, pageBytes } from '../../test/fixtures/books';
 import { DesktopPeer } from '../../test/peers/desktop';
 import { ACQUISITION_REL, CBZ_TYPE, makeSeries } from '../../test/peers/desktopLibrary';
-import { cbz, putFile, resetPhone } from '../../test/support/library';
+import { cbz, putFile, resetPhone, withStore } from '../../test/support/library';
 import { DEFAULT_CONFIG, type ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
 import { childUri, files } from '../platform/files';
@@ -15,11 +15,19 @@ import type { BookFormat } from '../reading/bookFormats';
 import { extractCover } from '../reading/covers';
 import { openLocalVolume, volumeFolder } from '../reading/volumes';
 import { addSafLibrary, appLibraryDir, setActiveLibrary } from './libraries';
-import { addToLibrary, listLibrary, patchLibraryFile, type LibraryFile } from './libraryFiles';
+import {
+  LIBRARY_KEY,
+  LIBRARY_UNREADABLE_TEXT,
+  addToLibrary,
+  listLibrary,
+  patchLibraryFile,
+  type LibraryFile,
+} from './libraryFiles';
 import {
   bookFileName,
   downloadVolume,
   fileNameFor,
+  notListedText,
   saveFailedText,
   saveVolume,
   sweepLibraryTemporaries,
@@ -139,7 +147,7 @@ describe('saving into the built-in folder', () => {
     const origin: SaveOrigin = { source: 'import' };
     const first = await importFile('Sea Road 01.cbz', cbz(1), origin);
     const second = await importFile('Sea Road 01.cbz', cbz(2), origin);
-    expect(second).toEqual(first);
+    expect(second).toEqual({ ...first, replaced: true });
     expect(await libraryNames()).toEqual(['Sea Road 01.cbz']);
     expect(await files.readBytes(first.uri)).toEqual(cbz(2));
     expect(await listLibrary()).toHaveLength(1);
@@ -331,6 +339,27 @@ describe('downloadVolume', () => {
       'Download failed (500).',
     );
     expect(await listLibrary()).toEqual([entry]);
+  });
+
+  it("keeps the listed book a save replaced when the list can't take the save", async () => {
+    const entry = await downloadVolume(pairing, link('12-1'), 'Blue Sky: Vol. 01', 'Blue Sky');
+    // The save reads the list and finds the book it replaces; the list then can't be read.
+    const real = requireKind('kv');
+    let reads = 0;
+    const again = withStore(
+      {
+        get: (key) =>
+          key === LIBRARY_KEY && ++reads > 1
+            ? Promise.reject(new Error('The store is busy.'))
+            : real.get(key),
+      },
+      () => downloadVolume(pairing, link('12-1'), 'Blue Sky: Vol. 01', 'Blue Sky'),
+    );
+    await expect(again).rejects.toThrow(
+      notListedText('Blue Sky: Vol. 01', LIBRARY_UNREADABLE_TEXT),
+    );
+    expect(await listLibrary()).toEqual([entry]);
+    expect((await openLocalVolume(entry.uri)).pageCount).toBe(3);
   });
 });
 

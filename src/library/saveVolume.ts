@@ -40,6 +40,8 @@ export interface SavedVolume {
   name: string;
   location: LibraryKind;
   libraryId: string;
+  /** Set when the file took the place of a listed one, the same volume saved again. */
+  replaced?: true;
 }
 
 /**
@@ -193,7 +195,8 @@ async function saveIntoFolder(
   }
   // A file listed under an older spelling of its URI keeps that entry.
   const uri = replacing ? replacing.uri : target;
-  return { uri, name: chosen, location: 'app', libraryId: library.id };
+  const saved: SavedVolume = { uri, name: chosen, location: 'app', libraryId: library.id };
+  return replacing ? { ...saved, replaced: true } : saved;
 }
 
 async function saveIntoPickedFolder(
@@ -260,15 +263,20 @@ export function notListedText(name: string, reason: string): string {
 }
 
 /**
- * Lists a file just saved. When the list cannot take it, the saved file goes again and the
- * save fails with a sentence: a save is never told as done while the library does not hold it.
- * Gives the new list.
+ * Lists a file just saved. When the list cannot take it, a file the save created goes again
+ * (one that `replaced` a listed file stays: it is that entry's book) and the save fails with a
+ * sentence: a save is never told as done while the library does not hold it. Gives the new
+ * list.
  */
-export async function listSaved(entry: LibraryFile, shownName: string): Promise<LibraryFile[]> {
+export async function listSaved(
+  entry: LibraryFile,
+  shownName: string,
+  replaced = false,
+): Promise<LibraryFile[]> {
   try {
     return await addToLibrary(entry, { strict: true });
   } catch (e) {
-    await deleteVolume(entry.uri);
+    if (!replaced) await deleteVolume(entry.uri);
     throw new Error(notListedText(shownName, (e as Error)?.message || 'unknown error'), {
       cause: e,
     });
@@ -304,6 +312,6 @@ export async function downloadVolume(
     ...(series !== undefined ? { seriesTitle: series } : {}),
     sourceHref: link.href,
   };
-  const list = await listSaved(entry, title);
+  const list = await listSaved(entry, title, saved.replaced);
   return list.find((e) => e.uri === entry.uri) ?? entry;
 }
