@@ -326,10 +326,7 @@ export async function undoOrganize(backups: LibraryFile[]): Promise<void> {
   const volumes = new Set(
     backups.map((b) => b.supersededBy).filter((v): v is string => typeof v === 'string'),
   );
-  for (const volume of volumes) {
-    await deleteVolume(volume);
-    await evictLocalVolume(volume).catch(() => undefined);
-  }
+  for (const volume of volumes) await deleteVolume(volume);
   await changeLibrary((list) =>
     list
       .filter((e) => !volumes.has(e.uri))
