@@ -256,7 +256,8 @@ it('opens a desktop volume by download and by page stream, and saves one for off
       rel: ACQUISITION_REL,
       type: 'application/vnd.comicbook+zip',
     };
-    desktop.peer.fault({ match: `/opds/books/${first.id}`, delayMs: 1500, times: 1 });
+    // Held long enough that a loaded machine still mounts the reader before the bytes come.
+    desktop.peer.fault({ match: `/opds/books/${first.id}`, delayMs: 6000, times: 1 });
     await openReader(page, { link, title: first.title, seriesTitle: 'Night Harbor' });
     await page.getByText('Downloading…').waitFor({ timeout: 10000 });
     await page.screenshot({ path: path.join(LOOKS, 'reader-loading.png') });
