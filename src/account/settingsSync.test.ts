@@ -235,7 +235,6 @@ describe('against the service', () => {
     expect(puts()).toHaveLength(1);
     expect((await loadDirty()).global).toEqual(['bg']);
   });
-
 });
 
 describe('timing', () => {

@@ -219,9 +219,12 @@ export class ServicePeer {
    * writes in one millisecond still tell apart.
    */
   stamp(): number {
-    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    this.lastStamp = Math.max(Date.now() + this.clockOffsetMs, this.lastStamp + 1);
     return this.lastStamp;
   }
+
+  /** How far the service's clock runs ahead of this machine's (behind when negative). */
+  clockOffsetMs = 0;
 
   private lastStamp = 0;
 
