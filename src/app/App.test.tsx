@@ -284,7 +284,8 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['Collections', undefined, 'No collections yet'],
+    ['Collections', undefined, 'Reading lists'],
+    ['Following', undefined, 'Following · 0'],
     ['PcQueue', undefined, 'Nothing downloading'],
     ['ReaderProfile', { username: 'mika' }, 'mika'],
     ['FollowList', { list: 'followers' }, 'No readers yet'],

@@ -51,7 +51,7 @@ export function renderScreen(Screen: ComponentType): ScreenUnderTest {
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={Screen} />
-          {['Reader', 'Share', 'Social', 'Elsewhere'].map((name) => (
+          {['Reader', 'Share', 'Social', 'Collections', 'Following', 'Elsewhere'].map((name) => (
             <Stack.Screen key={name} name={name} component={Recorder} />
           ))}
         </Stack.Navigator>
