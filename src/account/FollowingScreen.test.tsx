@@ -68,12 +68,16 @@ describe('FollowingScreen', () => {
   });
 
   it('shows 0 and the empty text without a catalog', async () => {
+    // A catalog fetch of the test before may still be storing its rows.
+    await settle(200);
+    await clearStore();
     await signInAs(service, { id: 'u2' });
     service.state.follows.set('u2', { value: [1], updatedAt: 1 });
     service.http.fault({ match: '/api/catalog', status: 503 });
     renderScreen(FollowingScreen);
     const asked = (path: string) => service.http.requests(path).some((r) => r.method === 'GET');
     await waitFor(() => expect(asked('/api/follows') && asked('/api/catalog/index')).toBe(true));
+    await settle(100);
     await screen.findByText(EMPTY);
     expect(screen.getByText('Following · 0')).toBeTruthy();
   });

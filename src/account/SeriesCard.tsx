@@ -32,11 +32,13 @@ export function SeriesCard({ series, width, removeLabel, onRemove }: SeriesCardP
       >
         <SeriesCover series={series} letterSize={34} />
       </View>
-      <PressableScale onPress={onRemove} accessibilityLabel={removeLabel} style={styles.touch}>
-        <View style={[styles.cross, { backgroundColor: hexA('#000000', 0.6) }]}>
-          <Icon name="close" size={18} color="#ffffff" />
-        </View>
-      </PressableScale>
+      <View style={styles.corner}>
+        <PressableScale onPress={onRemove} accessibilityLabel={removeLabel} style={styles.touch}>
+          <View style={[styles.cross, { backgroundColor: hexA('#000000', 0.6) }]}>
+            <Icon name="close" size={18} color="#ffffff" />
+          </View>
+        </PressableScale>
+      </View>
       <Text style={[type.footnote, styles.title, { color: colors.text }]} numberOfLines={2}>
         {series.title}
       </Text>
@@ -46,10 +48,8 @@ export function SeriesCard({ series, width, removeLabel, onRemove }: SeriesCardP
 
 const styles = StyleSheet.create({
   cover: { borderRadius: radius.md, overflow: 'hidden' },
+  corner: { position: 'absolute', top: 0, right: 0 },
   touch: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
     width: TOUCH,
     height: TOUCH,
     alignItems: 'center',

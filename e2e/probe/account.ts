@@ -1,0 +1,43 @@
+// Bundled for the browser by the lists test: the app's own account, follow and collection
+// calls on `window`, for the steps whose screens live elsewhere (sign-in, following a series
+// and putting it in a collection from Discover).
+import {
+  approveUrl,
+  loadAccount,
+  pollLink,
+  saveAccount,
+  startLink,
+} from '../../src/account/accountStore';
+import {
+  createCollection,
+  pullCollections,
+  toggleInCollection,
+} from '../../src/account/collections';
+import { toggleFollow } from '../../src/account/follows';
+import { installPlatform } from '../../src/platform/registry';
+import { webHttp } from '../../src/platform/web/http';
+import { webKv } from '../../src/platform/web/kv';
+import { webSecrets } from '../../src/platform/web/secrets';
+
+const kv = webKv();
+installPlatform({ kv, secrets: webSecrets(), http: webHttp() });
+
+(globalThis as Record<string, unknown>).probe = {
+  kv,
+  startLink,
+  approveUrl,
+  async finishSignIn(code: string, secret: string) {
+    const result = await pollLink(code, secret);
+    if (result.status !== 'approved') return false;
+    await saveAccount(result.account);
+    return (await loadAccount()) !== null;
+  },
+  toggleFollow,
+  /** Makes a collection of that name holding the series, as the series sheet does. */
+  async collect(name: string, seriesId: number) {
+    const made = await createCollection(await pullCollections(), name);
+    if (!made.id) return null;
+    await toggleInCollection(made.data, made.id, seriesId);
+    return made.id;
+  },
+};
