@@ -22,6 +22,7 @@ const PLATFORM_ONLY = [
   'expo-task-manager',
   'expo-image-manipulator',
   'expo-camera',
+  'expo-crypto',
   'idb-keyval',
   'ws',
   'werift',

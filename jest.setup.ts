@@ -3,6 +3,4 @@ import { installNodePlatform } from './src/platform/install.node';
 
 const platform = installNodePlatform();
 
-afterAll(() => {
-  platform.dispose();
-});
+afterAll(() => platform.dispose());

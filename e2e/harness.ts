@@ -10,6 +10,8 @@ import { startStaticServer, type StaticOptions, type StaticServer } from '../scr
 import { SERVICE_PEER_PORT, ServicePeer } from '../test/peers/service';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** What a small phone shows. */
+export const SMALL_PHONE_VIEWPORT = { width: 360, height: 640 };
 /** The service address the web build is made with (the fixed port of `npm run peers`). */
 export const BUILT_SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PEER_PORT}`;
 const ROOT = path.resolve(__dirname, '..');
@@ -59,8 +61,11 @@ export interface WebApp {
    * service address; its catalog starts empty.
    */
   service: ServicePeer;
-  /** A new phone-sized browser profile; pages in one context share storage. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A new phone-sized browser profile (412 × 915 unless `viewport` says otherwise); pages in
+   * one context share storage.
+   */
+  newContext(viewport?: { width: number; height: number }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -82,9 +87,9 @@ export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebAp
     server,
     browser,
     service,
-    async newContext() {
+    async newContext(viewport = PHONE_VIEWPORT) {
       const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
+        viewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -62,28 +62,36 @@ export async function startApp(page: Page, app: WebApp): Promise<void> {
  * as a list of the app does when a volume is tapped.
  */
 export async function openReader(page: Page, params: ReaderParams): Promise<void> {
-  await page.evaluate((readerParams) => {
-    const start = document.querySelector('[role="tablist"]') ?? document.body.firstElementChild;
-    type Fiber = { memoizedProps?: Record<string, unknown>; return?: Fiber | null };
-    const roots: Fiber[] = [];
-    for (const el of [start, ...Array.from(document.querySelectorAll('div'))]) {
-      if (!el) continue;
-      const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-      if (key) roots.push((el as unknown as Record<string, Fiber>)[key]);
-      if (roots.length > 40) break;
-    }
-    for (const root of roots) {
-      for (let fiber: Fiber | null | undefined = root; fiber; fiber = fiber.return) {
-        const navigation = fiber.memoizedProps?.navigation as
-          { navigate?: (name: string, p: unknown) => void } | undefined;
-        if (navigation && typeof navigation.navigate === 'function') {
-          navigation.navigate('Reader', readerParams);
-          return;
+  await navigateTo(page, 'Reader', params);
+}
+
+/** Opens the route `name` through the navigation prop of the screen on show. */
+export async function navigateTo(page: Page, name: string, params?: unknown): Promise<void> {
+  await page.evaluate(
+    ([routeName, routeParams]) => {
+      const start = document.querySelector('[role="tablist"]') ?? document.body.firstElementChild;
+      type Fiber = { memoizedProps?: Record<string, unknown>; return?: Fiber | null };
+      const roots: Fiber[] = [];
+      for (const el of [start, ...Array.from(document.querySelectorAll('div'))]) {
+        if (!el) continue;
+        const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+        if (key) roots.push((el as unknown as Record<string, Fiber>)[key]);
+        if (roots.length > 40) break;
+      }
+      for (const root of roots) {
+        for (let fiber: Fiber | null | undefined = root; fiber; fiber = fiber.return) {
+          const navigation = fiber.memoizedProps?.navigation as
+            { navigate?: (name: string, p: unknown) => void } | undefined;
+          if (navigation && typeof navigation.navigate === 'function') {
+            navigation.navigate(routeName as string, routeParams);
+            return;
+          }
         }
       }
-    }
-    throw new Error('No screen with a navigation prop is on show.');
-  }, params);
+      throw new Error('No screen with a navigation prop is on show.');
+    },
+    [name, params] as const,
+  );
 }
 
 /** The page items of the paged list on screen (their left edge within the window). */

@@ -31,7 +31,7 @@ async function main() {
     } catch (e) {
       console.error(`${file}: ${(e as Error).message}`);
     } finally {
-      platform.dispose();
+      await platform.dispose();
     }
   }
   const header = ['figure', 'value', 'unit', 'target'];

@@ -2,8 +2,8 @@
  * One measured run for the book benchmark, in a process of its own so that its peak memory is
  * its own: `tsx bookWork.ts <cbz|cbr|pdf> <app|direct> <book file> <work folder>`. The same
  * work runs once untimed first (libraries loaded and compiled, the file in the disk cache),
- * then once timed in a fresh folder. Prints JSON: milliseconds to the page list and to the
- * first page file, and the peak resident memory.
+ * then once timed in a fresh folder. Prints JSON: milliseconds to the page list, to the first
+ * page file and to every page the first batch writes (RAR), and the peak resident memory.
  */
 import { createCanvas } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
@@ -33,7 +33,10 @@ async function app(kind: Kind, book: string, work: string) {
   const volume = await open(folder, archive);
   const list = performance.now();
   await volume.getPage(0);
-  return { list: list - start, first: performance.now() - start };
+  const first = performance.now();
+  // A RAR batch goes on after its first page: its end is timed too, and counts for memory.
+  if (kind === 'cbr') await volume.getPage(volume.pageCount - 1);
+  return { list: list - start, first: first - start, all: performance.now() - start };
 }
 
 /** The whole file, as a view of the buffer read (no copy). */
@@ -74,7 +77,8 @@ async function direct(kind: Kind, book: string, work: string) {
     for (const file of extractor.extract({ files: pages }).files) {
       writeFileSync(path.join(work, `p${i++}.jpg`), file.extraction!);
     }
-    return { list: list - start, first: performance.now() - start };
+    const all = performance.now() - start;
+    return { list: list - start, first: all, all };
   }
   const pdfjs = require('pdfjs-dist/legacy/build/pdf.mjs') as typeof import('pdfjs-dist');
   (

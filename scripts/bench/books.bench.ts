@@ -100,6 +100,8 @@ async function makeBooks(dir: string): Promise<Book[]> {
 interface Run {
   list: number;
   first: number;
+  /** Until the first batch is all on disk (RAR); the first page for the others. */
+  all?: number;
   peakMb: number;
 }
 
@@ -131,6 +133,7 @@ function medianRun(runs: Run[]): Run {
   return {
     list: median(runs.map((r) => r.list)),
     first: median(runs.map((r) => r.first)),
+    all: median(runs.map((r) => r.all ?? r.first)),
     peakMb: median(runs.map((r) => r.peakMb)),
   };
 }
@@ -184,6 +187,17 @@ export default async function booksBench(): Promise<Figure[]> {
             value: a[key] / d[key],
             unit: '×',
             target: targets[key],
+          },
+        );
+      }
+      if (book.kind === 'cbr') {
+        const d = medianRun(direct);
+        rows.push(
+          { name: `${book.label}: whole first batch on disk, app`, value: a.all!, unit: 'ms' },
+          {
+            name: `${book.label}: whole first batch on disk, ratio`,
+            value: a.all! / d.all!,
+            unit: '×',
           },
         );
       }

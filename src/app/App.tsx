@@ -15,6 +15,7 @@ import { registerPushToken } from '../account/push';
 import { initSettingsSync } from '../account/settingsSync';
 import { useUpdateNotifier } from '../account/updates';
 import { useDownloadNotifier, useJobNotifier } from '../desktop/notifiers';
+import { sweepLibraryTemporaries } from '../library/saveVolume';
 import { useCacheJanitor } from '../reading/cacheJanitor';
 import { initShare } from '../share/engine';
 import { TogetherReturnPill } from '../together/TogetherReturnPill';
@@ -26,6 +27,7 @@ import { hideNativeSplash, holdNativeSplash } from './nativeSplash';
 import { navigationRef } from './navigation';
 import { navigationTheme } from './navigationTheme';
 import { RootStack } from './RootStack';
+import { webHistory } from './webHistory';
 
 // Before the first frame: keep the native splash up until the theme is ready.
 holdNativeSplash();
@@ -48,6 +50,8 @@ export function AppInner() {
   useEffect(() => {
     // None of these is awaited and none reports a failure; each guards itself against
     // later calls where it must.
+    // What saves cut short by a kill left in the library goes; nothing waits for it.
+    void sweepLibraryTemporaries();
     void registerPushToken().catch(() => undefined);
     void initShare().catch(() => undefined);
     initSettingsSync();
@@ -61,7 +65,7 @@ export function AppInner() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <NavigationContainer ref={navigationRef} theme={theme}>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={webHistory}>
           <RootStack />
         </NavigationContainer>
         <TogetherReturnPill />

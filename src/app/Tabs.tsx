@@ -4,7 +4,8 @@ import {
   type BottomTabNavigationOptions,
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,9 +19,10 @@ import OnboardingOverlay from '../ui/OnboardingOverlay';
 import SwipeTabs from '../ui/SwipeTabs';
 import { useTheme } from '../ui/theme';
 import { guarded } from './guarded';
-import type { TabParamList, TabRouteName } from './navigation';
+import type { RootStackParamList, TabParamList, TabRouteName } from './navigation';
 import { OpdsNavigator } from './OpdsNavigator';
 import { sideSafe } from './SideSafe';
+import { settleTabSlides, shiftFor, SLIDE_OVER_MS } from './tabSlides';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -76,8 +78,29 @@ const TAB_BAR_HEIGHT = 56;
 /** Fully hidden with the immersive bars, the bar sits this far below its place. */
 const TAB_BAR_SHIFT = hideTranslate(120, 'down');
 
-export function Tabs() {
+type TabsProps = Partial<NativeStackScreenProps<RootStackParamList, 'Tabs'>>;
+
+type Routes = {
+  routes: { name: string; state?: { index?: number; routes: { name: string }[] } }[];
+};
+
+/** Every tab at its rest, as the tab navigator's state within the root state has them. */
+function settleFrom(root: Routes | undefined) {
+  const tabs = root?.routes.find((route) => route.name === 'Tabs')?.state;
+  if (tabs)
+    settleTabSlides(
+      tabs.routes.map((r) => r.name),
+      tabs.index ?? 0,
+    );
+}
+
+export function Tabs({ navigation }: TabsProps) {
   const { colors } = useTheme();
+  // Back on show above a screen that was opened mid-slide: every tab at rest.
+  useEffect(
+    () => navigation?.addListener('focus', () => settleFrom(navigation.getState() as Routes)),
+    [navigation],
+  );
   const insets = useSafeAreaInsets();
   const options = useMemo<BottomTabNavigationOptions>(
     () => ({
@@ -98,7 +121,18 @@ export function Tabs() {
   );
   return (
     <View style={{ flex: 1 }}>
-      <Tab.Navigator initialRouteName="LibraryTab" screenOptions={options}>
+      <Tab.Navigator
+        initialRouteName="LibraryTab"
+        screenOptions={options}
+        screenListeners={({ navigation: tabs }) => ({
+          focus: () => {
+            setTimeout(() => {
+              const { routeNames, index } = tabs.getState();
+              settleTabSlides(routeNames, index);
+            }, SLIDE_OVER_MS);
+          },
+        })}
+      >
         {TABS.map((tab) => (
           <Tab.Screen
             key={tab.name}
@@ -106,6 +140,7 @@ export function Tabs() {
             component={tab.component}
             options={{
               title: tab.label,
+              sceneStyleInterpolator: shiftFor(tab.name),
               tabBarLabel: tab.label,
               tabBarIcon: ({ color, size }) => (
                 <Icon name={tab.icon} size={size || 24} color={color} />

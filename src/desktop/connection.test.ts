@@ -165,6 +165,62 @@ describe('authHeaders', () => {
   });
 });
 
+describe('a login written into the pairing address', () => {
+  it.each<[string, ConnectionConfig, Partial<ConnectionConfig>]>([
+    [
+      'a LAN login, percent-decoded, "@" in the password included',
+      lan({ baseUrl: 'http://me:p%40ss@wd@192.168.1.50:4568' }),
+      {
+        baseUrl: 'http://192.168.1.50:4568',
+        username: 'me',
+        password: 'p@ss@wd',
+      },
+    ],
+    [
+      'a name without a password',
+      lan({ baseUrl: 'http://me@192.168.1.50:4568' }),
+      { baseUrl: 'http://192.168.1.50:4568', username: 'me', password: '' },
+    ],
+    [
+      'a login beside one typed in its fields, which wins',
+      lan({ baseUrl: 'http://other:x@192.168.1.50:4568', username: 'typed', password: 'pw' }),
+      { baseUrl: 'http://192.168.1.50:4568', username: 'typed', password: 'pw' },
+    ],
+    [
+      'a login in a relay address, which opens with its token alone',
+      remote({ baseUrl: 'https://me:pw@kuvelo.app/opds-remote' }),
+      { baseUrl: 'https://kuvelo.app/opds-remote', username: '', password: '', token: 'tok' },
+    ],
+  ])('moves %s out of the stored address', async (_label, given, expected) => {
+    await saveConfig(given);
+    const text = (await kv.get(SERVER_KEY)) ?? '';
+    expect(text).not.toContain('@');
+    expect(text).not.toMatch(/pw|p%40ss|wd|other/);
+    expect(await loadConfig()).toEqual({ ...given, ...expected });
+  });
+
+  it('moves it out of a pairing code and out of a record stored before', async () => {
+    expect(
+      configFromQr(JSON.stringify({ v: 1, m: 'lan', url: 'me:pw@10.0.0.2:4568' })),
+    ).toMatchObject({ baseUrl: 'http://10.0.0.2:4568', username: 'me', password: 'pw' });
+
+    await kv.set(
+      SERVER_KEY,
+      JSON.stringify({
+        mode: 'lan',
+        baseUrl: 'http://me:old-pw@10.0.0.2',
+        username: '',
+        connected: true,
+      }),
+    );
+    const moved = lan({ baseUrl: 'http://10.0.0.2', username: 'me', password: 'old-pw' });
+    expect(await loadConfig()).toEqual(moved);
+    expect(await kv.get(SERVER_KEY)).not.toContain('old-pw');
+    expect(await secrets.get('kuvelo.server.password')).toBe('old-pw');
+    expect(await loadConfig()).toEqual(moved);
+  });
+});
+
 describe('loadConfig and saveConfig', () => {
   it('gives the defaults without a record or for an unreadable one', async () => {
     expect(await loadConfig()).toEqual(DEFAULT_CONFIG);

@@ -90,22 +90,84 @@ function publicPart(config: ConnectionConfig): StoredServer {
   };
 }
 
+interface AddressLogin {
+  /** The address without its login. */
+  baseUrl: string;
+  username: string;
+  password: string;
+}
+
+function decodeLoginPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * Moves a password or token that an older record kept in the clear into the secret store,
- * then rewrites the record without them. Runs in the record's queue and checks the text again
- * there, so a save that came first is never undone. A failure leaves the old record, which
- * still reads the same.
+ * The login written into an address ("http://user:pass@host"), taken out: the address without
+ * it, and the name and password, percent-decoded. Null for an address without one. The host is
+ * what follows the last "@" of the authority, as URL parsers read it.
+ */
+function splitAddressLogin(address: string): AddressLogin | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)@/.exec(address);
+  if (!match) return null;
+  const login = match[2];
+  const colon = login.indexOf(':');
+  return {
+    baseUrl: match[1] + address.slice(match[0].length),
+    username: decodeLoginPart(colon < 0 ? login : login.slice(0, colon)),
+    password: colon < 0 ? '' : decodeLoginPart(login.slice(colon + 1)),
+  };
+}
+
+/**
+ * The pairing with any login written into its address moved out of it: on the LAN into the
+ * username and password (kept apart in the secret store), unless a login is already set,
+ * which then wins; through the relay, which opens with its token, it is dropped. So a password
+ * never rests inside the stored address.
+ */
+function withLoginOutOfAddress(config: ConnectionConfig): ConnectionConfig {
+  const login = splitAddressLogin(config.baseUrl);
+  if (!login) return config;
+  const next = { ...config, baseUrl: login.baseUrl };
+  if (config.mode !== 'remote' && !config.username && !config.password) {
+    next.username = login.username;
+    next.password = login.password;
+  }
+  return next;
+}
+
+/**
+ * Moves a password or token that an older record kept in the clear, in its fields or inside
+ * its address, into the secret store, then rewrites the record without them. Runs in the
+ * record's queue and checks the text again there, so a save that came first is never undone.
+ * A failure leaves the old record, which still reads the same.
  */
 function moveSecretsOutOfRecord(): Promise<void> {
   return serialByKey(SERVER_KEY, async () => {
     const raw = parseStored(await readStoredText(SERVER_KEY, null));
-    if (!raw || !('password' in raw || 'token' in raw)) return;
+    if (!raw || !hasSecretsInClear(raw)) return;
     try {
       if ('password' in raw) await writeSecret(PASSWORD_SECRET, textField(raw, 'password', ''));
       if ('token' in raw) await writeSecret(TOKEN_SECRET, textField(raw, 'token', ''));
       const rest = { ...raw };
       delete rest.password;
       delete rest.token;
+      const baseUrl = textField(raw, 'baseUrl', '');
+      if (splitAddressLogin(baseUrl)) {
+        const lifted = withLoginOutOfAddress({
+          ...DEFAULT_CONFIG,
+          mode: raw.mode === 'remote' ? 'remote' : 'lan',
+          baseUrl,
+          username: textField(raw, 'username', ''),
+          password: await readSecret(PASSWORD_SECRET),
+        });
+        await writeSecret(PASSWORD_SECRET, lifted.password);
+        rest.baseUrl = lifted.baseUrl;
+        rest.username = lifted.username;
+      }
       await writeStoredJson(SERVER_KEY, rest, { strict: true });
     } catch {
       // the record keeps its secrets in the clear until the next read tries again
@@ -113,11 +175,15 @@ function moveSecretsOutOfRecord(): Promise<void> {
   });
 }
 
+function hasSecretsInClear(raw: Record<string, unknown>): boolean {
+  return 'password' in raw || 'token' in raw || !!splitAddressLogin(textField(raw, 'baseUrl', ''));
+}
+
 /** The stored pairing laid over `DEFAULT_CONFIG`; never fails. */
 export async function loadConfig(): Promise<ConnectionConfig> {
   const raw = parseStored(await readStoredText(SERVER_KEY, null));
   if (!raw) return { ...DEFAULT_CONFIG };
-  const legacy = 'password' in raw || 'token' in raw;
+  const legacy = hasSecretsInClear(raw);
   const config: ConnectionConfig = {
     mode: raw.mode === 'remote' ? 'remote' : 'lan',
     baseUrl: textField(raw, 'baseUrl', DEFAULT_CONFIG.baseUrl),
@@ -128,14 +194,16 @@ export async function loadConfig(): Promise<ConnectionConfig> {
     connected: typeof raw.connected === 'boolean' ? raw.connected : DEFAULT_CONFIG.connected,
   };
   if (legacy) await moveSecretsOutOfRecord();
-  return config;
+  return withLoginOutOfAddress(config);
 }
 
 /**
- * Stores the whole pairing. Unlike the app's other stored values, a failed write is passed to
- * the caller; the secrets written before it are put back, so the old pairing stays whole.
+ * Stores the whole pairing, with a login written into the address moved into its own fields.
+ * Unlike the app's other stored values, a failed write is passed to the caller; the secrets
+ * written before it are put back, so the old pairing stays whole.
  */
-export function saveConfig(config: ConnectionConfig): Promise<void> {
+export function saveConfig(given: ConnectionConfig): Promise<void> {
+  const config = withLoginOutOfAddress(given);
   return serialByKey(SERVER_KEY, async () => {
     const before = [
       [PASSWORD_SECRET, await readSecret(PASSWORD_SECRET)],
@@ -197,19 +265,26 @@ export function configFromQr(text: string): ConnectionConfig | null {
   const baseUrl = normalizeBaseUrl(qrText(payload.url));
   if (!baseUrl) return null;
   if (payload.m === 'lan') {
-    return {
+    return withLoginOutOfAddress({
       mode: 'lan',
       baseUrl,
       username: qrText(payload.u),
       password: qrText(payload.p),
       token: '',
       connected: true,
-    };
+    });
   }
   if (payload.m === 'remote') {
     const token = qrText(payload.t);
     if (!token || !isSecureRelayUrl(baseUrl)) return null;
-    return { mode: 'remote', baseUrl, username: '', password: '', token, connected: true };
+    return withLoginOutOfAddress({
+      mode: 'remote',
+      baseUrl,
+      username: '',
+      password: '',
+      token,
+      connected: true,
+    });
   }
   return null;
 }

@@ -13,7 +13,13 @@ import {
 import { LoopbackPeer, route } from '../../test/peers/server';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { DEVICE_NAME } from '../base/deviceName';
-import { DEFAULT_CONFIG, type ConnectionConfig } from './connection';
+import {
+  DEFAULT_CONFIG,
+  loadConfig,
+  opdsRoot,
+  saveConfig,
+  type ConnectionConfig,
+} from './connection';
 import {
   fetchFeed,
   hostOf,
@@ -310,6 +316,19 @@ describe('the login stays with the paired origin', () => {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers['x-kuvelo-device']).toBe(DEVICE_NAME);
     }
+  });
+});
+
+describe('a pairing address with a login written into it', () => {
+  it('is stored without it, and the desktop app gets that login as its Basic login', async () => {
+    const address = desktop.url.replace('http://', 'http://reader:pw@');
+    await saveConfig(lan({ baseUrl: address, username: '', password: '' }));
+    const config = await loadConfig();
+    expect(config).toMatchObject({ baseUrl: desktop.url, username: 'reader', password: 'pw' });
+    expect((await fetchFeed(config, opdsRoot(config))).entries.length).toBeGreaterThan(0);
+    expect(desktop.peer.log[0].headers.authorization).toBe(
+      `Basic ${Buffer.from('reader:pw').toString('base64')}`,
+    );
   });
 });
 

@@ -8,6 +8,8 @@
 import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 import { files } from '../platform/files';
 import { isContentUri, storageAccess } from '../platform/storageAccess';
+import { coversDir } from '../reading/covers';
+import { evictLocalVolume, volumeId } from '../reading/volumes';
 import { DEFAULT_LIBRARY_ID, type LibraryKind } from './libraries';
 import { rebaseUri } from './rebase';
 
@@ -64,6 +66,14 @@ function asEntry(value: unknown): LibraryFile | null {
 
 type ListRead = { ok: true; list: LibraryFile[] } | { ok: false };
 
+/** Why a change that must reach the list did not: the list could not be read. */
+export const LIBRARY_UNREADABLE_TEXT = "the library's list of files couldn't be read";
+
+export interface ChangeOptions {
+  /** Fail (with `LIBRARY_UNREADABLE_TEXT`) when the list cannot be read, instead of skipping. */
+  strict?: boolean;
+}
+
 /** The stored list, re-rooted; a missing one is empty, an unreadable one is not ok. */
 async function readList(): Promise<ListRead> {
   const read = await readStoredJsonStatus(LIBRARY_KEY);
@@ -81,10 +91,14 @@ async function readList(): Promise<ListRead> {
  */
 export function changeLibrary(
   change: (list: LibraryFile[]) => LibraryFile[] | null | Promise<LibraryFile[] | null>,
+  options: ChangeOptions = {},
 ): Promise<LibraryFile[]> {
   return serialByKey(LIBRARY_KEY, async () => {
     const read = await readList();
-    if (!read.ok) return [];
+    if (!read.ok) {
+      if (options.strict) throw new Error(LIBRARY_UNREADABLE_TEXT);
+      return [];
+    }
     const next = await change(read.list);
     if (next === null) return read.list;
     const stored = next.map(compact);
@@ -114,14 +128,17 @@ export async function saveLibrary(list: LibraryFile[]): Promise<void> {
  * Adds an entry at the front, or, when an entry has the same `uri`, merges the given fields
  * into it in its place (the given ones win). Gives the new list.
  */
-export function addToLibrary(entry: LibraryFile): Promise<LibraryFile[]> {
+export function addToLibrary(
+  entry: LibraryFile,
+  options: ChangeOptions = {},
+): Promise<LibraryFile[]> {
   return changeLibrary((list) => {
     const at = list.findIndex((e) => e.uri === entry.uri);
     if (at < 0) return [entry, ...list];
     const next = list.slice();
     next[at] = { ...list[at], ...entry };
     return next;
-  });
+  }, options);
 }
 
 /** Merges fields into the entry with that `uri`; nothing is written when there is none. */
@@ -135,9 +152,51 @@ export async function patchLibraryFile(uri: string, fields: Partial<LibraryFile>
   });
 }
 
+type GoneListener = (uri: string, covers: string[]) => void;
+const goneListeners = new Set<GoneListener>();
+
 /**
- * Deletes a book file: through storage access for a content:// URI, through the file system
- * otherwise. Never fails: a missing file is no error and any other failure leaves the file.
+ * Follows library files whose copies were dropped (deleted or replaced): the file's URI and
+ * the cover files that went with it. Gives the function that stops following.
+ */
+export function onFileCopiesDropped(listener: GoneListener): () => void {
+  goneListeners.add(listener);
+  return () => {
+    goneListeners.delete(listener);
+  };
+}
+
+/**
+ * Drops what was made from the file at `uri` (its cached pages and its cover files) and
+ * tells the followers, so that a file put at the same location later is never shown with
+ * the old file's pages, cover or page count. Never fails.
+ */
+export async function dropFileCopies(uri: string): Promise<void> {
+  await evictLocalVolume(uri).catch(() => undefined);
+  const prefix = `${volumeId(uri)}.`;
+  const covers: string[] = [];
+  try {
+    for (const entry of await files.list(coversDir())) {
+      if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
+      await files.delete(entry.uri).catch(() => undefined);
+      covers.push(entry.uri);
+    }
+  } catch {
+    // no covers yet
+  }
+  for (const listener of [...goneListeners]) {
+    try {
+      listener(uri, covers);
+    } catch {
+      // a follower's failure is not the deletion's
+    }
+  }
+}
+
+/**
+ * Deletes a book file, through storage access for a content:// URI and through the file
+ * system otherwise, with what was made from it. Never fails: a missing file is no error and
+ * any other failure leaves the file.
  */
 export async function deleteVolume(uri: string): Promise<void> {
   try {
@@ -146,11 +205,12 @@ export async function deleteVolume(uri: string): Promise<void> {
   } catch {
     // the file stays on disk; its entry still leaves the list
   }
+  await dropFileCopies(uri);
 }
 
 /**
  * Deletes a file and the chapter files it superseded (the backups of an organized volume),
- * and drops their entries. Covers and cached pages stay. Gives the new list.
+ * with their cached pages and covers, and drops their entries. Gives the new list.
  */
 export async function removeFromLibrary(uri: string): Promise<LibraryFile[]> {
   await deleteVolume(uri);

@@ -8,12 +8,18 @@ import { documentPicker, type PickedDocument } from '../platform/documentPicker'
 import { files } from '../platform/files';
 import { BOOK_EXT_RE } from '../reading/bookFormats';
 import { extractCover, type CoverInfo } from '../reading/covers';
+import { volumeFolder } from '../reading/volumes';
 import { toast } from '../ui/toasts';
 import type { Library } from './libraries';
-import { addToLibrary, listLibrary, patchLibraryFile, type LibraryFile } from './libraryFiles';
-import { saveVolume } from './saveVolume';
+import {
+  listLibrary,
+  onFileCopiesDropped,
+  patchLibraryFile,
+  type LibraryFile,
+} from './libraryFiles';
+import { listSaved, saveVolume } from './saveVolume';
 import { scanLibrary } from './scan';
-import { forgetDisplayUri } from './useDisplayUri';
+import { forgetDisplayUnder, forgetDisplayUri } from './useDisplayUri';
 
 /** A library is scanned again on focus only after this long. */
 export const AUTO_SCAN_MS = 60000;
@@ -43,6 +49,17 @@ const failedCovers = new Set<string>();
 const droppedCovers = new Set<string>();
 /** Extractions under way: a job that reaches a file another job is on waits for that one. */
 const extracting = new Map<string, Promise<CoverInfo>>();
+
+// What was known of a file's cover belongs to that file: it goes when the file is deleted or
+// replaced, so a new file at the same location gets a cover of its own.
+onFileCopiesDropped((uri, covers) => {
+  coverMemo.delete(uri);
+  failedCovers.delete(uri);
+  droppedCovers.delete(uri);
+  for (const cover of covers) forgetDisplayUri(cover);
+  // History cards draw the first page of the cached copy.
+  forgetDisplayUnder(volumeFolder(uri));
+});
 
 /** Starts the run afresh: no scan times, no cover records. */
 export function resetLibraryUpkeep(): void {
@@ -116,11 +133,12 @@ export async function runScan(
 }
 
 /**
- * Lets the user pick book files and copies each into the active library, starting from
- * `list`. Files that are no books, or that cannot be saved, are skipped. Gives the new list,
- * or null when the user picked nothing; a picker that fails is told in a toast.
+ * Lets the user pick book files and copies each into the active library. Files that are no
+ * books, or that cannot be saved, are skipped. Gives the list as stored after the last file
+ * that came in, or null when none did (the screen keeps what it shows, which may be newer
+ * than the list the import started from); a picker that fails is told in a toast.
  */
-export async function importFiles(list: LibraryFile[]): Promise<LibraryFile[] | null> {
+export async function importFiles(): Promise<LibraryFile[] | null> {
   let picked: PickedDocument[];
   try {
     picked = await documentPicker.pickDocuments({ multiple: true, types: [...IMPORT_TYPES] });
@@ -129,21 +147,24 @@ export async function importFiles(list: LibraryFile[]): Promise<LibraryFile[] | 
     return null;
   }
   if (picked.length === 0) return null;
-  let running = list;
+  let running: LibraryFile[] | null = null;
   for (const doc of picked) {
     const name = doc.name || `volume-${Date.now()}.cbz`;
     try {
       if (!BOOK_EXT_RE.test(name)) continue;
       const saved = await saveVolume(name, doc.uri, { source: 'import' });
-      running = await addToLibrary({
-        name: saved.name,
-        uri: saved.uri,
-        ...(doc.size !== null && doc.size !== undefined ? { size: doc.size } : {}),
-        addedAt: Date.now(),
-        source: 'import',
-        location: saved.location,
-        libraryId: saved.libraryId,
-      });
+      running = await listSaved(
+        {
+          name: saved.name,
+          uri: saved.uri,
+          ...(doc.size !== null && doc.size !== undefined ? { size: doc.size } : {}),
+          addedAt: Date.now(),
+          source: 'import',
+          location: saved.location,
+          libraryId: saved.libraryId,
+        },
+        saved.name,
+      );
     } catch {
       // this file is skipped; the others still come in
     } finally {

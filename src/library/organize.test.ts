@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { makeZip, pageBytes } from '../../test/fixtures/books';
 import { putFile, resetPhone } from '../../test/support/library';
+import { writeStoredText } from '../base/stored';
 import type { VolumePlanEntry } from '../catalog/catalogClient';
 import { childDirUri, childUri, files } from '../platform/files';
 import { nodePlatform } from '../platform/install.node';
@@ -12,7 +13,12 @@ import { NATIVE_MISSING_TEXT } from '../reading/bookFormats';
 import { loadZip } from '../reading/openers';
 import { openLocalVolume, volumeFolder } from '../reading/volumes';
 import { appLibraryDir, type Library } from './libraries';
-import { listLibrary, type LibraryFile } from './libraryFiles';
+import {
+  LIBRARY_KEY,
+  LIBRARY_UNREADABLE_TEXT,
+  listLibrary,
+  type LibraryFile,
+} from './libraryFiles';
 import {
   ZIP_MISSING_TEXT,
   backupsOf,
@@ -242,6 +248,17 @@ describe('organizeSeries', () => {
     } finally {
       installPlatform({ bookModule: real });
     }
+    expect(await onDisk()).toEqual(['Ch 1.cbz', 'Ch 2.cbz']);
+  });
+
+  it('fails a volume the library list cannot take, and leaves no file of it', async () => {
+    const shelf = await chapters(2);
+    await writeStoredText(LIBRARY_KEY, '[{"name": "Ch 1.cbz"');
+    const result = await organizeSeries(LOCAL(), 'Iron Wolf', planOrganize(shelf, plan([1, 2])));
+    expect(result).toEqual({
+      made: [],
+      failed: [{ vol: 1, error: `Vol.01: ${LIBRARY_UNREADABLE_TEXT}` }],
+    });
     expect(await onDisk()).toEqual(['Ch 1.cbz', 'Ch 2.cbz']);
   });
 });

@@ -233,21 +233,30 @@ async function packOne(
   if (pages.length === 0) throw new Error(NO_PAGES_TEXT);
   const written = await writeVolume(library, seriesTitle, step.vol, step.chapters[0], pages);
   const chapterUris = new Set(step.chapters.map((c) => c.uri));
-  await changeLibrary((list) => {
-    const entry: LibraryFile = {
-      name: written.name,
-      uri: written.uri,
-      addedAt: Date.now(),
-      source: 'folder',
-      location: library.kind,
-      libraryId: library.id,
-      seriesTitle,
-    };
-    const rest = list
-      .filter((e) => e.uri !== written.uri)
-      .map((e) => (chapterUris.has(e.uri) ? { ...e, supersededBy: written.uri } : e));
-    return [entry, ...rest];
-  });
+  try {
+    await changeLibrary(
+      (list) => {
+        const entry: LibraryFile = {
+          name: written.name,
+          uri: written.uri,
+          addedAt: Date.now(),
+          source: 'folder',
+          location: library.kind,
+          libraryId: library.id,
+          seriesTitle,
+        };
+        const rest = list
+          .filter((e) => e.uri !== written.uri)
+          .map((e) => (chapterUris.has(e.uri) ? { ...e, supersededBy: written.uri } : e));
+        return [entry, ...rest];
+      },
+      { strict: true },
+    );
+  } catch (e) {
+    // A volume the list cannot hold is not made: its file goes, and the chapters stay.
+    await deleteVolume(written.uri);
+    throw e;
+  }
 }
 
 /**

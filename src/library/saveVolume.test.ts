@@ -22,8 +22,11 @@ import {
   fileNameFor,
   saveFailedText,
   saveVolume,
+  sweepLibraryTemporaries,
   type SaveOrigin,
 } from './saveVolume';
+import { organizeTempDir } from './organize';
+import { STALE_TEMP_MS } from '../base/temporaries';
 
 jest.setTimeout(20000);
 
@@ -328,5 +331,29 @@ describe('downloadVolume', () => {
       'Download failed (500).',
     );
     expect(await listLibrary()).toEqual([entry]);
+  });
+});
+
+describe('the sweep at start', () => {
+  it('deletes the copies of saves and organizing that a kill cut short, and nothing else', async () => {
+    const library = fileURLToPath(appLibraryDir());
+    const work = fileURLToPath(organizeTempDir());
+    const old = new Date(Date.now() - STALE_TEMP_MS - 1000);
+    const put = async (dir: string, name: string, when = old) => {
+      await putFile(dir, name, 'bytes');
+      await fs.utimes(path.join(dir, name), when, when);
+    };
+    await put(library, '.kuvelo-save-k1x2.part');
+    await put(library, '.kuvelo-save-fresh1.part', new Date());
+    await put(library, '.kuvelo-old-k1x3.part');
+    await put(library, 'Blue Sky Vol. 01.cbz');
+    await put(work, 'vol-1700000000000.cbz');
+    await sweepLibraryTemporaries();
+    expect((await fs.readdir(library)).sort()).toEqual([
+      '.kuvelo-old-k1x3.part',
+      '.kuvelo-save-fresh1.part',
+      'Blue Sky Vol. 01.cbz',
+    ]);
+    expect(await fs.readdir(work)).toEqual([]);
   });
 });

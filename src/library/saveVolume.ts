@@ -7,6 +7,7 @@
 import type { ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
 import { serialByKey } from '../base/stored';
+import { sweepTemporaries } from '../base/temporaries';
 import { childUri, files } from '../platform/files';
 import { storageAccess } from '../platform/storageAccess';
 import {
@@ -17,12 +18,13 @@ import {
   stripBookExt,
   type BookFormat,
 } from '../reading/bookFormats';
-import { coversDir } from '../reading/covers';
 import type { OpenProgressCallback } from '../reading/openedVolume';
-import { downloadArchiveToTemp, evictLocalVolume, volumeId } from '../reading/volumes';
-import { getActiveLibrary, type Library, type LibraryKind } from './libraries';
+import { downloadArchiveToTemp } from '../reading/volumes';
+import { getActiveLibrary, listLibrariesList, type Library, type LibraryKind } from './libraries';
 import {
   addToLibrary,
+  deleteVolume,
+  dropFileCopies,
   libraryIdOf,
   listLibrary,
   patchLibraryFile,
@@ -30,6 +32,7 @@ import {
   type LibrarySource,
 } from './libraryFiles';
 import { safeFileName } from './names';
+import { organizeTempDir } from './organize';
 import { FOLDER_UNREACHABLE_TEXT, uriIdentity } from './scan';
 
 export interface SavedVolume {
@@ -104,6 +107,22 @@ function hiddenSibling(dir: string, tag: string): string {
   return childUri(dir, `.kuvelo-${tag}-${token()}.part`);
 }
 
+/** A copy a save was writing: it is whole or partial, and the save never finished. */
+const SAVE_COPY_RE = /^\.kuvelo-save-[a-z0-9]+\.part$/;
+
+/**
+ * Sweeps the copies that saves cut short by a kill left in the app's library folders, and
+ * the volumes organizing was writing. A book a replace had moved aside (".kuvelo-old-…") is
+ * left alone: it may be the only copy of that book. Run when the app starts. Never fails.
+ */
+export async function sweepLibraryTemporaries(): Promise<void> {
+  const libraries = await listLibrariesList().catch(() => []);
+  for (const library of libraries) {
+    if (library.kind === 'app') await sweepTemporaries(library.dirUri, (n) => SAVE_COPY_RE.test(n));
+  }
+  await sweepTemporaries(organizeTempDir(), (name) => name.endsWith('.cbz'));
+}
+
 async function exists(uri: string): Promise<boolean> {
   try {
     return (await files.info(uri)).exists;
@@ -132,19 +151,6 @@ async function replaceWith(temp: string, target: string, dir: string): Promise<v
     throw e;
   }
   await files.delete(aside).catch(() => undefined);
-}
-
-/** Drops the cached pages and the cover of a library file that is being replaced. */
-async function forgetCopies(uri: string): Promise<void> {
-  await evictLocalVolume(uri).catch(() => undefined);
-  const prefix = `${volumeId(uri)}.`;
-  try {
-    for (const entry of await files.list(coversDir())) {
-      if (!entry.isDirectory && entry.name.startsWith(prefix)) await files.delete(entry.uri);
-    }
-  } catch {
-    // no covers yet
-  }
 }
 
 async function saveIntoFolder(
@@ -180,8 +186,8 @@ async function saveIntoFolder(
     throw new Error(saveFailedText(chosen), { cause: e });
   }
   if (replacing) {
-    await forgetCopies(target);
-    if (replacing.uri !== target) await forgetCopies(replacing.uri);
+    await dropFileCopies(target);
+    if (replacing.uri !== target) await dropFileCopies(replacing.uri);
     await patchLibraryFile(replacing.uri, { coverUri: undefined, pageCount: undefined });
   }
   // A file listed under an older spelling of its URI keeps that entry.
@@ -247,6 +253,26 @@ export async function saveVolume(
   return serialByKey(`save:${library.dirUri}`, () => saveIntoFolder(library, name, source, origin));
 }
 
+export function notListedText(name: string, reason: string): string {
+  return `Couldn't save “${name}”: ${reason}.`;
+}
+
+/**
+ * Lists a file just saved. When the list cannot take it, the saved file goes again and the
+ * save fails with a sentence: a save is never told as done while the library does not hold it.
+ * Gives the new list.
+ */
+export async function listSaved(entry: LibraryFile, shownName: string): Promise<LibraryFile[]> {
+  try {
+    return await addToLibrary(entry, { strict: true });
+  } catch (e) {
+    await deleteVolume(entry.uri);
+    throw new Error(notListedText(shownName, (e as Error)?.message || 'unknown error'), {
+      cause: e,
+    });
+  }
+}
+
 /**
  * Downloads a desktop volume (or takes it from the page cache, where an earlier download
  * left it), saves it into the active library and lists it. Gives its list entry; fails with
@@ -276,6 +302,6 @@ export async function downloadVolume(
     ...(series !== undefined ? { seriesTitle: series } : {}),
     sourceHref: link.href,
   };
-  const list = await addToLibrary(entry);
+  const list = await listSaved(entry, title);
   return list.find((e) => e.uri === entry.uri) ?? entry;
 }

@@ -70,3 +70,8 @@ export function forgetDisplayUri(file: string): void {
   made.delete(file);
   localImages.release(file);
 }
+
+/** Forgets the addresses made for the files under a folder that was deleted. */
+export function forgetDisplayUnder(folder: string): void {
+  for (const file of [...made.keys()]) if (file.startsWith(folder)) forgetDisplayUri(file);
+}

@@ -40,7 +40,7 @@ export function useLibraryImport(grid: LibraryGrid): LibraryImport {
   const importBooks = useCallback(async () => {
     setImporting(true);
     try {
-      const next = await importFiles(grid.getState().files);
+      const next = await importFiles();
       if (next) grid.setFiles(next);
     } finally {
       setImporting(false);

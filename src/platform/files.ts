@@ -84,6 +84,8 @@ export interface FileSystem {
   readHead(uri: string, count: number): Promise<Uint8Array>;
   /** Downloads `url` into the file at `to` (created or replaced). */
   download(url: string, to: string, options?: DownloadOptions): Download;
+  /** Bytes the app may still write to its folders, or null when the platform does not tell. */
+  freeSpace(): Promise<number | null>;
 }
 
 declare module './registry' {

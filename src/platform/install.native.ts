@@ -16,6 +16,10 @@ import { nativeBrightness } from './native/brightness';
 import { nativeKeepAwake } from './native/keepAwake';
 import { nativeLocalImages } from './native/localImages';
 import { nativeStorageAccess } from './native/storageAccess';
+import { nativeKeys } from './native/keys';
+import { nativeHeadlessTasks } from './native/headlessTasks';
+import { nativeRandom } from './native/random';
+import { nativeShareModule } from './native/shareModule';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -37,4 +41,8 @@ installPlatform({
   localImages: nativeLocalImages(),
   storageAccess: nativeStorageAccess(),
   documentPicker: nativeDocumentPicker(),
+  keys: nativeKeys(),
+  random: nativeRandom(),
+  shareModule: nativeShareModule(),
+  headlessTasks: nativeHeadlessTasks(),
 });

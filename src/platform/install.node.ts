@@ -10,6 +10,7 @@ import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
+import { nodeKeys, type NodeKeys } from './node/keys';
 import { nodeKv } from './node/kv';
 import { nodeMotion, type NodeMotion } from './node/motion';
 import { nodeScreen, type NodeScreen } from './node/screen';
@@ -20,6 +21,10 @@ import { nodeBrightness, type NodeBrightness } from './node/brightness';
 import { nodeKeepAwake, type NodeKeepAwake } from './node/keepAwake';
 import { nodeLocalImages } from './node/localImages';
 import { nodeStorageAccess, type NodeStorageAccess } from './node/storageAccess';
+import { nodeHeadlessTasks, type NodeHeadlessTasks } from './node/headlessTasks';
+import { nodeRandom } from './node/random';
+import { defaultShareBus, type ShareBus } from './node/shareBus';
+import { nodeShareModule, type NodeShareModule } from './node/shareModule';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -37,14 +42,25 @@ export interface NodePlatform {
   brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
-  /** Deletes the root folder. */
-  dispose(): void;
+  keys: NodeKeys;
+  share: NodeShareModule;
+  headlessTasks: NodeHeadlessTasks;
+  /** Stops its Share servers and announcements, then deletes the root folder. */
+  dispose(): Promise<void>;
 }
 
 let current: NodePlatform | null = null;
 
+export interface NodePlatformOptions {
+  /** The LAN its Share module announces on and browses; devices that meet share one. */
+  shareBus?: ShareBus;
+}
+
 /** Installs the Node adapters in a fresh temporary root (or in `root` when given). */
-export function installNodePlatform(root?: string): NodePlatform {
+export function installNodePlatform(
+  root?: string,
+  options: NodePlatformOptions = {},
+): NodePlatform {
   const dir = root ?? mkdtempSync(path.join(os.tmpdir(), 'kuvelo-'));
   const appState = nodeAppState();
   const device = nodeDevice();
@@ -58,6 +74,12 @@ export function installNodePlatform(root?: string): NodePlatform {
   const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
+  const keys = nodeKeys();
+  const share = nodeShareModule({
+    root: path.join(dir, 'share'),
+    bus: options.shareBus ?? defaultShareBus(),
+  });
+  const headlessTasks = nodeHeadlessTasks();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -77,6 +99,10 @@ export function installNodePlatform(root?: string): NodePlatform {
     localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
+    keys,
+    random: nodeRandom(),
+    shareModule: share,
+    headlessTasks,
   });
   current = {
     root: dir,
@@ -92,7 +118,13 @@ export function installNodePlatform(root?: string): NodePlatform {
     brightness,
     storageAccess,
     documentPicker,
-    dispose: () => rmSync(dir, { recursive: true, force: true }),
+    keys,
+    share,
+    headlessTasks,
+    async dispose() {
+      await Promise.all([share.stopServer(), share.stopAdvertise(), share.stopBrowse()]);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
   return current;
 }

@@ -16,6 +16,10 @@ import { webBrightness } from './web/brightness';
 import { webKeepAwake } from './web/keepAwake';
 import { webLocalImages } from './web/localImages';
 import { webStorageAccess } from './web/storageAccess';
+import { webKeys } from './web/keys';
+import { webHeadlessTasks } from './web/headlessTasks';
+import { webRandom } from './web/random';
+import { webShareModule } from './web/shareModule';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -37,4 +41,8 @@ installPlatform({
   localImages: webLocalImages(),
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
+  keys: webKeys(),
+  random: webRandom(),
+  shareModule: webShareModule(),
+  headlessTasks: webHeadlessTasks(),
 });

@@ -1,16 +1,25 @@
+import { requireKind } from './registry';
+
 /**
- * Random bytes from the platform's secure generator where it has one (browsers, Node), else
- * from Math.random (Hermes has no crypto object); the same call on every target.
+ * The platform's cryptographically secure generator: `crypto.getRandomValues` in browsers and
+ * Node, `expo-crypto` on Android (Hermes has no crypto object). There is no weaker fallback:
+ * ids that other devices or the service see must not be guessable.
  */
+export interface SecureRandom {
+  /** Fills `bytes` with secure random values. */
+  fill(bytes: Uint8Array): void;
+}
+
+declare module './registry' {
+  interface PlatformKinds {
+    random: SecureRandom;
+  }
+}
+
+/** `count` secure random bytes. */
 export function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
-  const source = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } })
-    .crypto;
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-    return bytes;
-  }
-  for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
+  requireKind('random').fill(bytes);
   return bytes;
 }
 

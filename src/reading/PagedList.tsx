@@ -15,7 +15,7 @@ import {
 
 import type { ReaderFit } from './readerSettings';
 import { displayOrder, type Spread } from './spreads';
-import type { ScrollFailure } from './pageController';
+import { viewKeyOf, type ScrollFailure } from './pageController';
 import type { PageViews } from './usePageViews';
 import { VerticalPage } from './VerticalPage';
 import { ZoomablePage } from './ZoomablePage';
@@ -50,7 +50,8 @@ interface ItemProps {
   height: number;
   requestPage: (page: number) => void;
   recordRatio: (page: number, ratio: number) => void;
-  onZoomChange: (zoomed: boolean) => void;
+  onZoomChange: (view: string, zoomed: boolean) => void;
+  zoomReset: number;
   onTap: (x: number) => void;
 }
 
@@ -69,6 +70,7 @@ const PagedItem = memo(function PagedItem({
   requestPage,
   recordRatio,
   onZoomChange,
+  zoomReset,
   onTap,
 }: ItemProps) {
   const shown = displayOrder(spread, rtl);
@@ -96,14 +98,18 @@ const PagedItem = memo(function PagedItem({
       </View>
     );
   }
+  // The zoom belongs to the view of these pages: other pages get a view of their own.
+  const view = viewKeyOf(spread);
   return (
     <View style={{ width, height, backgroundColor: bg }} testID={`page-item-${index}`}>
       <ZoomablePage
+        key={view}
         uris={shown.map((p) => images.get(p))}
         width={width}
         height={height}
         onSingleTap={onTap}
-        onZoomChange={onZoomChange}
+        onZoomChange={(zoomed) => onZoomChange(view, zoomed)}
+        resetKey={zoomReset}
         onRatio={(slot, ratio) => recordRatio(shown[slot], ratio)}
         testID={`spread-${shown.join('-')}`}
       />
@@ -134,7 +140,7 @@ export function PagedList({
   onTap,
 }: PagedListProps) {
   const { controller, snap, spreads, spreadsOn } = views;
-  const { images, ratios } = snap;
+  const { images, ratios, zoomReset } = snap;
   const count = spreads.length;
   // Each item carries its spread's index, whatever its place in the list.
   const data = useMemo(() => {
@@ -214,11 +220,12 @@ export function PagedList({
         height={height}
         requestPage={controller.requestPage}
         recordRatio={controller.recordRatio}
-        onZoomChange={controller.setZoomed}
+        onZoomChange={controller.viewZoomed}
+        zoomReset={zoomReset}
         onTap={onTap}
       />
     ),
-    [images, ratios, rtl, spreadsOn, fit, bg, accent, width, height, controller, onTap],
+    [images, ratios, rtl, spreadsOn, fit, bg, accent, width, height, controller, zoomReset, onTap],
   );
 
   return (

@@ -98,7 +98,12 @@ async function book(pages: number): Promise<string> {
 }
 
 function renderReader(params: ReaderParams) {
-  const navigation = { setOptions: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
+  const navigation = {
+    setOptions: jest.fn(),
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn(() => () => undefined),
+  };
   render(
     <ReaderScreen
       navigation={navigation as never}
@@ -300,9 +305,9 @@ describe('turning pages', () => {
     await until(async () => (await saved(volumeKey('', 'Pairs RTL'))) === 4, 'page 4');
   });
 
-  it('while zoomed a side tap shows or hides the bars and leaves the page', async () => {
-    const uri = await book(4);
-    renderReader({ title: 'Zoomed', localUri: uri });
+  /** Opens a book of `pages` pages and zooms its first page with a double tap. */
+  async function zoomedOpen(title: string, pages: number) {
+    renderReader({ title, localUri: await book(pages) });
     await opened();
     await veilGone();
     act(() =>
@@ -313,10 +318,54 @@ describe('turning pages', () => {
       ]),
     );
     expect(screen.getByTestId('paged-list').props.scrollEnabled).toBe(false);
+  }
+
+  it('while zoomed a side tap shows or hides the bars and leaves the page', async () => {
+    await zoomedOpen('Zoomed', 4);
     tap('spread-0', WIDTH - 10);
     expect(barsShown()).toBe(false);
     screen.unmount();
     await until(async () => (await saved(volumeKey('', 'Zoomed'))) === 0, 'the save on close');
+  });
+
+  it.each([
+    [
+      'a jump with the scrubber',
+      () =>
+        act(() =>
+          screen
+            .getByLabelText('Page')
+            .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
+        ),
+    ],
+    [
+      'a change of direction',
+      () => {
+        fireEvent.press(screen.getByLabelText('Reader options'));
+        fireEvent.press(screen.getByText('R → L'));
+        fireEvent.press(screen.getByLabelText('Reader options'));
+      },
+    ],
+    [
+      'the phone turning, which brings spreads',
+      () =>
+        act(() =>
+          Dimensions.set({
+            window: { width: 900, height: 400, scale: 1, fontScale: 1 },
+            screen: { width: 900, height: 400, scale: 1, fontScale: 1 },
+          }),
+        ),
+    ],
+  ])('after a zoom, %s lets the pages turn again', async (_what, move) => {
+    const window = Dimensions.get('window');
+    await zoomedOpen('Zoom then move', 6);
+    try {
+      move();
+      await advance(100);
+      expect(screen.getByTestId('paged-list').props.scrollEnabled).toBe(true);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('a webtoon strip scrolled to its end is at its last page, with the next volume offered', async () => {
@@ -624,5 +673,40 @@ describe('the controls', () => {
     expect(screen.getByText("That's the last volume")).toBeTruthy();
     fireEvent.press(screen.getByText('Back to library'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('the arrow keys turn pages as the side thirds do; back closes the options panel, over the end card', async () => {
+    const uri = await book(4);
+    renderReader({ title: 'Keys', localUri: uri });
+    await opened();
+    await veilGone();
+    const { keys } = nodePlatform();
+    const press = (key: 'back' | 'left' | 'right') => {
+      let handled = false;
+      act(() => {
+        handled = keys.press(key);
+      });
+      return handled;
+    };
+    // Two presses at once: the second turns from the page the first is heading to.
+    act(() => {
+      keys.press('right');
+      keys.press('right');
+    });
+    expect(scrubberText()).toEqual([3, 4]);
+    press('left');
+    expect(scrubberText()).toEqual([2, 4]);
+    press('right');
+    press('right');
+    expect(screen.getByText('You finished')).toBeTruthy();
+    // The panel opened over the last page: the end card steps aside until it closes.
+    options();
+    expect(screen.getByTestId('reader-options')).toBeTruthy();
+    expect(screen.queryByText('You finished')).toBeNull();
+    expect(press('back')).toBe(true);
+    expect(screen.queryByTestId('reader-options')).toBeNull();
+    expect(screen.getByText('You finished')).toBeTruthy();
+    // Nothing left to close: back is the platform's (on Android, it leaves the reader).
+    expect(press('back')).toBe(false);
   });
 });

@@ -18,18 +18,12 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
 import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
-import {
-  OPTIONS_OFFSET,
-  OptionsPanel,
-  ReaderBottomBar,
-  ScrubBubble,
-  hintLine,
-  scrubPage,
-} from './ReaderControls';
+import { ReaderControls } from './ReaderControls';
 import {
   readerPosition,
   roomBinder,
@@ -65,7 +59,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     () =>
       new ReaderSession(params, {
         currentPage: () => controller.current,
-        jumpTo: (page) => controller.goToPage(page, false),
+        jumpTo: (page) => controller.jumpTo(page),
       }),
   );
   const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
@@ -128,34 +122,46 @@ export function ReaderScreen({ navigation, route }: Props) {
         return;
       }
       const zone = width / 3;
-      const spread = controller.currentSpread();
-      const back = () => controller.goToPage(spread[0] - 1);
-      const forward = () => controller.goToPage(spread[spread.length - 1] + 1);
-      if (x < zone) {
-        if (rtl) forward();
-        else back();
-      } else if (x > width - zone) {
-        if (rtl) back();
-        else forward();
-      } else {
-        toggleBars();
-      }
+      if (x < zone) controller.turn('left', rtl);
+      else if (x > width - zone) controller.turn('right', rtl);
+      else toggleBars();
     },
     [optionsOpen, controller, toggleBars, width, rtl],
   );
+
+  // The arrow keys turn pages as the side thirds do (not while zoomed, where a drag pans);
+  // back closes the options panel first.
+  // A screen opened above the reader (a sheet's screen, a dialog's link) takes the keys.
+  const [focused, setFocused] = useState(true);
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useKeyLayer(
+    focused &&
+      !!volume && {
+        onArrow: (side) => {
+          if (!controller.zoomed) controller.turn(side, rtl);
+        },
+      },
+  );
+  useKeyLayer(focused && optionsOpen && { onBack: () => setOptionsOpen(false) });
 
   /** A mode, a layout or a fit lays the pages out anew, so the zoom goes. */
   const changeSettings = useCallback(
     (change: Partial<PageSettings>) => {
       if (change.mode !== undefined || change.layout !== undefined || change.fit !== undefined) {
-        controller.setZoomed(false);
+        controller.clearZoom();
       }
       session.changeSettings(change);
     },
     [controller, session],
   );
 
-  const [scrub, setScrub] = useState<number | null>(null);
   const seek = useCallback((to: number) => controller.goToPage(to), [controller]);
   /** One accessibility step of the scrubber: a page in webtoon mode, a spread when paged. */
   const stepPage = useCallback(
@@ -264,42 +270,27 @@ export function ReaderScreen({ navigation, route }: Props) {
           onToggleOptions={() => setOptionsOpen((open) => !open)}
         />
       ) : null}
-      {barsShown && optionsOpen ? (
-        <OptionsPanel
+      {barsShown ? (
+        <ReaderControls
           chrome={chrome}
           settings={settings}
           spreadsOn={views.spreadsOn}
-          roomLive={false}
           brightness={snap.brightness}
-          bottom={bottomMargin + OPTIONS_OFFSET}
-          maxHeight={height - (bottomMargin + OPTIONS_OFFSET) - topMargin - OPTIONS_OFFSET}
+          optionsOpen={optionsOpen}
+          page={page}
+          pageCount={volume.pageCount}
+          height={height}
+          topMargin={topMargin}
+          bottomMargin={bottomMargin}
           onChange={changeSettings}
           onBrightness={(value) => session.setBrightness(value)}
           onBrightnessCommit={(value) => session.commitBrightness(value)}
-        />
-      ) : null}
-      {barsShown ? (
-        <ReaderBottomBar
-          chrome={chrome}
-          page={page}
-          pageCount={volume.pageCount}
-          mirrored={rtl && settings.mode === 'paged'}
-          hint={hintLine(settings, views.spreadsOn)}
-          bottomMargin={bottomMargin}
-          scrub={scrub}
-          onScrub={setScrub}
           onSeek={seek}
           onStep={stepPage}
         />
       ) : null}
-      {scrub !== null ? (
-        <ScrubBubble
-          chrome={chrome}
-          page={scrubPage(scrub, volume.pageCount) + 1}
-          pageCount={volume.pageCount}
-        />
-      ) : null}
-      {atEnd ? (
+      {/* The panel is what the user asked for last: the card steps aside until it closes. */}
+      {atEnd && !(barsShown && optionsOpen) ? (
         <ReaderEndCard
           chrome={chrome}
           title={params.title}

@@ -3,7 +3,7 @@
  * The live transform follows the fingers; the committed one is where the last gesture left it,
  * so a second pinch goes on from the first.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -22,6 +22,8 @@ export interface ZoomablePageProps {
   onRatio?: (slot: number, ratio: number) => void;
   /** Drawn over the images; it zooms and pans with them. */
   overlay?: ReactNode;
+  /** A new value drops the zoom (the page layout around the view changed). */
+  resetKey?: number;
   testID?: string;
 }
 
@@ -92,6 +94,12 @@ export class ZoomController {
       easing: Easing.out(Easing.cubic),
       useNativeDriver: NATIVE_DRIVER,
     });
+  }
+
+  /** The view goes: a zoom it reported ends with it. */
+  unmount(): void {
+    if (this.zoomed) this.report(false);
+    this.handlers = null;
   }
 
   /** Back to scale 1 with no shift, all three animated together. */
@@ -182,6 +190,7 @@ export function ZoomablePage({
   onZoomChange,
   onRatio,
   overlay,
+  resetKey,
   testID,
 }: ZoomablePageProps) {
   const { colors } = useTheme();
@@ -190,6 +199,13 @@ export function ZoomablePage({
   useEffect(() => {
     zoom.setHandlers({ onSingleTap, onZoomChange });
   });
+  useEffect(() => () => zoom.unmount(), [zoom]);
+  const lastReset = useRef(resetKey);
+  useEffect(() => {
+    if (resetKey === lastReset.current) return;
+    lastReset.current = resetKey;
+    if (zoom.isZoomed()) zoom.reset();
+  }, [resetKey, zoom]);
   const gestureId = testID ?? 'page';
   const gesture = useMemo(() => zoom.gesture(zoomed, gestureId), [zoom, zoomed, gestureId]);
   const { scale, shiftX, shiftY } = zoom;

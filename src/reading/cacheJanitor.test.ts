@@ -1,3 +1,7 @@
+import { promises as fs } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { STALE_TEMP_MS } from '../base/temporaries';
 import { childDirUri, childUri, files, type FileSystem } from '../platform/files';
 import { kv } from '../platform/kv';
 import { installPlatform, requireKind } from '../platform/registry';
@@ -11,8 +15,9 @@ import {
   pruneCacheOlderThan,
   runCacheJanitor,
   saveCachePruneInterval,
+  sweepCacheTemporaries,
 } from './cacheJanitor';
-import { coversDir } from './covers';
+import { coverTempDir, coversDir } from './covers';
 import { cacheDir } from './volumes';
 
 const realFiles = requireKind('files');
@@ -208,5 +213,37 @@ describe('the janitor', () => {
     } finally {
       installPlatform({ kv: realKv });
     }
+  });
+});
+
+describe('the sweep at start', () => {
+  /** A file at `uri`, last written `age` ms ago. */
+  async function put(uri: string, age: number): Promise<string> {
+    await files.makeDir(uri.slice(0, uri.lastIndexOf('/') + 1));
+    await files.writeBytes(uri, new Uint8Array(10));
+    const when = new Date(Date.now() - age);
+    await fs.utimes(fileURLToPath(uri), when, when);
+    return uri;
+  }
+
+  it('deletes what writes cut short left long ago, and keeps finished files and fresh writes', async () => {
+    const volume = childDirUri(cacheDir(), 'abc123');
+    const old = STALE_TEMP_MS + 1000;
+    const gone = [
+      await put(childUri(volume, 'archive.bin.part'), old),
+      await put(childUri(volume, 'p0003.part-k2x9.png'), old),
+      await put(childUri(volume, 'pages.part-a1.json'), old),
+      await put(childUri(coversDir(), 'beef.part-77.jpg'), old),
+      await put(childUri(coverTempDir(), 'beef.bin'), old),
+    ];
+    const kept = [
+      await put(childUri(volume, 'archive.bin'), old),
+      await put(childUri(volume, 'p0001.png'), old),
+      await put(childUri(volume, 'p0004.part-zz.png'), 1000),
+      await put(childUri(coversDir(), 'beef.jpg'), old),
+    ];
+    await sweepCacheTemporaries();
+    for (const uri of gone) expect([uri, (await files.info(uri)).exists]).toEqual([uri, false]);
+    for (const uri of kept) expect([uri, (await files.info(uri)).exists]).toEqual([uri, true]);
   });
 });

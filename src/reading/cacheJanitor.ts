@@ -6,8 +6,11 @@
 import { useEffect, useRef } from 'react';
 
 import { readStoredText, writeStoredText } from '../base/stored';
+import { sweepTemporaries } from '../base/temporaries';
 import { files, type DirEntry } from '../platform/files';
-import { cacheDir } from './volumes';
+import { coverTempDir, coversDir } from './covers';
+import { isTempName } from './openers/pages';
+import { ARCHIVE_PART_NAME, cacheDir, isDownloadingInto } from './volumes';
 
 export interface CacheStats {
   /** Total size of every file in the volume folders. */
@@ -105,6 +108,29 @@ export async function pruneCacheOlderThan(ageMs: number): Promise<PruneResult> {
   return { deletedVolumes, freedBytes };
 }
 
+/**
+ * Sweeps what writes cut short by a kill left in the page cache, the covers and the cover
+ * copies: partial downloads, pages, manifests and covers that never landed. Run when the app
+ * starts; a write under way keeps its file. Never fails.
+ */
+export async function sweepCacheTemporaries(): Promise<void> {
+  let folders: DirEntry[] = [];
+  try {
+    folders = (await files.list(cacheDir())).filter((entry) => entry.isDirectory);
+  } catch {
+    // no page cache yet
+  }
+  for (const folder of folders) {
+    const live = isDownloadingInto(folder.uri);
+    await sweepTemporaries(
+      folder.uri,
+      (name) => isTempName(name) || (name === ARCHIVE_PART_NAME && !live),
+    );
+  }
+  await sweepTemporaries(coversDir(), isTempName);
+  await sweepTemporaries(coverTempDir(), () => true);
+}
+
 /** Deletes the whole page cache; a missing one is no error. Covers stay. */
 export async function clearCache(): Promise<void> {
   await files.delete(cacheDir());
@@ -160,13 +186,15 @@ export async function runCacheJanitor(): Promise<void> {
 
 /**
  * Starts the janitor once for the life of the component that calls it (the app body): the
- * ref keeps a repeated start-up effect from running it twice. Nothing waits for it.
+ * ref keeps a repeated start-up effect from running it twice. It sweeps the temporaries left
+ * by a kill, then prunes when due. Nothing waits for it.
  */
 export function useCacheJanitor(): void {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runCacheJanitor();
+    // What writes cut short by a kill left in the cache goes at every start, pruning or not.
+    void sweepCacheTemporaries().then(runCacheJanitor);
   }, []);
 }

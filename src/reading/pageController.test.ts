@@ -116,17 +116,54 @@ describe('goToPage', () => {
     expect(strip.calls.at(-1)).toEqual({ index: 2, animated: false });
     pages.goToPage(5);
     expect(pages.snapshot()).toMatchObject({ jumping: true, jumpTarget: 5 });
+    // Pages passed on the way are not the page being read.
     pages.onStripVisible([2, 3]);
     expect(pages.snapshot().jumping).toBe(true);
+    expect(pages.current).toBe(5);
+    // The page above the target still shows a little: the target is the page.
     pages.onStripVisible([4, 5]);
     expect(pages.snapshot().jumping).toBe(false);
+    expect(pages.current).toBe(5);
+    // Once there, the strip is read as it is.
+    pages.onStripVisible([4]);
     expect(pages.current).toBe(4);
+    // A strip that stops one page short of the target ends the jump there.
+    pages.goToPage(12);
+    pages.onStripVisible([11]);
+    expect(pages.snapshot().jumping).toBe(false);
+    expect(pages.current).toBe(11);
 
     pages.goToPage(20);
     jest.advanceTimersByTime(JUMP_VEIL_MAX_MS - 1);
     expect(pages.snapshot().jumping).toBe(true);
     jest.advanceTimersByTime(1);
     expect(pages.snapshot().jumping).toBe(false);
+  });
+
+  it('counts only the page a strip jump ends on, not the rows it passes', () => {
+    const { open } = volume(60);
+    const pages = new PageController();
+    const seen: number[] = [];
+    pages.setEvents({ onPageChange: (page) => seen.push(page) });
+    pages.setStripList(list());
+    pages.setLayout(layout(open, { mode: 'webtoon' }));
+    pages.goToPage(40);
+    expect(seen).toEqual([40]);
+    for (const row of [3, 12, 25, 37]) pages.onStripVisible([row, row + 1]);
+    // Leaving now keeps the page asked for, never a row scrolled past.
+    expect(pages.current).toBe(40);
+    expect(seen).toEqual([40]);
+    pages.onStripVisible([39, 40]);
+    expect(pages.snapshot().jumping).toBe(false);
+    expect(seen).toEqual([40, 39]);
+
+    // A jump the strip never finishes ends after 6 s on the row it shows.
+    pages.goToPage(5);
+    pages.onStripVisible([20, 21]);
+    expect(pages.current).toBe(5);
+    jest.advanceTimersByTime(JUMP_VEIL_MAX_MS);
+    expect(pages.snapshot().jumping).toBe(false);
+    expect(pages.current).toBe(20);
   });
 });
 
@@ -274,5 +311,77 @@ describe('re-anchoring and switching mode', () => {
     expect(strip.calls).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(strip.calls).toEqual([{ index: 6, animated: false }]);
+  });
+});
+
+describe('quick turns', () => {
+  it.each([
+    // side, right to left, spreads on, the page two turns from the start reach
+    ['right', false, false, 2],
+    ['left', true, false, 2],
+    ['right', false, true, 4],
+    ['left', true, true, 4],
+  ] as const)(
+    "two %s turns (rtl %s, spreads %s) in a row reach page %i: the second turns from the first one's page",
+    (side, rtl, spreadsOn, reached) => {
+      const { open } = volume(8);
+      const pages = new PageController();
+      const paged = list();
+      pages.setPagedList(paged);
+      pages.setLayout(
+        layout(open, { spreadsOn, spreads: buildSpreads(8, spreadsOn, () => false) }),
+      );
+      jest.advanceTimersByTime(ANCHOR_DELAY_MS);
+      pages.turn(side, rtl);
+      pages.turn(side, rtl);
+      expect(pages.current).toBe(reached);
+      expect(paged.calls.at(-1)).toEqual({ index: pages.spreadIndexOf(reached), animated: true });
+      // And back the other way.
+      pages.turn(side === 'right' ? 'left' : 'right', rtl);
+      expect(pages.current).toBe(spreadsOn ? 2 : 1);
+    },
+  );
+
+  it('in webtoon mode, right is the next page and left the previous one', () => {
+    const { open } = volume(8);
+    const pages = new PageController();
+    pages.setStripList(list());
+    pages.setLayout(layout(open, { mode: 'webtoon' }));
+    pages.turn('right', true);
+    pages.turn('right', true);
+    expect(pages.current).toBe(2);
+    pages.turn('left', false);
+    expect(pages.current).toBe(1);
+  });
+});
+
+describe('a mode change keeps the page', () => {
+  it('paged → webtoon → paged from page 3 comes back to page 3, whatever the strip passes', () => {
+    const { open } = volume(8);
+    const pages = new PageController();
+    const paged = list();
+    const strip = list();
+    pages.setPagedList(paged);
+    pages.setStripList(strip);
+    pages.setLayout(layout(open));
+    jest.advanceTimersByTime(ANCHOR_DELAY_MS);
+    pages.goToPage(3);
+    pages.onPagedSettle(400 * 3);
+
+    pages.setLayout(layout(open, { mode: 'webtoon' }));
+    // The new strip starts at its top, then lands with a sliver of page 2 above page 3.
+    pages.onStripVisible([0, 1]);
+    expect(pages.current).toBe(3);
+    jest.advanceTimersByTime(MODE_SWITCH_MS);
+    expect(strip.calls.at(-1)).toEqual({ index: 3, animated: false });
+    pages.onStripVisible([2, 3]);
+    expect(pages.current).toBe(3);
+    expect(pages.snapshot().jumping).toBe(false);
+
+    paged.calls.length = 0;
+    pages.setLayout(layout(open));
+    jest.advanceTimersByTime(MODE_SWITCH_MS);
+    expect(paged.calls.at(-1)).toEqual({ index: 3, animated: false });
+    expect(pages.current).toBe(3);
   });
 });

@@ -25,6 +25,8 @@ export const ANCHOR_DELAY_MS = 60;
 export const MODE_SWITCH_MS = 80;
 /** A webtoon item counts as visible from this share on screen, in percent. */
 export const VISIBLE_PERCENT = 10;
+/** A side of the screen: where a tap landed, or which arrow key was pressed. */
+export type TurnSide = 'left' | 'right';
 
 /** Spreads are used only in paged mode, outside a live room, by layout and window shape. */
 export function spreadsAreOn(
@@ -63,7 +65,10 @@ export interface PageSnapshot {
   images: ReadonlyMap<number, string>;
   ratios: ReadonlyMap<number, number>;
   current: number;
+  /** The page view on show is zoomed. */
   zoomed: boolean;
+  /** Goes up when every page view must drop its zoom (the page layout was changed). */
+  zoomReset: number;
   jumping: boolean;
   jumpTarget: number | null;
 }
@@ -88,12 +93,18 @@ export interface PageEvents {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The name of the page view that shows a spread: its pages in page order. */
+export function viewKeyOf(spread: Spread): string {
+  return spread.join('-');
+}
+
 export class PageController {
   private snap: PageSnapshot = {
     images: new Map(),
     ratios: new Map(),
     current: 0,
     zoomed: false,
+    zoomReset: 0,
     jumping: false,
     jumpTarget: null,
   };
@@ -112,8 +123,10 @@ export class PageController {
   private spreadMap = new Map<number, number>();
   private events: PageEvents = {};
   private currentPage = 0;
-  private zoomedNow = false;
+  /** The page views that are zoomed, by `viewKeyOf` their spread. */
+  private readonly zoomedViews = new Set<string>();
   private jumpingNow = false;
+  private jumpWaiters: (() => void)[] = [];
   private target: number | null = null;
   private retries = 0;
   private lastAnchor = '';
@@ -176,6 +189,7 @@ export class PageController {
     this.timers.clear();
     for (const file of this.files.values()) localImages.release(file);
     this.listeners.clear();
+    this.settleJumpWaiters();
   }
 
   // ---- what the screen tells ----
@@ -209,6 +223,7 @@ export class PageController {
       next.mode !== previous.mode ||
       next.positioned !== previous.positioned;
     if (moved) this.reanchor();
+    this.publishZoom();
   }
 
   private switchedMode(): void {
@@ -258,14 +273,21 @@ export class PageController {
     return this.currentPage;
   }
 
+  /** Whether the page view on show is zoomed: its own zoom, which goes with the view. */
   get zoomed(): boolean {
-    return this.zoomedNow;
+    if (this.layout.mode !== 'paged') return false;
+    return this.zoomedViews.has(viewKeyOf(this.currentSpread()));
+  }
+
+  private publishZoom(): void {
+    const zoomed = this.zoomed;
+    if (zoomed !== this.snap.zoomed) this.publish({ zoomed });
   }
 
   private setCurrent(page: number): void {
     if (page === this.currentPage) return;
     this.currentPage = page;
-    this.publish({ current: page });
+    this.publish({ current: page, zoomed: this.zoomed });
     this.events.onPageChange?.(page);
   }
 
@@ -313,17 +335,31 @@ export class PageController {
     this.publish({ ratios });
   };
 
-  setZoomed = (zoomed: boolean): void => {
-    if (zoomed === this.zoomedNow) return;
-    this.zoomedNow = zoomed;
-    this.publish({ zoomed });
+  /**
+   * A page view of the spread `view` (`viewKeyOf` it) tells its zoom; a view that goes away
+   * tells it is no longer zoomed.
+   */
+  viewZoomed = (view: string, zoomed: boolean): void => {
+    if (zoomed) this.zoomedViews.add(view);
+    else this.zoomedViews.delete(view);
+    this.publishZoom();
   };
+
+  /** The page layout was changed: every page view drops its zoom. */
+  clearZoom(): void {
+    this.zoomedViews.clear();
+    this.publish({ zoomed: false, zoomReset: this.snap.zoomReset + 1 });
+  }
 
   private raiseJump(): void {
     this.jumpingNow = true;
     this.publish({ jumping: true, jumpTarget: this.target });
     this.cancel(this.jumpTimer);
-    this.jumpTimer = this.later(JUMP_VEIL_MAX_MS, () => this.endJump());
+    this.jumpTimer = this.later(JUMP_VEIL_MAX_MS, () => {
+      this.endJump();
+      // The strip never came near: the page is what it shows now.
+      this.settleStrip();
+    });
   }
 
   private endJump(): void {
@@ -332,7 +368,24 @@ export class PageController {
     this.jumpingNow = false;
     this.target = null;
     this.publish({ jumping: false, jumpTarget: null });
+    this.settleJumpWaiters();
   }
+
+  private settleJumpWaiters(): void {
+    const waiters = this.jumpWaiters;
+    this.jumpWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * `goToPage` without animation, settling once the views show the page: at once in paged
+   * mode, and in the strip once its jump has ended.
+   */
+  jumpTo = (page: number): Promise<void> => {
+    this.goToPage(page, false);
+    if (!this.jumpingNow) return Promise.resolve();
+    return new Promise<void>((resolve) => this.jumpWaiters.push(resolve));
+  };
 
   /** Moves to the page, kept within the volume; in paged mode to the last page of its spread. */
   goToPage = (page: number, animated?: boolean): void => {
@@ -349,6 +402,18 @@ export class PageController {
     else if (this.jumpingNow) this.publish({ jumpTarget: target });
     this.scrollTo(index, animated ?? mode === 'paged');
     this.prefetchAround(target);
+  };
+
+  /**
+   * Turns a page from a side of the screen: in paged mode from the spread shown, or the one a
+   * running turn is heading to, so that each of several quick turns counts; the left side goes
+   * back when reading left to right and forward when right to left. In webtoon mode, right is
+   * the next page and left the previous one.
+   */
+  turn = (side: TurnSide, rtl: boolean): void => {
+    const spread = this.currentSpread();
+    const forward = this.layout.mode === 'webtoon' ? side === 'right' : (side === 'right') !== rtl;
+    this.goToPage(forward ? spread[spread.length - 1] + 1 : spread[0] - 1);
   };
 
   // ---- what the lists report ----
@@ -412,10 +477,17 @@ export class PageController {
     if (atEnd) page = count - 1;
     else if (visible.length > 0) page = Math.min(...visible);
     if (page === null) return;
+    const target = this.target;
+    if (this.jumpingNow && target !== null) {
+      // The rows the strip passes on its way to the jump's page are not being read.
+      if (Math.abs(page - target) > 1) return;
+      // Arrived with a sliver of the page above still on screen: the jump's page is the one
+      // being read (a mode change keeps the page it was on).
+      if (visible.includes(target)) page = target;
+      this.endJump();
+    }
     this.setCurrent(page);
     this.prefetchAround(page);
-    const target = this.target;
-    if (this.jumpingNow && target !== null && Math.abs(page - target) <= 1) this.endJump();
   }
 
   onStripScrollFailed = (info: ScrollFailure): void => {

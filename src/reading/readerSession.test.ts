@@ -4,12 +4,21 @@ import { COUNTED_KEY, READING_LOG_KEY, loadReadingLog } from '../account/reading
 import { saveConfig, type ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
 import { listHistory } from '../library/history';
-import { addToLibrary, listLibrary } from '../library/libraryFiles';
+import { appLibraryDir } from '../library/libraries';
+import {
+  LIBRARY_KEY,
+  LIBRARY_UNREADABLE_TEXT,
+  addToLibrary,
+  listLibrary,
+} from '../library/libraryFiles';
+import { notListedText } from '../library/saveVolume';
+import { writeStoredText } from '../base/stored';
 import { childUri, files } from '../platform/files';
 import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
 import { clearStore, settle, signInAs, startService, until } from '../../test/support/account';
+import { gatedBody } from '../../test/support/gatedBody';
 import { DesktopPeer } from '../../test/peers/desktop';
 import { ACQUISITION_REL, makeSeries, volumeCbz } from '../../test/peers/desktopLibrary';
 import type { ServicePeer } from '../../test/peers/service';
@@ -24,6 +33,7 @@ import {
   settingsCombination,
 } from './readerSession';
 import { READER_SERIES_KEY, READER_SETTINGS_KEY, saveReaderSettings } from './readerSettings';
+import { volumeFolder } from './volumes';
 
 let service: ServicePeer;
 let desktop: DesktopPeer;
@@ -95,6 +105,8 @@ function session(params: ReaderParams) {
 
 const positioned = (reader: ReaderSession) =>
   until(() => reader.snapshot().positioned, 'the reader to find its page');
+const pageKnown = (reader: ReaderSession) =>
+  until(() => reader.snapshot().resumePage !== null, 'the resume page');
 
 const stored = async (key: string) => (await getProgress(key))?.page ?? null;
 
@@ -188,11 +200,13 @@ describe('resuming', () => {
       updatedAt: 1,
     });
     const { reader, view } = session({ title: 'Long', seriesTitle: 'Local', localUri: uri });
-    await positioned(reader);
+    await pageKnown(reader);
     expect(reader.snapshot().resumePage).toBe(199);
     expect(view.jumps).toEqual([]);
+    expect(reader.snapshot().positioned).toBe(false);
     jest.advanceTimersByTime(RESUME_JUMP_MS);
     expect(view.jumps).toEqual([199]);
+    await positioned(reader);
 
     reader.savePosition();
     reader.savePosition();
@@ -237,7 +251,7 @@ describe('resuming', () => {
     await jest.advanceTimersByTimeAsync(PULL_RACE_MS - 1);
     expect(reader.snapshot().resumePage).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
-    await positioned(reader);
+    await pageKnown(reader);
     expect(reader.snapshot().resumePage).toBe(3);
   });
 
@@ -258,8 +272,37 @@ describe('resuming', () => {
       seriesTitle: 'Blue Sky',
       pse: { template: `${desktop.url}/opds/pages/${volume.id}/{pageNumber}`, count: 6 },
     });
-    await positioned(reader);
+    await pageKnown(reader);
     expect(reader.snapshot().resumePage).toBe(4);
+  });
+
+  it.each([
+    ['leaving the foreground', () => nodePlatform().appState.set('background')],
+    ['closing', (reader: ReaderSession) => reader.close()],
+  ])('saves nothing on %s before the views show the resume page', async (_what, leave) => {
+    const uri = await libraryBook(12);
+    const key = volumeKey('Local', 'Resumed');
+    const entry = { page: 7, pageCount: 12, seriesTitle: 'Local', volumeTitle: 'Resumed' };
+    await saveProgress(null, key, { ...entry, updatedAt: 5 });
+    // Views that take their time to show the page, as the strip does on a long jump.
+    let shown: () => void = () => undefined;
+    const reader = new ReaderSession(
+      { title: 'Resumed', seriesTitle: 'Local', localUri: uri },
+      { currentPage: () => 0, jumpTo: () => new Promise<void>((done) => (shown = done)) },
+    );
+    open.push(reader);
+    reader.start();
+    await pageKnown(reader);
+    jest.advanceTimersByTime(RESUME_JUMP_MS);
+    leave(reader);
+    reader.pageChanged();
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    await settle(40);
+    expect(await getProgress(key)).toEqual({ ...entry, updatedAt: 5 });
+    expect(await listHistory()).toEqual([]);
+    shown();
+    await settle(20);
+    expect(reader.snapshot().positioned).toBe(!reader.isClosed);
   });
 });
 
@@ -445,5 +488,89 @@ describe('offline copies of desktop volumes', () => {
     } finally {
       off();
     }
+  });
+  it('tells a save the library list could not take as a failure, keeping no file of it', async () => {
+    await saveConfig(config);
+    await writeStoredText(LIBRARY_KEY, '{"not": "a list"}');
+    const toasts: ToastMessage[] = [];
+    const off = subscribeToast((t) => toasts.push(t));
+    try {
+      const { reader } = session({ title: volume().title, seriesTitle: 'Blue Sky', link: link() });
+      await until(() => reader.snapshot().config !== null, 'the pairing');
+      const before = nodePlatform().notifications.posted.length;
+      const shelf = async () =>
+        (await files.list(appLibraryDir()).catch(() => [])).map((e) => e.name);
+      const onShelf = await shelf();
+      await reader.saveOffline();
+      expect(reader.snapshot().offline).toBe('no');
+      expect(toasts.map((t) => [t.kind, t.text])).toEqual([
+        ['error', notListedText(volume().title, LIBRARY_UNREADABLE_TEXT)],
+      ]);
+      await settle(30);
+      expect(nodePlatform().notifications.posted).toHaveLength(before);
+      expect(await shelf()).toEqual(onShelf);
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('the download of a desktop volume', () => {
+  let gates = 0;
+  /** A desktop book whose body the test lets out, served at a path of its own. */
+  function gatedBook() {
+    const path = `/opds/gated/${++gates}`;
+    const body = gatedBody(volumeCbz({ id: `g${gates}`, title: 'Gated', pages: 5 }), 3);
+    desktop.handle('GET', path, () => body.reply());
+    const link: OpdsLink = {
+      href: `${desktop.url}${path}`,
+      rel: ACQUISITION_REL,
+      type: 'application/vnd.comicbook+zip',
+    };
+    return { body, link, folder: volumeFolder(link.href) };
+  }
+  const names = async (folder: string) =>
+    (await files.list(folder).catch(() => [])).map((e) => e.name).sort();
+  /** Until the first part of the book has come in. */
+  const downloading = (reader: ReaderSession) =>
+    until(() => (reader.snapshot().progress.ratio ?? 0) > 0, 'the first part');
+
+  it('stops when the reader closes, and a reopened reader downloads it whole', async () => {
+    await saveConfig(config);
+    const { body, link, folder } = gatedBook();
+    const first = session({ title: 'Gated', seriesTitle: 'Blue Sky', link }).reader;
+    await downloading(first);
+    first.close();
+    await until(async () => !(await names(folder)).includes('archive.bin.part'), 'it to stop');
+
+    const again = session({ title: 'Gated', seriesTitle: 'Blue Sky', link }).reader;
+    await downloading(again);
+    body.finish();
+    await until(() => again.snapshot().volume !== null || again.snapshot().error !== null, 'open');
+    expect(again.snapshot().error).toBeNull();
+    expect(again.snapshot().volume?.pageCount).toBe(5);
+    expect(body.served).toBe(2);
+  });
+
+  it('is shared with saving offline, which keeps it going after the reader closes', async () => {
+    await saveConfig(config);
+    nodePlatform().notifications.setPermission('granted');
+    const { body, link } = gatedBook();
+    const { reader } = session({ title: 'Gated', seriesTitle: 'Blue Sky', link });
+    await downloading(reader);
+    const saving = reader.saveOffline();
+    reader.close();
+    body.finish();
+    await saving;
+    expect(await listLibrary()).toEqual([
+      expect.objectContaining({ source: 'download', sourceHref: link.href }),
+    ]);
+    const posted = () => nodePlatform().notifications.posted;
+    await until(() => posted().some((n) => n.body.startsWith('Gated')), 'the notification');
+    expect(posted().at(-1)).toEqual({
+      title: 'Downloaded',
+      body: 'Gated is ready to read offline.',
+    });
+    expect(body.served).toBe(1);
   });
 });

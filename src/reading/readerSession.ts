@@ -75,8 +75,11 @@ export interface ReaderSnapshot {
 export interface ReaderSessionHooks {
   /** The current page as the page views report it. */
   currentPage(): number;
-  /** Moves the views to the resume page, without animation. */
-  jumpTo(page: number): void;
+  /**
+   * Moves the views to the resume page, without animation; settles once they show it (a
+   * jump down the webtoon strip takes a while).
+   */
+  jumpTo(page: number): void | Promise<void>;
 }
 
 /** The five values as one text, the direction written out, to tell a change from the loaded. */
@@ -117,6 +120,8 @@ export class ReaderSession {
   private jumpTimer: ReturnType<typeof setTimeout> | null = null;
   private stopWatching: (() => void) | null = null;
   private reading: ReadingNow | null = null;
+  /** Given up on close: a download this reader started stops unless another caller waits. */
+  private readonly leaving = new AbortController();
 
   constructor(
     params: ReaderParams,
@@ -192,6 +197,7 @@ export class ReaderSession {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     if (this.jumpTimer) clearTimeout(this.jumpTimer);
     this.saveTimer = this.jumpTimer = null;
+    this.leaving.abort();
     this.stopWatching?.();
     this.stopWatching = null;
     if (!this.started) return;
@@ -226,7 +232,7 @@ export class ReaderSession {
       let volume: OpenedVolume;
       if (localUri) volume = await openLocalVolume(localUri, onProgress);
       else if (pse) volume = await openStreamVolume(config, pse, onProgress);
-      else if (link) volume = await openVolume(config, link, onProgress);
+      else if (link) volume = await openVolume(config, link, onProgress, this.leaving.signal);
       else throw new Error(OPEN_FAILED_TEXT);
       if (this.closed) return;
       this.set({ volume });
@@ -258,14 +264,20 @@ export class ReaderSession {
     const entry = await getProgress(this.key).catch(() => null);
     if (this.closed) return;
     const resumePage = resumePageOf(entry, volume.pageCount);
-    if (resumePage > 0) {
-      this.jumpTimer = setTimeout(() => {
-        this.jumpTimer = null;
-        if (!this.closed) this.hooks.jumpTo(resumePage);
-      }, RESUME_JUMP_MS);
+    if (resumePage === 0) {
+      this.set({ resumePage, positioned: true });
+      return;
     }
-    // Positioned from the moment the jump is scheduled.
-    this.set({ resumePage, positioned: true });
+    // Positioned only once the views show the resume page: a save before that would store
+    // the page the views start on, newer than the page stored.
+    this.set({ resumePage });
+    this.jumpTimer = setTimeout(() => {
+      this.jumpTimer = null;
+      if (this.closed) return;
+      void Promise.resolve(this.hooks.jumpTo(resumePage))
+        .catch(() => undefined)
+        .then(() => this.set({ positioned: true }));
+    }, RESUME_JUMP_MS);
   }
 
   // ---- saving ----

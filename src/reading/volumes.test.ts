@@ -3,6 +3,7 @@ import { DesktopPeer } from '../../test/peers/desktop';
 import { ACQUISITION_REL, CBZ_TYPE, makeSeries, pagePng } from '../../test/peers/desktopLibrary';
 import type { PeerRequest } from '../../test/peers/server';
 import { settle, until } from '../../test/support/account';
+import { gatedBody } from '../../test/support/gatedBody';
 import type { ConnectionConfig } from '../desktop/connection';
 import type { OpdsLink } from '../desktop/opds';
 import { childUri, files, type FileSystem } from '../platform/files';
@@ -12,6 +13,8 @@ import type { OpenProgress } from './openedVolume';
 import {
   DOWNLOAD_STALL_MS,
   DOWNLOAD_STALLED_TEXT,
+  DOWNLOAD_TOO_SLOW_TEXT,
+  SLOW_WINDOW_MS,
   STREAM_PAGE_TIMEOUT_MS,
   TOO_MANY_PAGES_TEXT,
   UNSUPPORTED_FORMAT_TEXT,
@@ -23,6 +26,7 @@ import {
   openVolume,
   pageTooLargeText,
   streamFolder,
+  tooBigText,
   volumeFolder,
   volumeId,
 } from './volumes';
@@ -91,31 +95,11 @@ function fakeTimers() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 }
 
-/**
- * A book served in chunks the test lets out one at a time, with its full length announced,
- * so the download reports progress per chunk and is otherwise silent.
- */
+/** A book served in parts the test lets out one at a time, at `path` of the desktop peer. */
 function trickle(path: string, bytes: Uint8Array, parts: number) {
-  const size = Math.ceil(bytes.length / parts);
-  const gates: (() => void)[] = [];
-  const opened: Promise<void>[] = [];
-  for (let i = 0; i < parts; i++) opened.push(new Promise((resolve) => gates.push(resolve)));
-  gates[0]();
-  desktop.handle('GET', path, () => ({
-    headers: { 'content-length': String(bytes.length) },
-    body: (async function* () {
-      for (let i = 0; i < parts; i++) {
-        await opened[i];
-        yield bytes.subarray(i * size, (i + 1) * size);
-      }
-    })(),
-  }));
-  let next = 1;
-  return {
-    release: () => gates[next++]?.(),
-    /** Lets out every remaining chunk (so the peer's stream ends when a test is over). */
-    finish: () => gates.forEach((open) => open()),
-  };
+  const body = gatedBody(bytes, parts);
+  desktop.handle('GET', path, () => body.reply());
+  return body;
 }
 
 describe('volumeId', () => {
@@ -248,24 +232,118 @@ describe('opening a desktop volume', () => {
       NATIVE_MISSING_TEXT,
       () => installPlatform({ bookModule: null }),
     ],
-  ])('downloads %s twice and then gives the second failure', async (_name, body, text, setUp) => {
-    const volume = desktop.findVolume('12-3');
-    if (!volume) throw new Error('no volume');
-    volume.file = body();
-    setUp();
-    try {
-      await expect(openVolume(pairing, bookLink('12-3'))).rejects.toThrow(text);
-      expect(books()).toHaveLength(2);
-    } finally {
-      delete volume.file;
-    }
-  });
+  ])(
+    'downloads %s once and gives its failure, keeping none of it',
+    async (_name, body, text, setUp) => {
+      const volume = desktop.findVolume('12-3');
+      if (!volume) throw new Error('no volume');
+      volume.file = body();
+      setUp();
+      try {
+        await expect(openVolume(pairing, bookLink('12-3'))).rejects.toThrow(text);
+        // The PC would send the same bytes again: a fresh download is not fetched twice.
+        expect(books()).toHaveLength(1);
+        expect(await names(volumeFolder(bookLink('12-3').href))).toEqual([]);
+      } finally {
+        delete volume.file;
+      }
+    },
+  );
 
   it('sends the login only to the paired origin', async () => {
     await downloadArchiveToTemp(pairing, bookLink('12-1', stranger.url));
     const [request] = stranger.peer.requests('/opds/books/');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-kuvelo-device']).toBeTruthy();
+  });
+});
+
+describe('downloads of one link', () => {
+  const book = () =>
+    makeZip([
+      ['p1.png', pagePng('shared', 0)],
+      ['p2.png', pagePng('shared', 1)],
+    ]);
+  const at = (path: string): OpdsLink => ({ ...bookLink('12-1'), href: `${desktop.url}${path}` });
+  const partOf = (link: OpdsLink) => childUri(volumeFolder(link.href), 'archive.bin.part');
+
+  it('a second caller joins the running download: one request, one file, progress for both', async () => {
+    const served = trickle('/opds/trickle/shared', book(), 3);
+    const link = at('/opds/trickle/shared');
+    const reading = progressLog();
+    const saving = progressLog();
+    const opening = openVolume(pairing, link, reading.report);
+    await until(() => reading.stages.length >= 2, 'the first part');
+    const archive = downloadArchiveToTemp(pairing, link, saving.report);
+    served.finish();
+    const [volume, file] = await Promise.all([opening, archive]);
+    expect(volume.pageCount).toBe(2);
+    expect(file).toBe(childUri(volumeFolder(link.href), 'archive.bin'));
+    expect(served.served).toBe(1);
+    expect(saving.stages.at(-1)).toEqual({ stage: 'downloading', ratio: 1 });
+  });
+
+  it('a caller that gives up leaves the download, which stops once nobody waits for it', async () => {
+    const served = trickle('/opds/trickle/left', book(), 4);
+    const link = at('/opds/trickle/left');
+    const reader = new AbortController();
+    const saver = new AbortController();
+    const reading = openVolume(pairing, link, undefined, reader.signal);
+    const saving = downloadArchiveToTemp(pairing, link, undefined, saver.signal);
+    await until(() => files.info(partOf(link)).then((i) => i.exists), 'the partial file');
+    reader.abort();
+    await expect(reading).rejects.toThrow(/abort/i);
+    served.release();
+    await settle(30);
+    expect((await files.info(partOf(link))).exists).toBe(true);
+
+    saver.abort();
+    await expect(saving).rejects.toThrow(/abort/i);
+    await until(() => files.info(partOf(link)).then((i) => !i.exists), 'the partial file to go');
+    served.finish();
+    await settle(30);
+    expect(await names(volumeFolder(link.href))).toEqual([]);
+    expect(served.served).toBe(1);
+  });
+
+  it.each([
+    [
+      'declares more than the app takes',
+      () => ({ declareLength: 6 * 1024 ** 3 }),
+      null,
+      tooBigText(6 * 1024 ** 3),
+    ],
+    [
+      'declares more than is free',
+      () => ({}),
+      1000,
+      /^Not enough free space for this volume: it needs .+ and 1 KB is free\.$/,
+    ],
+    [
+      'sends without end past what is free',
+      () => ({ endless: true }),
+      300000,
+      /^Not enough free space/,
+    ],
+  ])('refuses a reply that %s, keeping nothing', async (_what, fault, free, text) => {
+    desktop.peer.fault({ match: '/opds/books/12-2', ...fault() });
+    if (free !== null) installPlatform({ files: { ...realFiles, freeSpace: async () => free } });
+    await expect(openVolume(pairing, bookLink('12-2'))).rejects.toThrow(text);
+    expect(await names(volumeFolder(bookLink('12-2').href))).toEqual([]);
+  });
+
+  it('stops a download that brings a byte at a time for two minutes', async () => {
+    desktop.peer.fault({ match: '/opds/books/12-2', trickle: { bytes: 1, everyMs: 20000 } });
+    fakeTimers();
+    const pending = openVolume(pairing, bookLink('12-2'));
+    let outcome: unknown = null;
+    pending.catch((e: unknown) => (outcome = e));
+    for (let t = 0; t < SLOW_WINDOW_MS && outcome === null; t += 20000) {
+      await settle(20);
+      jest.advanceTimersByTime(20000);
+    }
+    await expect(pending).rejects.toThrow(DOWNLOAD_TOO_SLOW_TEXT);
+    expect(await names(volumeFolder(bookLink('12-2').href))).toEqual([]);
   });
 });
 
@@ -306,18 +384,7 @@ describe('opening a library file', () => {
     await expect(evictLocalVolume(library)).resolves.toBeUndefined();
   });
 
-  it('wipes a copy that no longer opens and copies the file again', async () => {
-    await openLocalVolume(library);
-    const folder = volumeFolder(library);
-    await files.writeText(childUri(folder, 'archive.bin'), 'spoilt');
-    await files.delete(childUri(folder, 'pages.json'));
-    const log = progressLog();
-    const volume = await openLocalVolume(library, log.report);
-    expect(volume.pageCount).toBe(2);
-    expect(log.stages[0]).toEqual({ stage: 'downloading', ratio: 1 });
-  });
-
-  it('fails on a damaged library file after one more copy', async () => {
+  it('fails on a damaged library file after copying and opening it once', async () => {
     await files.writeText(library, 'not a comic');
     const copies: string[] = [];
     installPlatform({
@@ -327,7 +394,7 @@ describe('opening a library file', () => {
       } as FileSystem,
     });
     await expect(openLocalVolume(library)).rejects.toThrow(UNSUPPORTED_FORMAT_TEXT);
-    expect(copies).toEqual([library, library]);
+    expect(copies).toEqual([library]);
   });
 
   it('never leaves a partial copy as the archive', async () => {

@@ -23,10 +23,11 @@ import {
   type Download,
   type DownloadResult,
 } from '../platform/files';
-import { isAbortError } from '../platform/http';
+import { serialByKey } from '../base/stored';
+import { abortError, isAbortError } from '../platform/http';
 import { DAMAGED_ARCHIVE_TEXT } from '../platform/zip';
 import { sniffFormat } from './bookFormats';
-import type { OpenProgressCallback, OpenedVolume } from './openedVolume';
+import type { OpenProgress, OpenProgressCallback, OpenedVolume } from './openedVolume';
 import { openArchive, openNativeArchive, openPdf } from './openers';
 import {
   exists,
@@ -64,7 +65,6 @@ export const STREAM_PAGE_TIMEOUT_MS = 30000;
 export const STREAM_PAGE_EXTS = ['jpg', 'png', 'webp', 'gif', 'jpeg', 'avif', 'bmp'] as const;
 
 const ARCHIVE = 'archive.bin';
-const ARCHIVE_PART = 'archive.bin.part';
 
 /**
  * The djb2 hash (XOR form) of the text's UTF-16 code units, as unsigned lower-case hex: it
@@ -93,78 +93,246 @@ export function streamFolder(template: string): string {
   return childDirUri(cacheDir(), `pse-${volumeId(template)}`);
 }
 
-function folderOf(location: string): string {
-  return location.slice(0, location.lastIndexOf('/') + 1);
+/** No download is larger than this: no volume is, and a reply that says more is refused. */
+export const MAX_VOLUME_BYTES = 2 * 1024 ** 3;
+/** The throughput floor: a download must bring this much in every window, or it stops. */
+export const SLOW_WINDOW_MS = 120000;
+export const SLOW_WINDOW_MIN_BYTES = 64 * 1024;
+
+export const DOWNLOAD_TOO_SLOW_TEXT =
+  'Download stopped: it was too slow. Check the connection to your PC and try again.';
+
+/** A size as people read it: "850 KB", "12.5 MB", "6.0 GB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
+  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
+
+export function tooBigText(bytes: number): string {
+  return `This volume is too big to download (${sizeText(bytes)}); the largest the app takes is ${sizeText(MAX_VOLUME_BYTES)}.`;
+}
+
+export function noRoomText(bytes: number, free: number): string {
+  return `Not enough free space for this volume: it needs ${sizeText(bytes)} and ${sizeText(free)} is free.`;
+}
+
+/** One running download of a link, shared by every caller that wants the same book. */
+interface Flight {
+  done: Promise<string>;
+  listeners: Set<OpenProgressCallback>;
+  last: OpenProgress | null;
+  waiters: number;
+  /** Gives the transfer up: nobody waits for it any more. */
+  abandon(): void;
+}
+
+/** Running downloads by cache folder. */
+const flights = new Map<string, Flight>();
+
+/** True while a download into this cache folder runs (its partial file is live). */
+export function isDownloadingInto(folder: string): boolean {
+  return flights.has(folder);
+}
+
+/** The partial file of a download, in a volume's cache folder. */
+export const ARCHIVE_PART_NAME = 'archive.bin.part';
 
 /**
  * Makes sure the whole book file of a desktop link is "archive.bin" in the link's cache
  * folder, downloading it when it is missing, and gives its location. A download that reports
- * no progress for 25 seconds is cancelled as stalled; a failed download leaves no partial file.
+ * no progress for 25 seconds is cancelled as stalled, one that brings less than 64 KB in two
+ * minutes as too slow, and one that is bigger than the free space or 2 GB is refused; a failed
+ * download leaves no partial file.
+ *
+ * One download per link runs at a time: a caller that asks while it runs joins it, with the
+ * same progress reports and result. A caller that gives up (`signal`) leaves it; the transfer
+ * stops once no caller is left.
  */
-export async function downloadArchiveToTemp(
+export function downloadArchiveToTemp(
   config: ConnectionConfig,
   link: OpdsLink,
   onProgress?: OpenProgressCallback,
+  signal?: AbortSignal,
 ): Promise<string> {
+  if (signal?.aborted) return Promise.reject(abortError());
   const folder = volumeFolder(link.href);
+  let flight = flights.get(folder);
+  if (!flight) {
+    flight = startFlight(config, link, folder);
+    flights.set(folder, flight);
+  }
+  return join(flight, onProgress, signal);
+}
+
+function startFlight(config: ConnectionConfig, link: OpdsLink, folder: string): Flight {
+  let cancel: (() => void) | null = null;
+  let abandoned = false;
+  const flight: Flight = {
+    done: Promise.resolve(''),
+    listeners: new Set(),
+    last: null,
+    waiters: 0,
+    abandon: () => {
+      abandoned = true;
+      if (flights.get(folder) === flight) flights.delete(folder);
+      cancel?.();
+    },
+  };
+  const report = (progress: OpenProgress) => {
+    flight.last = progress;
+    for (const listener of [...flight.listeners]) {
+      try {
+        listener(progress);
+      } catch {
+        // one caller's listener is not the download's concern
+      }
+    }
+  };
+  // The folder's queue keeps a new download from starting while an abandoned one still
+  // cleans up the same partial file.
+  flight.done = serialByKey(`volume:${folder}`, () =>
+    abandoned
+      ? Promise.reject(abortError())
+      : fetchArchive(config, link, folder, report, (stop) => {
+          cancel = stop;
+          if (abandoned) stop();
+        }),
+  );
+  const forget = () => {
+    if (flights.get(folder) === flight) flights.delete(folder);
+  };
+  flight.done.then(forget, forget);
+  return flight;
+}
+
+function join(
+  flight: Flight,
+  onProgress: OpenProgressCallback | undefined,
+  signal: AbortSignal | undefined,
+): Promise<string> {
+  flight.waiters += 1;
+  if (onProgress) {
+    flight.listeners.add(onProgress);
+    if (flight.last) onProgress(flight.last);
+  }
+  return new Promise<string>((resolve, reject) => {
+    let left = false;
+    const leave = () => {
+      if (left) return false;
+      left = true;
+      if (onProgress) flight.listeners.delete(onProgress);
+      signal?.removeEventListener('abort', giveUp);
+      flight.waiters -= 1;
+      return true;
+    };
+    const giveUp = () => {
+      if (!leave()) return;
+      if (flight.waiters === 0) flight.abandon();
+      reject(abortError());
+    };
+    signal?.addEventListener('abort', giveUp, { once: true });
+    flight.done.then(
+      (archive) => leave() && resolve(archive),
+      (e: unknown) => leave() && reject(e),
+    );
+  });
+}
+
+/** The download itself, run once per flight; `onCancel` is handed the way to stop it. */
+async function fetchArchive(
+  config: ConnectionConfig,
+  link: OpdsLink,
+  folder: string,
+  onProgress: (progress: OpenProgress) => void,
+  onCancel: (stop: () => void) => void,
+): Promise<string> {
   await files.makeDir(folder);
   const archive = childUri(folder, ARCHIVE);
-  const part = childUri(folder, ARCHIVE_PART);
+  const part = childUri(folder, ARCHIVE_PART_NAME);
   if (await exists(archive)) return archive;
 
   await files.delete(part);
-  onProgress?.({ stage: 'downloading', ratio: 0 });
+  onProgress({ stage: 'downloading', ratio: 0 });
+  const free = await files.freeSpace().catch(() => null);
 
-  let stalled = false;
+  /** Why the app stopped the transfer, as the sentence to show; null while it runs. */
+  let stopped: string | null = null;
+  /** Stopped because nobody waits for it: the callers have gone, nothing is shown. */
+  let abandoned = false;
   let ended = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let slowTimer: ReturnType<typeof setInterval> | null = null;
   let transfer: Download | null = null;
+  let written = 0;
+  let windowStart = 0;
+  const stop = (why: string) => {
+    if (stopped !== null || ended) return;
+    stopped = why;
+    try {
+      transfer?.cancel();
+    } catch {
+      // the transfer is given up either way
+    }
+  };
   const disarm = () => {
     if (timer !== null) clearTimeout(timer);
-    timer = null;
+    if (slowTimer !== null) clearInterval(slowTimer);
+    timer = slowTimer = null;
   };
   const arm = () => {
-    disarm();
-    timer = setTimeout(() => {
-      stalled = true;
-      try {
-        transfer?.cancel();
-      } catch {
-        // the transfer is given up either way
-      }
-    }, DOWNLOAD_STALL_MS);
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => stop(DOWNLOAD_STALLED_TEXT), DOWNLOAD_STALL_MS);
   };
+  /** Refuses a size the app cannot hold, declared or reached. */
+  const checkSize = (bytes: number) => {
+    if (bytes > MAX_VOLUME_BYTES) stop(tooBigText(bytes));
+    else if (free !== null && bytes > free) stop(noRoomText(bytes, free));
+  };
+  onCancel(() => {
+    abandoned = true;
+    stop(DOWNLOAD_FAILED_TEXT);
+  });
 
   const dropPart = () => files.delete(part).catch(() => undefined);
   let result: DownloadResult;
   arm();
+  slowTimer = setInterval(() => {
+    if (written - windowStart < SLOW_WINDOW_MIN_BYTES) stop(DOWNLOAD_TOO_SLOW_TEXT);
+    windowStart = written;
+  }, SLOW_WINDOW_MS);
   try {
     transfer = files.download(link.href, part, {
       headers: authHeaders(config, link.href),
-      onProgress: ({ written, total }) => {
-        if (ended) return;
+      onProgress: (progress) => {
+        if (ended || stopped !== null) return;
         arm();
+        written = progress.written;
+        const { total } = progress;
+        checkSize(total !== null && total > written ? total : written);
         if (total !== null && total > 0) {
-          onProgress?.({ stage: 'downloading', ratio: Math.min(1, written / total) });
+          onProgress({ stage: 'downloading', ratio: Math.min(1, written / total) });
         }
       },
     });
+    if (stopped !== null) transfer.cancel();
     result = await transfer.result;
   } catch (e) {
     ended = true;
     disarm();
     await dropPart();
-    if (stalled) throw new Error(DOWNLOAD_STALLED_TEXT);
-    // Only the watchdog cancels; an abort without it is a transfer that ended with nothing.
+    if (abandoned) throw abortError();
+    if (stopped !== null) throw new Error(stopped);
+    // Only the app stops a transfer; an abort without it is a transfer that ended with nothing.
     if (isAbortError(e)) throw new Error(DOWNLOAD_FAILED_TEXT);
     throw e;
   }
   ended = true;
   disarm();
-  if (stalled) {
+  if (stopped !== null) {
     await dropPart();
-    throw new Error(DOWNLOAD_STALLED_TEXT);
+    if (abandoned) throw abortError();
+    throw new Error(stopped);
   }
   if (result.status >= 400) {
     await dropPart();
@@ -195,21 +363,28 @@ export async function openBook(
 }
 
 /**
- * Opens a desktop volume. A failed download is final; a failed open, whatever its cause,
- * wipes the volume's folder, downloads the book again and opens it once more.
+ * Opens a desktop volume. A failed download is final. A book that was already in the cache
+ * and no longer opens is wiped with its folder, downloaded again and opened once more; a book
+ * just downloaded that does not open fails at once, since the PC would send the same bytes.
+ * A caller that gives up (`signal`) leaves the download, which stops unless another caller
+ * still waits for it.
  */
 export async function openVolume(
   config: ConnectionConfig,
   link: OpdsLink,
   onProgress?: OpenProgressCallback,
+  signal?: AbortSignal,
 ): Promise<OpenedVolume> {
-  const archive = await downloadArchiveToTemp(config, link, onProgress);
-  const folder = folderOf(archive);
+  const folder = volumeFolder(link.href);
+  const cached = await exists(childUri(folder, ARCHIVE)).catch(() => false);
+  const archive = await downloadArchiveToTemp(config, link, onProgress, signal);
   try {
     return await openBook(folder, archive, onProgress);
-  } catch {
-    await files.delete(folder);
-    const again = await downloadArchiveToTemp(config, link, onProgress);
+  } catch (e) {
+    // A damaged download is not kept for the next open to find.
+    await files.delete(folder).catch(() => undefined);
+    if (!cached || signal?.aborted) throw e;
+    const again = await downloadArchiveToTemp(config, link, onProgress, signal);
     return openBook(folder, again, onProgress);
   }
 }
@@ -237,8 +412,9 @@ async function copyLocal(
 
 /**
  * Opens a library file (a file location or a storage-access URI) from its copy in the page
- * cache. A failed open wipes the folder, copies the file again and opens it once more, so a
- * copy spoilt since it was made does not keep the book from opening.
+ * cache, copying it there first. There is no retry: the copy belongs to the file it was made
+ * from (it goes when the file is deleted or replaced), so a file that does not open is
+ * damaged, and opening it again would read the same bytes.
  */
 export async function openLocalVolume(
   uri: string,
@@ -246,13 +422,7 @@ export async function openLocalVolume(
 ): Promise<OpenedVolume> {
   const folder = volumeFolder(uri);
   const archive = await copyLocal(uri, folder, onProgress);
-  try {
-    return await openBook(folder, archive, onProgress);
-  } catch {
-    await files.delete(folder);
-    const again = await copyLocal(uri, folder, onProgress);
-    return openBook(folder, again, onProgress);
-  }
+  return openBook(folder, archive, onProgress);
 }
 
 /** Deletes a library file's cache folder; a missing folder is no error. */

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { subscribeDialog, type DialogRequest } from './dialogs';
 import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';
+import { useBackCloses } from './keyLayers';
 import { radius, useTheme } from './theme';
 
 export function DialogHost() {
@@ -20,6 +21,11 @@ export function DialogHost() {
       }),
     [],
   );
+
+  useBackCloses(request !== null, () => {
+    if (request?.kind === 'confirm') request.resolve(false);
+    else request?.resolve(null);
+  });
 
   if (!request) return null;
 

@@ -10,6 +10,7 @@ import { writeStoredText } from '../base/stored';
 import { kv } from '../platform/kv';
 import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';
+import { useBackCloses } from './keyLayers';
 import { radius, useTheme } from './theme';
 
 export const ONBOARDED_KEY = 'kuvelo.onboarded';
@@ -65,6 +66,8 @@ export default function OnboardingOverlay() {
       });
     }
   };
+
+  useBackCloses(show === true, () => void finish(false));
 
   if (!show) return null;
   const tile = `${colors.accentSolid}18`;

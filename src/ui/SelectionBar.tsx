@@ -1,7 +1,10 @@
 /** The floating bar of multi-select: cancel, how many are selected, and the actions. */
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBottomBar } from './bottomBars';
 import { Icon } from './Icon';
+import { TOUCH_PAD } from './touchTarget';
 import { radius, useTheme } from './theme';
 
 export interface SelectionAction {
@@ -28,9 +31,12 @@ export interface SelectionBarProps {
 
 export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: SelectionBarProps) {
   const { colors } = useTheme();
+  const [height, setHeight] = useState<number | null>(null);
+  useBottomBar(height === null ? null : bottomInset + 12 + height);
   return (
     <View
       testID="selection-bar"
+      onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.bar,
         { bottom: bottomInset + 12, backgroundColor: colors.panel, borderColor: colors.border },
@@ -41,6 +47,7 @@ export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: Sele
         accessibilityRole="button"
         accessibilityLabel="Cancel selection"
         hitSlop={8}
+        style={TOUCH_PAD}
       >
         <Icon name="close" size={20} color={colors.textDim} />
       </Pressable>

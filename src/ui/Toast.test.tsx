@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { nodePlatform } from '../platform/install.node';
+import { SelectionBar } from './SelectionBar';
 import { Toast } from './Toast';
 import { subscribeToast, toast, type ToastMessage } from './toasts';
 
@@ -115,5 +116,39 @@ describe('Toast host', () => {
     expect(style().opacity).toBe(0);
     expect(style().transform).toEqual([{ translateY: offset }]);
     act(() => nodePlatform().motion.setReduceMotion(false));
+  });
+});
+
+describe('Toast host and the bars at the bottom', () => {
+  /** The host's layer, drawn after the bar. */
+  const layerBottom = () => {
+    const drawn = screen.toJSON();
+    const layer = (Array.isArray(drawn) ? drawn : [drawn]).find(
+      (node) => node?.props.testID === 'toast-layer',
+    );
+    return StyleSheet.flatten(layer?.props.style).bottom as number;
+  };
+
+  it('sits above a selection bar while one shows, and back in its place once it goes', () => {
+    const view = render(
+      <>
+        <SelectionBar count={1} actions={[]} onCancel={() => undefined} bottomInset={56} />
+        <Toast />
+      </>,
+    );
+    send('Found 3 volumes…');
+    expect(layerBottom()).toBe(70);
+    // The bar, 56 above the bottom plus its 12, lays out 60 high: its top is at 128.
+    fireEvent(screen.getByTestId('selection-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 60 } },
+    });
+    expect(layerBottom()).toBe(128 + 12);
+    view.rerender(
+      <>
+        {null}
+        <Toast />
+      </>,
+    );
+    expect(layerBottom()).toBe(70);
   });
 });

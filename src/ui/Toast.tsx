@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { motion } from '../platform/motion';
+import { useBottomBarsTop } from './bottomBars';
 import { Icon } from './Icon';
 import { useReducedMotion } from './reducedMotion';
 import { radius, useTheme, type Palette } from './theme';
@@ -14,6 +15,8 @@ export { toast } from './toasts';
 const SHOW_MS = 3500;
 const IN_MS = 220;
 const OUT_MS = 150;
+/** Space between a toast and a bar it keeps clear of. */
+const GAP = 12;
 
 const LOOK: Record<ToastKind, { icon: string; color: keyof Palette }> = {
   info: { icon: 'information-circle', color: 'textDim' },
@@ -25,6 +28,7 @@ export function Toast() {
   const { colors } = useTheme();
   const reduced = useReducedMotion();
   const insets = useContext(SafeAreaInsetsContext);
+  const barsTop = useBottomBarsTop();
   const [shown, setShown] = useState<ToastMessage | null>(null);
   const [visibility] = useState(() => new Animated.Value(0));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -78,7 +82,10 @@ export function Toast() {
     : visibility.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
 
   return (
-    <View style={[styles.layer, { bottom: (insets?.bottom ?? 0) + 70 }]}>
+    <View
+      testID="toast-layer"
+      style={[styles.layer, { bottom: Math.max((insets?.bottom ?? 0) + 70, barsTop + GAP) }]}
+    >
       <Animated.View
         testID="toast"
         style={[styles.wrap, { opacity: visibility, transform: [{ translateY }] }]}

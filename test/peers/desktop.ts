@@ -20,6 +20,9 @@ import {
   type DesktopSeries,
   type DesktopVolume,
 } from './desktopLibrary';
+import { onFreeLoopback } from '../../src/platform/node/loopback';
+import type { ShareBus } from '../../src/platform/node/shareBus';
+import { DesktopShare, type DesktopShareState } from './desktopShare';
 import {
   defaultDesktopDownloads,
   mountDownloads,
@@ -92,6 +95,11 @@ export interface DesktopPeerOptions {
   sample?: boolean;
   state?: Partial<DesktopState>;
   downloads?: Partial<DesktopDownloads>;
+  /**
+   * Also run the desktop's Share server (4570 and 4571), announced on `bus`. The desktop then
+   * takes a loopback address of its own, which its catalog shares.
+   */
+  share?: { bus?: ShareBus; state?: Partial<DesktopShareState> };
 }
 
 export class DesktopPeer {
@@ -104,6 +112,8 @@ export class DesktopPeer {
     readonly peer: LoopbackPeer,
     state: DesktopState,
     downloads: DesktopDownloads,
+    /** The desktop's Share server, when started with one. */
+    readonly share: DesktopShare | null = null,
   ) {
     this.state = state;
     this.downloads = downloads;
@@ -119,8 +129,21 @@ export class DesktopPeer {
       ...(options.sample ? sampleDesktopDownloads() : defaultDesktopDownloads()),
       ...options.downloads,
     };
-    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port });
-    const desktop = new DesktopPeer(peer, state, downloads);
+    const shareOptions = options.share;
+    let share: DesktopShare | null = null;
+    let host: string | undefined;
+    if (shareOptions) {
+      const found = await onFreeLoopback((at) => DesktopShare.start({ host: at, ...shareOptions }));
+      share = found.value;
+      host = found.host;
+    }
+    const peer = await LoopbackPeer.start({ name: 'desktop', port: options.port, host }).catch(
+      async (e: unknown) => {
+        await share?.close();
+        throw e;
+      },
+    );
+    const desktop = new DesktopPeer(peer, state, downloads, share);
     desktop.mountCatalog();
     mountDownloads(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
@@ -139,8 +162,8 @@ export class DesktopPeer {
     return `${this.peer.url}${RELAY_PREFIX}`;
   }
 
-  close(): Promise<void> {
-    return this.peer.close();
+  async close(): Promise<void> {
+    await Promise.all([this.peer.close(), this.share?.close()]);
   }
 
   /** Series by id, volume by id. */

@@ -3,6 +3,7 @@
  * read, CORS for the web build, and faults a test injects into chosen requests.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -79,6 +80,10 @@ export interface PeerOptions {
   websockets?: WebSocketRoute[];
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The loopback address to bind; 127.0.0.1 by default. */
+  host?: string;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
 }
 
 /** How `npm run peers` starts one peer. */
@@ -171,9 +176,12 @@ export class LoopbackPeer {
   private constructor(options: PeerOptions) {
     this.name = options.name;
     this.routes = [...(options.routes ?? [])];
-    this.server = http.createServer((req, res) => {
+    const handler = (req: IncomingMessage, res: ServerResponse) => {
       void this.handle(req, res);
-    });
+    };
+    this.server = options.tls
+      ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, handler)
+      : http.createServer(handler);
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -193,15 +201,16 @@ export class LoopbackPeer {
     });
   }
 
-  /** Starts a peer on 127.0.0.1. */
+  /** Starts a peer on 127.0.0.1, or on the loopback address given. */
   static async start(options: PeerOptions): Promise<LoopbackPeer> {
     const peer = new LoopbackPeer(options);
+    const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
       peer.server.once('error', reject);
-      peer.server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+      peer.server.listen(options.port ?? 0, host, () => resolve());
     });
     const { port } = peer.server.address() as AddressInfo;
-    peer.address = `http://127.0.0.1:${port}`;
+    peer.address = `${options.tls ? 'https' : 'http'}://${host}:${port}`;
     return peer;
   }
 

@@ -122,5 +122,6 @@ export function nativeFiles(): FileSystem {
       return base64ToBytes(await readBase64Range(uri, 0, count));
     },
     download,
+    freeSpace: () => FS.getFreeDiskStorageAsync(),
   };
 }

@@ -216,5 +216,10 @@ export function nodeFiles(root: string): FileSystem {
     },
     readHead: (uri, count) => readBytes(uri, { offset: 0, length: count }),
     download,
+    async freeSpace() {
+      await ready;
+      const stats = await fs.statfs(cache);
+      return Number(stats.bavail) * Number(stats.bsize);
+    },
   };
 }

@@ -2,11 +2,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { checkSecretKey, type SecretStore } from '../secrets';
-import { writeFileAtomic } from './kv';
+import { sweepTempFiles, writeFileAtomic } from './kv';
 
 /** Secrets as owner-only files in their own folder, apart from the key-value store. */
 export function nodeSecrets(dir: string): SecretStore {
-  const ready = fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const ready = fs.mkdir(dir, { recursive: true, mode: 0o700 }).then(() => sweepTempFiles(dir));
   const fileFor = (key: string) => {
     checkSecretKey(key);
     return path.join(dir, key);

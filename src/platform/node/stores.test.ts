@@ -5,6 +5,7 @@ import { nodePlatform } from '../install.node';
 import { kv } from '../kv';
 import { secrets } from '../secrets';
 import { nodeKv } from './kv';
+import { nodeSecrets } from './secrets';
 
 describe('node kv', () => {
   it('stores texts on disk, lists keys and removes them', async () => {
@@ -16,6 +17,18 @@ describe('node kv', () => {
     await kv.remove('kuvelo.theme');
     await kv.remove('kuvelo.theme');
     expect(await kv.get('kuvelo.theme')).toBeNull();
+  });
+
+  it.each([
+    ['key-value', 'kv', (dir: string) => nodeKv(dir).get('kuvelo.theme')],
+    ['secret', 'secrets', (dir: string) => nodeSecrets(dir).get('kuvelo.account.token')],
+  ])('a %s store that opens sweeps the temporaries a killed write left', async (_k, sub, open) => {
+    const dir = path.join(nodePlatform().root, sub);
+    await fs.mkdir(dir, { recursive: true });
+    const left = path.join(dir, 'kuvelo.theme.4242.abc.tmp');
+    await fs.writeFile(left, 'half a val');
+    await open(dir);
+    expect(await fs.readdir(dir)).not.toContain('kuvelo.theme.4242.abc.tmp');
   });
 
   it('keeps values across a new store on the same folder (a restart)', async () => {

@@ -262,5 +262,9 @@ export function webFiles(): FileSystem {
       return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
     },
     download,
+    async freeSpace() {
+      const { quota, usage } = await navigator.storage.estimate();
+      return typeof quota === 'number' ? Math.max(0, quota - (usage ?? 0)) : null;
+    },
   };
 }

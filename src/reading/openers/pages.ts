@@ -62,6 +62,11 @@ export function tempSibling(uri: string): string {
     : `${uri}.part-${token}`;
 }
 
+/** True for a name `tempSibling` gives: a write that has not landed. */
+export function isTempName(name: string): boolean {
+  return /\.part-[a-z0-9]+(\.[a-z0-9]+)?$/i.test(name);
+}
+
 /** Moves a finished temporary file onto `uri`, replacing what is there. */
 export async function moveIntoPlace(temp: string, uri: string): Promise<void> {
   try {

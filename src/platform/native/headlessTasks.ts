@@ -1,0 +1,9 @@
+import { AppRegistry } from 'react-native';
+
+import type { HeadlessTasks } from '../headlessTasks';
+
+export function nativeHeadlessTasks(): HeadlessTasks {
+  return {
+    register: (name, task) => AppRegistry.registerHeadlessTask(name, () => task),
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * This phone's Share identity and the persisted Share settings: how each stored value is read
+ * and written, the trusted devices with the certificate pins kept for them, and the one rule
+ * by which Share tells the user something.
+ */
+import { DEVICE_NAME } from '../base/deviceName';
+import { readStoredJson, readStoredText, writeStoredJson, writeStoredText } from '../base/stored';
+import { appState } from '../platform/appState';
+import { device } from '../platform/device';
+import { randomHex } from '../platform/random';
+import { notify } from '../ui/notify';
+import { toast, type ToastKind } from '../ui/toasts';
+import { getShareState, isLive, patch, type ShareDevice } from './state';
+
+export const ENABLED_KEY = 'kuvelo.share.enabled';
+export const BACKGROUND_KEY = 'kuvelo.share.background';
+export const NAME_KEY = 'kuvelo.share.name';
+export const ID_KEY = 'kuvelo.share.id';
+export const MANUAL_KEY = 'kuvelo.share.manual';
+export const TRUSTED_KEY = 'kuvelo.share.trusted';
+/** Certificate fingerprints of trusted devices, by device id; kept and dropped with the trust. */
+export const PINS_KEY = 'kuvelo.share.pins';
+
+const MAX_NAME = 60;
+const FP_RE = /^[0-9a-f]{64}$/;
+
+/** 32 hexadecimal characters from the platform's secure generator. */
+export function randomId(): string {
+  return randomHex(16);
+}
+
+/** A name as the user may set it: no control characters, trimmed, at most 60 characters. */
+export function cleanShareName(text: string): string {
+  return text
+    .replace(/[\u0000-\u001f]/g, '')
+    .trim()
+    .slice(0, MAX_NAME);
+}
+
+/** This phone's Share device, made from the stored id and name (an id is made when missing). */
+export async function loadMe(): Promise<ShareDevice> {
+  let id = (await readStoredText(ID_KEY, '')).trim();
+  if (!id) {
+    id = randomId();
+    await writeStoredText(ID_KEY, id);
+  }
+  const name = (await readStoredText(NAME_KEY, '')).trim() || DEVICE_NAME;
+  let version = '';
+  try {
+    version = device.appVersion() ?? '';
+  } catch {
+    version = '';
+  }
+  const me: ShareDevice = { id, name, platform: 'android', version };
+  const current = getShareState().me;
+  // A rename keeps the running TLS server's details.
+  if (current?.fp) {
+    me.tls = current.tls;
+    me.fp = current.fp;
+  }
+  return me;
+}
+
+export async function readEnabled(): Promise<boolean> {
+  return (await readStoredText(ENABLED_KEY, '')) === '1';
+}
+
+export async function readBackground(): Promise<boolean> {
+  return (await readStoredText(BACKGROUND_KEY, '')) !== '0';
+}
+
+const stringList = (v: unknown): string[] | null =>
+  Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : null;
+
+const textMap = (v: unknown): Record<string, string> | null => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(v)) if (typeof value === 'string') out[key] = value;
+  return out;
+};
+
+export function readManual(): Promise<string[]> {
+  return readStoredJson(MANUAL_KEY, [], stringList);
+}
+
+export function writeManual(manual: string[]): Promise<void> {
+  return writeStoredJson(MANUAL_KEY, manual);
+}
+
+export function readTrusted(): Promise<Record<string, string>> {
+  return readStoredJson(TRUSTED_KEY, {}, textMap);
+}
+
+/** Pins are per device id; a pin, once kept, is the only fingerprint that device is known by. */
+const pins = new Map<string, string>();
+
+export function keptPin(id: string): string | undefined {
+  return pins.get(id);
+}
+
+/** Keeps the first fingerprint a device proved over TLS; a trusted device's pin is stored. */
+export function keepPin(id: string, fp: string): void {
+  if (pins.has(id)) return;
+  pins.set(id, fp);
+  if (getShareState().trusted[id] !== undefined) void writeTrustedPins(getShareState().trusted);
+}
+
+/** Takes in the stored pins of the trusted devices. */
+export async function loadTrustedPins(trusted: Record<string, string>): Promise<void> {
+  const stored = await readStoredJson(PINS_KEY, {}, textMap);
+  for (const [id, fp] of Object.entries(stored)) {
+    if (trusted[id] !== undefined && FP_RE.test(fp) && !pins.has(id)) pins.set(id, fp);
+  }
+}
+
+function writeTrustedPins(trusted: Record<string, string>): Promise<void> {
+  const kept: Record<string, string> = {};
+  for (const id of Object.keys(trusted)) {
+    const fp = pins.get(id);
+    if (fp) kept[id] = fp;
+  }
+  return writeStoredJson(PINS_KEY, kept);
+}
+
+/** Trusts a device (offers from it are taken without asking) or stops trusting it. */
+export async function setTrusted(id: string, name: string, on: boolean): Promise<void> {
+  const trusted = { ...getShareState().trusted };
+  if (on) trusted[id] = name || id;
+  else delete trusted[id];
+  await writeStoredJson(TRUSTED_KEY, trusted);
+  await writeTrustedPins(trusted);
+  patch({ trusted });
+}
+
+/** Removes every finished transfer from both lists. */
+export function clearFinished(): void {
+  const { incoming, outgoing } = getShareState();
+  patch({
+    incoming: incoming.filter((t) => isLive(t.status)),
+    outgoing: outgoing.filter((t) => isLive(t.status)),
+  });
+}
+
+/** A notification titled "Kuvelo Share" while the app is in the background, else a toast. */
+export function announce(text: string, kind: ToastKind): void {
+  if (appState.current() === 'background') void notify('Kuvelo Share', text);
+  else toast(text, kind);
+}

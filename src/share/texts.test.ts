@@ -1,0 +1,64 @@
+import { describeItems, fmtSize, safeFileName, serviceName, seriesOf, wireName } from './texts';
+
+describe('Share texts', () => {
+  it.each([
+    [0, '1 KB'],
+    [1536, '2 KB'],
+    [1048575, '1024 KB'],
+    [1572864, '2 MB'],
+    [1073741824, '1.0 GB'],
+    [1610612736, '1.5 GB'],
+  ])('fmtSize(%p) is %p', (bytes, text) => {
+    expect(fmtSize(bytes)).toBe(text);
+  });
+
+  it.each([
+    [[], 'nothing'],
+    [['volume', 'chapter', 'chapter'], '1 volume and 2 chapters'],
+    [['chapter', 'chapter', 'chapter'], '3 chapters'],
+    [['volume', 'volume'], '2 volumes'],
+  ] as const)('describeItems of %p is %p', (kinds, text) => {
+    expect(describeItems(kinds.map((kind) => ({ kind })))).toBe(text);
+  });
+
+  it.each([
+    ['Berserk_v02.cbz', 'Local', 'Berserk'],
+    ['One Piece - Chapter 1000.cbz', undefined, 'One Piece'],
+    ['Vol 1.cbz', undefined, 'Vol 1'],
+    ['Catch 22.cbz', undefined, 'Cat'],
+    ['Blame (Vol. 3.5) extra.cbr', undefined, 'Blame'],
+    ['Anything.cbz', 'Vinland Saga', 'Vinland Saga'],
+  ])('seriesOf %p (series %p) is %p', (name, seriesTitle, series) => {
+    expect(seriesOf({ name, seriesTitle })).toBe(series);
+  });
+
+  it.each([
+    ['Foo.zip', 'volume', 'Foo.cbz'],
+    ['Foo.rar', 'volume', 'Foo.cbr'],
+    ['Foo.ZIP', 'volume', 'Foo.cbz'],
+    ['Foo.zip', 'chapter', 'Foo.zip'],
+    ['Foo.CBZ', 'volume', 'Foo.CBZ'],
+    ['Foo', 'volume', 'Foo.cbz'],
+    ['Foo.pdf', 'volume', 'Foo.pdf'],
+  ] as const)('wireName(%p, %p) is %p', (name, kind, wire) => {
+    expect(wireName(name, kind)).toBe(wire);
+  });
+
+  it.each([
+    ['. . ..', 'volume.cbz'],
+    ['', 'volume.cbz'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['a:b*c?"d"<e>|f\\g\u0001.cbz', 'a_b_c__d__e__f_g_.cbz'],
+    ['  .hidden. ', 'hidden'],
+    [`${'x'.repeat(200)}.cbz`, 'x'.repeat(180)],
+  ])('safeFileName(%p) is %p', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('announces a.b.c with blanks for dots, and cuts a long name to 40 before its id', () => {
+    const id = 'abcdef0123456789abcdef0123456789';
+    expect(serviceName({ name: 'a.b.c', id })).toBe('a b c (abcdef)');
+    const long = 'N'.repeat(50);
+    expect(serviceName({ name: long, id })).toBe(`${'N'.repeat(40)} (abcdef)`);
+  });
+});

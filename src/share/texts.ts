@@ -1,0 +1,64 @@
+/** Share's text helpers: sizes and summaries shown to the user, and the names files carry. */
+import type { LibraryFile } from '../library/libraryFiles';
+import { BOOK_EXT_RE, stripBookExt } from '../reading/bookFormats';
+import type { ShareDevice, ShareItem, ShareItemKind } from './state';
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+/** "1.0 GB", "2 MB", "1 KB" (never less than 1 KB); halves round up. */
+export function fmtSize(bytes: number): string {
+  if (bytes >= GB) return `${(Math.round((bytes / GB) * 10) / 10).toFixed(1)} GB`;
+  if (bytes >= MB) return `${Math.round(bytes / MB)} MB`;
+  return `${Math.max(1, Math.round(bytes / KB))} KB`;
+}
+
+const counted = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** "2 volumes and 1 chapter", "3 chapters", or "nothing". */
+export function describeItems(items: readonly Pick<ShareItem, 'kind'>[]): string {
+  const volumes = items.filter((i) => i.kind === 'volume').length;
+  const others = items.length - volumes;
+  const parts: string[] = [];
+  if (volumes > 0) parts.push(counted(volumes, 'volume'));
+  if (others > 0) parts.push(counted(others, 'chapter'));
+  return parts.length ? parts.join(' and ') : 'nothing';
+}
+
+// A volume or chapter marker with its number, and any separators before it. A marker may start
+// inside a word ("Catch 22" is cut after "Cat"), as the names people give files are loose.
+const MARKER_RE = /[\s\-–_.,(]*(?:volume|vol|chapter|chap|cap|ch|v|c|#)\.?\s*\d+(?:\.\d+)?/i;
+
+/** The series a library file belongs to: its series title, else what its name begins with. */
+export function seriesOf(file: Pick<LibraryFile, 'name' | 'seriesTitle'>): string {
+  if (file.seriesTitle && file.seriesTitle !== 'Local') return file.seriesTitle;
+  const bare = stripBookExt(file.name);
+  const match = MARKER_RE.exec(bare);
+  const cut = (match ? bare.slice(0, match.index) : bare).trim();
+  return cut || bare;
+}
+
+/** The name a sender offers a file under: volumes travel as .cbz or .cbr. */
+export function wireName(name: string, kind: ShareItemKind): string {
+  const ext = BOOK_EXT_RE.exec(name)?.[0].toLowerCase();
+  if (!ext) return `${name}.cbz`;
+  if (kind === 'volume' && ext === '.zip') return `${stripBookExt(name)}.cbz`;
+  if (kind === 'volume' && ext === '.rar') return `${stripBookExt(name)}.cbr`;
+  return name;
+}
+
+/** The name a receiver saves an offered file under: no folders, no reserved characters. */
+export function safeFileName(name: string): string {
+  const safe = name
+    .replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_')
+    .trim()
+    .replace(/^[. ]+|[. ]+$/g, '')
+    .slice(0, 180);
+  return safe || 'volume.cbz';
+}
+
+/** The name this phone is announced under on the LAN: its name, then its id's first six. */
+export function serviceName(me: Pick<ShareDevice, 'name' | 'id'>): string {
+  return `${me.name.replace(/\./g, ' ').slice(0, 40)} (${me.id.slice(0, 6)})`;
+}

@@ -1,0 +1,161 @@
+/**
+ * The desktop app's Share server: plain HTTP on 4570 and TLS on 4571 of the desktop's own
+ * loopback address, with the same small endpoints every Share device serves (hello and
+ * presence, whose reply counts the offers waiting in the inbox for the caller), announced on
+ * an in-process Share bus as the desktop app announces itself on the LAN.
+ */
+import { randomBytes } from 'node:crypto';
+
+import type { ShareBus } from '../../src/platform/node/shareBus';
+import {
+  makeShareCertificate,
+  type ShareCertificate,
+} from '../../src/platform/node/shareCertificate';
+import { LoopbackPeer, route, type PeerHandler, type Route } from './server';
+
+export const SHARE_PORT = 4570;
+export const SHARE_TLS_PORT = 4571;
+
+export interface DesktopInboxOffer {
+  id: string;
+  /** The phone's device id it waits for. */
+  device: string;
+  status: string;
+}
+
+export interface DesktopShareState {
+  id: string;
+  name: string;
+  platform: string;
+  version: string;
+  inbox: DesktopInboxOffer[];
+}
+
+export class DesktopShare {
+  private constructor(
+    readonly host: string,
+    readonly plain: LoopbackPeer,
+    readonly secure: LoopbackPeer,
+    readonly certificate: ShareCertificate,
+    readonly state: DesktopShareState,
+    private readonly bus: ShareBus | null,
+  ) {}
+
+  /** Starts both servers on `host`; fails (EADDRINUSE) when that address has them taken. */
+  static async start(options: {
+    host: string;
+    bus?: ShareBus;
+    state?: Partial<DesktopShareState>;
+  }): Promise<DesktopShare> {
+    const state: DesktopShareState = {
+      id: randomBytes(16).toString('hex'),
+      name: 'Desk PC',
+      platform: 'windows',
+      version: '3.2.0',
+      inbox: [],
+      ...options.state,
+    };
+    const certificate = await makeShareCertificate('Kuvelo desktop');
+    const holder: { share?: DesktopShare } = {};
+    const routes = (): Route[] => holder.share!.routes();
+    const plain = await LoopbackPeer.start({
+      name: 'desktop-share',
+      host: options.host,
+      port: SHARE_PORT,
+    });
+    let secure: LoopbackPeer;
+    try {
+      secure = await LoopbackPeer.start({
+        name: 'desktop-share-tls',
+        host: options.host,
+        port: SHARE_TLS_PORT,
+        tls: { key: certificate.key, cert: certificate.cert },
+      });
+    } catch (e) {
+      await plain.close();
+      throw e;
+    }
+    const share = new DesktopShare(
+      options.host,
+      plain,
+      secure,
+      certificate,
+      state,
+      options.bus ?? null,
+    );
+    holder.share = share;
+    for (const r of routes()) {
+      plain.addRoute(r);
+      secure.addRoute(r);
+    }
+    share.advertise();
+    return share;
+  }
+
+  /** The desktop's Share device record, as hello and presence give it. */
+  device(): Record<string, unknown> {
+    const { id, name, platform, version } = this.state;
+    return { id, name, platform, version, tls: SHARE_TLS_PORT, fp: this.certificate.fp };
+  }
+
+  /** "http://<host>:4570/share". */
+  get base(): string {
+    return `http://${this.host}:${SHARE_PORT}/share`;
+  }
+
+  /** Presence calls that reached either server, plain first. */
+  presenceCalls(): { secure: boolean; body: unknown }[] {
+    const of = (peer: LoopbackPeer, secure: boolean) =>
+      peer.requests('/share/presence').map((r) => ({
+        secure,
+        body: JSON.parse(r.body.toString('utf8') || 'null') as unknown,
+      }));
+    return [...of(this.plain, false), ...of(this.secure, true)];
+  }
+
+  /** Announces (or announces again) the desktop on the bus. */
+  advertise(): void {
+    const { id, name, platform, version } = this.state;
+    this.bus?.advertise(this, {
+      name: `${name} (${id.slice(0, 6)})`,
+      host: this.host,
+      port: SHARE_PORT,
+      txt: {
+        id,
+        name,
+        platform,
+        role: 'server',
+        v: '1',
+        app: version,
+        tls: String(SHARE_TLS_PORT),
+        fp: this.certificate.fp,
+      },
+    });
+  }
+
+  async close(): Promise<void> {
+    this.bus?.withdraw(this);
+    await Promise.all([this.plain.close(), this.secure.close()]);
+  }
+
+  private routes(): Route[] {
+    const hello: PeerHandler = () => ({ body: this.device() });
+    return [
+      route('GET', '/share', hello),
+      route('GET', '/share/hello', hello),
+      route('POST', '/share/presence', (r) => {
+        let caller: unknown = null;
+        try {
+          caller = JSON.parse(r.body.toString('utf8'));
+        } catch {
+          return { status: 400, body: { error: 'bad request' } };
+        }
+        const id = (caller as { id?: unknown } | null)?.id;
+        const inbox = this.state.inbox.filter(
+          (o) => o.device === id && o.status === 'pending',
+        ).length;
+        return { body: { device: this.device(), inbox } };
+      }),
+    ];
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * Phones for the Share tests: each one a whole app process of its own (its own modules, root,
+ * store, library and Share module), loaded anew with `jest.isolateModulesAsync`, and all on the
+ * one Share bus the test gives them.
+ */
+import type * as Connection from '../../src/desktop/connection';
+import type * as Engine from '../../src/share/engine';
+import type * as Stored from '../../src/base/stored';
+import type { NodePlatform } from '../../src/platform/install.node';
+import type { ShareBus } from '../../src/platform/node/shareBus';
+import type { ShareState } from '../../src/share/state';
+
+export interface Phone {
+  engine: typeof Engine;
+  platform: NodePlatform;
+  connection: typeof Connection;
+  stored: typeof Stored;
+  state(): ShareState;
+  /** Switches Share off and removes everything the phone runs and keeps. */
+  close(): Promise<void>;
+}
+
+/** A new phone on `bus`; `stored` values are in its store before the engine loads. */
+export async function startPhone(
+  bus: ShareBus,
+  stored: Record<string, string> = {},
+): Promise<Phone> {
+  let phone: Phone | null = null;
+  await jest.isolateModulesAsync(async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded anew for this phone */
+    const install =
+      require('../../src/platform/install.node') as typeof import('../../src/platform/install.node');
+    const platform = install.installNodePlatform(undefined, { shareBus: bus });
+    const kv = require('../../src/base/stored') as typeof Stored;
+    for (const [key, value] of Object.entries(stored)) await kv.writeStoredText(key, value);
+    const engine = require('../../src/share/engine') as typeof Engine;
+    const connection = require('../../src/desktop/connection') as typeof Connection;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    phone = {
+      engine,
+      platform,
+      connection,
+      stored: kv,
+      state: () => engine.getShareState(),
+      async close() {
+        await engine.setShareEnabled(false);
+        await platform.dispose();
+      },
+    };
+  });
+  return phone!;
+}
+
+const realMs = () => Number(process.hrtime.bigint() / 1000000n);
+
+/**
+ * Waits until `check` holds, on the machine's own clock (so also under fake timers that leave
+ * `setImmediate` alone); fails with `what` after `ms`.
+ */
+export async function until(what: string, check: () => boolean, ms = 8000): Promise<void> {
+  const end = realMs() + ms;
+  while (!check()) {
+    if (realMs() > end) throw new Error(`Still waiting for ${what}.`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
