@@ -17,10 +17,11 @@ import { toggleFollow } from '../../src/account/follows';
 import { installPlatform } from '../../src/platform/registry';
 import { webHttp } from '../../src/platform/web/http';
 import { webKv } from '../../src/platform/web/kv';
+import { webRandom } from '../../src/platform/web/random';
 import { webSecrets } from '../../src/platform/web/secrets';
 
 const kv = webKv();
-installPlatform({ kv, secrets: webSecrets(), http: webHttp() });
+installPlatform({ kv, secrets: webSecrets(), http: webHttp(), random: webRandom() });
 
 (globalThis as Record<string, unknown>).probe = {
   kv,
