@@ -75,11 +75,19 @@ it('"Connect my PC" opens Setup over PcHome in the Your PC tab, and closing it s
   await withScreenshot(page, 'first-run-connect', async () => {
     await page.getByText('Connect my PC').click({ timeout: 20000 });
     await page.getByRole('heading', { name: 'Connect to your PC' }).waitFor();
-    await page.getByText('Pair with Kuvelo on your PC').waitFor();
+    await page
+      .getByText(
+        'Link this phone to Kuvelo on your desktop to use its library and tools from here.',
+      )
+      .waitFor();
     expect(await selectedTab(page)).toBe('Your PC');
 
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Pair with Kuvelo on your PC').waitFor({ state: 'detached' });
+    await page
+      .getByText(
+        'Link this phone to Kuvelo on your desktop to use its library and tools from here.',
+      )
+      .waitFor({ state: 'detached' });
     await page.getByText('Connect Kuvelo on your PC').waitFor();
     expect(await selectedTab(page)).toBe('Your PC');
     expect(await page.getByText('Connect my PC').count()).toBe(0);

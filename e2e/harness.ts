@@ -38,7 +38,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium at a phone's size; `args` are further command-line switches (a fake camera). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -49,6 +50,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }
@@ -69,15 +71,18 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
-/** Serves dist/ and starts Chromium; call in beforeAll and close in afterAll. */
-export async function startWebApp(extra?: StaticOptions['extra']): Promise<WebApp> {
+/** Serves dist/ and starts Chromium (with `browserArgs`); call in beforeAll and close in afterAll. */
+export async function startWebApp(
+  extra?: StaticOptions['extra'],
+  browserArgs: string[] = [],
+): Promise<WebApp> {
   const server = await startStaticServer({ root: path.join(ROOT, 'dist'), extra });
   const service = await ServicePeer.start().catch(async (e) => {
     await server.close();
     throw e;
   });
   service.state.catalog.series = [];
-  const browser = await launchBrowser().catch(async (e) => {
+  const browser = await launchBrowser(browserArgs).catch(async (e) => {
     await service.close();
     await server.close();
     throw e;

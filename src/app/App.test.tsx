@@ -208,7 +208,9 @@ describe('navigation', () => {
     await kv.remove('kuvelo.onboarded');
     await startApp();
     fireEvent.press(await screen.findByText('Connect my PC'));
-    await screen.findByText('Pair with Kuvelo on your PC');
+    await screen.findByText(
+      'Link this phone to Kuvelo on your desktop to use its library and tools from here.',
+    );
     const tabs = navigationRef.getRootState()?.routes[0].state;
     const opds = tabs?.routes[tabs.index ?? 0];
     expect(opds?.name).toBe('OpdsTab');
@@ -216,7 +218,11 @@ describe('navigation', () => {
 
     fireEvent.press(screen.getByLabelText('Close'));
     await screen.findByText('Connect Kuvelo on your PC');
-    expect(screen.queryByText('Pair with Kuvelo on your PC')).toBeNull();
+    expect(
+      screen.queryByText(
+        'Link this phone to Kuvelo on your desktop to use its library and tools from here.',
+      ),
+    ).toBeNull();
     expect(tab('Your PC').props.accessibilityState).toMatchObject({
       selected: true,
     });

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { ConnectionPill } from './ConnectionPill';
 import type { OpdsStackParamList } from './desktopRoutes';
 import { PlainScreen } from '../ui/PlainScreen';
 
@@ -8,6 +9,7 @@ export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackPar
   return (
     <PlainScreen
       title="Your PC"
+      actions={<ConnectionPill />}
       icon="desktop-outline"
       line="Connect Kuvelo on your PC"
       detail="Browse its library, send it downloads and turn its pages from the couch."

@@ -2,6 +2,7 @@ import { nativeAppearance } from './native/appearance';
 import { nativeAppState } from './native/appState';
 import { nativeBookModule } from './native/bookModule';
 import { nativeBrowser } from './native/browser';
+import { nativeCamera } from './native/camera';
 import { nativeDevice } from './native/device';
 import { nativeDocumentPicker } from './native/documentPicker';
 import { nativeFiles } from './native/files';
@@ -41,6 +42,7 @@ installPlatform({
   localImages: nativeLocalImages(),
   storageAccess: nativeStorageAccess(),
   documentPicker: nativeDocumentPicker(),
+  camera: nativeCamera(),
   keys: nativeKeys(),
   random: nativeRandom(),
   shareModule: nativeShareModule(),

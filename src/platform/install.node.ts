@@ -6,6 +6,7 @@ import { nodeAppearance, type NodeAppearance } from './node/appearance';
 import { nodeAppState, type NodeAppState } from './node/appState';
 import { nodeBookModule } from './node/bookModule';
 import { nodeBrowser, type NodeBrowser } from './node/browser';
+import { nodeCamera, type NodeCamera } from './node/camera';
 import { nodeDevice, type NodeDevice } from './node/device';
 import { nodeDocumentPicker, type NodeDocumentPicker } from './node/documentPicker';
 import { nodeFiles } from './node/files';
@@ -42,6 +43,7 @@ export interface NodePlatform {
   brightness: NodeBrightness;
   storageAccess: NodeStorageAccess;
   documentPicker: NodeDocumentPicker;
+  camera: NodeCamera;
   keys: NodeKeys;
   share: NodeShareModule;
   headlessTasks: NodeHeadlessTasks;
@@ -74,6 +76,7 @@ export function installNodePlatform(
   const brightness = nodeBrightness();
   const storageAccess = nodeStorageAccess(path.join(dir, 'storage'));
   const documentPicker = nodeDocumentPicker(path.join(dir, 'cache'));
+  const camera = nodeCamera();
   const keys = nodeKeys();
   const share = nodeShareModule({
     root: path.join(dir, 'share'),
@@ -99,6 +102,7 @@ export function installNodePlatform(
     localImages: nodeLocalImages(),
     storageAccess,
     documentPicker,
+    camera,
     keys,
     random: nodeRandom(),
     shareModule: share,
@@ -118,6 +122,7 @@ export function installNodePlatform(
     brightness,
     storageAccess,
     documentPicker,
+    camera,
     keys,
     share,
     headlessTasks,

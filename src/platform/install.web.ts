@@ -2,6 +2,7 @@ import { webAppearance } from './web/appearance';
 import { webAppState } from './web/appState';
 import { webBookModule } from './web/bookModule';
 import { webBrowser } from './web/browser';
+import { webCamera } from './web/camera';
 import { webDevice } from './web/device';
 import { webDocumentPicker } from './web/documentPicker';
 import { webFiles } from './web/files';
@@ -41,6 +42,7 @@ installPlatform({
   localImages: webLocalImages(),
   storageAccess: webStorageAccess(),
   documentPicker: webDocumentPicker(),
+  camera: webCamera(),
   keys: webKeys(),
   random: webRandom(),
   shareModule: webShareModule(),

@@ -32,8 +32,20 @@ export interface ShareEvents {
   /** A Share service was found on the LAN; `key` names it again when it is lost. */
   onServiceFound: { key: string; host: string; port: number; txt?: Record<string, string> };
   onServiceLost: { key: string };
-  /** A request reached one of the servers; answer it with `respond` (or `acceptUpload`). */
-  onRequest: { id: string; method: string; path: string; body: string; contentLength: number };
+  /**
+   * A request reached one of the servers; answer it with `respond` (or `acceptUpload`).
+   * `remote` is the address it came from (an IPv4 address, or IPv6 without brackets) and
+   * `secure` whether it came over TLS; a module that cannot tell leaves them out.
+   */
+  onRequest: {
+    id: string;
+    method: string;
+    path: string;
+    body: string;
+    contentLength: number;
+    remote?: string;
+    secure?: boolean;
+  };
   /** Bytes of an accepted upload received so far. */
   onUploadProgress: { id: string; bytes: number };
   /** An accepted upload ended; `ok` when the whole announced body arrived. */

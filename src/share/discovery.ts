@@ -11,6 +11,7 @@
 import { loadConfig } from '../desktop/connection';
 import type { ShareEvents } from '../platform/shareModule';
 import { getJson, isPinError, postJson, secureRoute, takesService } from './protocol';
+import { readInbox } from './pull';
 import { keepPin, keptPin, writeManual } from './settings';
 import {
   getShareState,
@@ -226,6 +227,7 @@ async function sweep(me: ShareDevice): Promise<void> {
       const { device } = answer.reply;
       const id = idOf(answer.reply);
       if (!id || id === me.id) return;
+      if (answer.reply.inbox > 0) void readInbox(answer.route);
       const peer: SharePeer = {
         id,
         name: typeof device.name === 'string' && device.name ? device.name : 'Kuvelo',

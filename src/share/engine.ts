@@ -26,3 +26,4 @@ export {
   shareBaseFrom,
 } from './discovery';
 export { initShare, setShareBackground, setShareEnabled, setShareName } from './running';
+export { answerIncoming } from './answer';

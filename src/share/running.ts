@@ -15,6 +15,8 @@ import { prepareNotifications } from '../ui/notify';
 import { forgetServices, onFound, onLost, pingAll, SWEEP_INTERVAL_MS } from './discovery';
 import { nativeOffers, shareNative } from './native';
 import { SHARE_PORT, SHARE_TLS_PORT, txtRecord } from './protocol';
+import { onTransferProgress } from './pull';
+import { failPushedOffers, onUploadDone, onUploadProgress } from './push';
 import { onRequest } from './server';
 import {
   BACKGROUND_KEY,
@@ -127,6 +129,9 @@ function startRunning(): void {
     listen('onServiceLost', onLost);
     if (nativeOffers('startServer')) {
       listen('onRequest', (e) => void onRequest(e));
+      listen('onUploadProgress', onUploadProgress);
+      listen('onUploadDone', (e) => void onUploadDone(e));
+      if (nativeOffers('secureRequest')) listen('onTransferProgress', onTransferProgress);
       void startServers(run);
     }
     shareNative.startBrowse().catch(() => undefined);
@@ -156,6 +161,7 @@ export function stopRunning(): void {
       delete plain.fp;
       patch({ listening: null, me: plain });
     } else patch({ listening: null });
+    failPushedOffers();
   }
 }
 

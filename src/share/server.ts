@@ -3,18 +3,11 @@
  * reply, and a handler that fails unexpectedly answers 500 "server error".
  */
 import type { ShareEvents } from '../platform/shareModule';
-import { shareNative } from './native';
+import { handlePushRequest } from './push';
+import { reply } from './replies';
 import { getShareState } from './state';
 
-/** Sends a JSON reply to a request event; a reply that cannot be sent is lost with its request. */
-export async function reply(id: string, status: number, body: unknown): Promise<void> {
-  const text = JSON.stringify(body);
-  try {
-    await shareNative?.respond(id, status, text);
-  } catch {
-    // the requester gives up on its own time-out
-  }
-}
+export { reply };
 
 export async function handleRequest(event: ShareEvents['onRequest']): Promise<void> {
   const { id, method, path } = event;
@@ -25,6 +18,7 @@ export async function handleRequest(event: ShareEvents['onRequest']): Promise<vo
     return reply(id, 200, { device: me, inbox: 0 });
   }
   if (method === 'GET' && path === '/share/inbox') return reply(id, 200, { offers: [] });
+  if (await handlePushRequest(event, me)) return;
   return reply(id, 404, { error: 'not found' });
 }
 

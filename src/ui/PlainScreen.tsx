@@ -3,7 +3,7 @@
  * icon with a line or two about what the screen holds.
  */
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -19,9 +19,19 @@ export interface PlainScreenProps {
   action?: { label: string; icon?: string; onPress: () => void };
   /** A close button at the title's right, for screens shown as a modal. */
   onClose?: () => void;
+  /** Widgets at the title's right (before the close button). */
+  actions?: ReactNode;
 }
 
-export function PlainScreen({ title, icon, line, detail, action, onClose }: PlainScreenProps) {
+export function PlainScreen({
+  title,
+  icon,
+  line,
+  detail,
+  action,
+  onClose,
+  actions,
+}: PlainScreenProps) {
   const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
@@ -35,6 +45,7 @@ export function PlainScreen({ title, icon, line, detail, action, onClose }: Plai
           >
             {title}
           </Text>
+          {actions}
           {onClose ? (
             <Pressable
               onPress={onClose}

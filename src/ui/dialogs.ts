@@ -46,12 +46,18 @@ function decline(request: DialogRequest): void {
   else request.resolve(null);
 }
 
+/** Requests a newer one pushed aside before the user answered them. */
+const pushedAside = new WeakSet<object>();
+
 function open(request: DialogRequest): void {
   const replaced = current;
   current = request;
   tell();
   // A request that a newer one pushes aside is answered as declined, so no caller waits forever.
-  if (replaced) decline(replaced);
+  if (replaced) {
+    pushedAside.add(replaced);
+    decline(replaced);
+  }
 }
 
 function settle<T>(request: { resolve: (v: T) => void }, fulfil: (v: T) => void) {
@@ -68,16 +74,33 @@ function settle<T>(request: { resolve: (v: T) => void }, fulfil: (v: T) => void)
 }
 
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return new Promise<boolean>((fulfil) => {
-    const request = {
+  return openConfirm(options, (ok) => ok);
+}
+
+/**
+ * A confirm dialog whose caller tells a question pushed aside by a newer dialog ("aside") from
+ * one the user declined, for questions that stay open elsewhere when they are pushed aside.
+ */
+export function confirmOrAside(options: ConfirmOptions): Promise<boolean | 'aside'> {
+  return openConfirm(options, (ok, aside) => (aside ? 'aside' : ok));
+}
+
+function openConfirm<T>(
+  options: ConfirmOptions,
+  outcome: (ok: boolean, aside: boolean) => T,
+): Promise<T> {
+  return new Promise<T>((done) => {
+    let request: DialogRequest & { kind: 'confirm' };
+    const fulfil = (ok: boolean) => done(outcome(ok, pushedAside.has(request)));
+    request = {
       kind: 'confirm' as const,
       destructive: options.cancelLabel !== undefined,
       ...options,
       resolve: (() => undefined) as (ok: boolean) => void,
-    };
+    } as DialogRequest & { kind: 'confirm' };
     if (request.destructive === undefined) request.destructive = options.cancelLabel !== undefined;
     settle(request, fulfil);
-    open(request as DialogRequest);
+    open(request);
   });
 }
 

@@ -21,6 +21,19 @@ export interface DesktopInboxOffer {
   /** The phone's device id it waits for. */
   device: string;
   status: string;
+  /** As the inbox gives them; a test may leave them out or break them. */
+  from?: unknown;
+  items?: unknown;
+  /** The bytes `/pull/:id/:index` serves for each item. */
+  files?: Uint8Array[];
+}
+
+/** An answer a phone posted to `/inbox/:id`. */
+export interface DesktopInboxAnswer {
+  id: string;
+  device: unknown;
+  status: unknown;
+  secure: boolean;
 }
 
 export interface DesktopShareState {
@@ -29,6 +42,8 @@ export interface DesktopShareState {
   platform: string;
   version: string;
   inbox: DesktopInboxOffer[];
+  /** Answers in the order they came. */
+  answers: DesktopInboxAnswer[];
 }
 
 export class DesktopShare {
@@ -53,6 +68,7 @@ export class DesktopShare {
       platform: 'windows',
       version: '3.2.0',
       inbox: [],
+      answers: [],
       ...options.state,
     };
     const certificate = await makeShareCertificate('Kuvelo desktop');
@@ -88,6 +104,8 @@ export class DesktopShare {
       plain.addRoute(r);
       secure.addRoute(r);
     }
+    for (const r of share.inboxRoutes(false)) plain.addRoute(r);
+    for (const r of share.inboxRoutes(true)) secure.addRoute(r);
     share.advertise();
     return share;
   }
@@ -101,6 +119,31 @@ export class DesktopShare {
   /** "http://<host>:4570/share". */
   get base(): string {
     return `http://${this.host}:${SHARE_PORT}/share`;
+  }
+
+  /** Offers for the phone `device`, as the PC itself sends them. */
+  offerFor(
+    device: string,
+    id: string,
+    files: Uint8Array[],
+    names = files.map((_, i) => `Vol ${i + 1}.cbz`),
+  ): DesktopInboxOffer {
+    const { id: pc, name, platform, version } = this.state;
+    const offer: DesktopInboxOffer = {
+      id,
+      device,
+      status: 'pending',
+      from: { id: pc, name, platform, version },
+      items: files.map((f, i) => ({
+        series: 'Berserk',
+        kind: 'volume',
+        name: names[i],
+        size: f.length,
+      })),
+      files,
+    };
+    this.state.inbox.push(offer);
+    return offer;
   }
 
   /** Presence calls that reached either server, plain first. */
@@ -136,6 +179,45 @@ export class DesktopShare {
   async close(): Promise<void> {
     this.bus?.withdraw(this);
     await Promise.all([this.plain.close(), this.secure.close()]);
+  }
+
+  /** The inbox, its answers and the pulls, on the plain or the TLS server. */
+  private inboxRoutes(secure: boolean): Route[] {
+    const find = (id: string, device: unknown) =>
+      this.state.inbox.find((o) => o.id === id && o.device === device);
+    return [
+      route('GET', '/share/inbox', (r) => ({
+        body: {
+          offers: this.state.inbox
+            .filter((o) => o.device === r.query.get('device'))
+            .map(({ id, status, from, items }) => ({ id, status, from, items })),
+        },
+      })),
+      route('POST', '/share/inbox/:id', (r) => {
+        type Answer = { device?: unknown; status?: unknown } | null;
+        let body: Answer;
+        try {
+          body = JSON.parse(r.body.toString('utf8')) as Answer;
+        } catch {
+          return { status: 400, body: { error: 'bad request' } };
+        }
+        const { id } = r.params;
+        this.state.answers.push({ id, device: body?.device, status: body?.status, secure });
+        const offer = find(id, body?.device);
+        if (!offer) return { status: 404, body: { error: 'no such offer' } };
+        if (typeof body?.status === 'string') offer.status = body.status;
+        return { body: { ok: true } };
+      }),
+      route('GET', '/share/pull/:id/:index', (r) => {
+        const offer = find(r.params.id, r.query.get('device'));
+        const bytes = offer?.files?.[Number(r.params.index)];
+        if (!bytes) return { status: 404, body: { error: 'no such item' } };
+        return {
+          headers: { 'content-type': 'application/octet-stream' },
+          body: Buffer.from(bytes),
+        };
+      }),
+    ];
   }
 
   private routes(): Route[] {

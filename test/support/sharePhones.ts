@@ -6,6 +6,12 @@
 import type * as Connection from '../../src/desktop/connection';
 import type * as Engine from '../../src/share/engine';
 import type * as Stored from '../../src/base/stored';
+import type * as Files from '../../src/platform/files';
+import type * as Registry from '../../src/platform/registry';
+import type * as Dialogs from '../../src/ui/dialogs';
+import type * as Toasts from '../../src/ui/toasts';
+import type * as LibraryFiles from '../../src/library/libraryFiles';
+import type * as Pull from '../../src/share/pull';
 import type { NodePlatform } from '../../src/platform/install.node';
 import type { ShareBus } from '../../src/platform/node/shareBus';
 import type { ShareState } from '../../src/share/state';
@@ -15,6 +21,15 @@ export interface Phone {
   platform: NodePlatform;
   connection: typeof Connection;
   stored: typeof Stored;
+  /** The phone's own file system, registry, library list and pulls. */
+  files: typeof Files;
+  registry: typeof Registry;
+  library: typeof LibraryFiles;
+  pull: typeof Pull;
+  /** Every toast the phone showed, in order. */
+  toasts: Toasts.ToastMessage[];
+  /** The question the phone shows now, if any. */
+  dialog(): Dialogs.DialogRequest | null;
   state(): ShareState;
   /** Switches Share off and removes everything the phone runs and keeps. */
   close(): Promise<void>;
@@ -35,12 +50,29 @@ export async function startPhone(
     for (const [key, value] of Object.entries(stored)) await kv.writeStoredText(key, value);
     const engine = require('../../src/share/engine') as typeof Engine;
     const connection = require('../../src/desktop/connection') as typeof Connection;
+    const toasts = require('../../src/ui/toasts') as typeof Toasts;
+    const dialogs = require('../../src/ui/dialogs') as typeof Dialogs;
+    const shown: Toasts.ToastMessage[] = [];
+    toasts.subscribeToast((m) => shown.push(m));
+    let open: Dialogs.DialogRequest | null = null;
+    dialogs.subscribeDialog((request) => {
+      open = request;
+    });
+    const extra = {
+      files: require('../../src/platform/files') as typeof Files,
+      registry: require('../../src/platform/registry') as typeof Registry,
+      library: require('../../src/library/libraryFiles') as typeof LibraryFiles,
+      pull: require('../../src/share/pull') as typeof Pull,
+    };
     /* eslint-enable @typescript-eslint/no-require-imports */
     phone = {
       engine,
       platform,
       connection,
       stored: kv,
+      ...extra,
+      toasts: shown,
+      dialog: () => open,
       state: () => engine.getShareState(),
       async close() {
         await engine.setShareEnabled(false);

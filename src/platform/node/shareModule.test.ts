@@ -75,7 +75,7 @@ describe('the Node Share module', () => {
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(await reply.json()).toEqual({ method: 'GET', path: '/share/inbox', body: '' });
-    expect(events.map((e) => e.method)).toEqual(['GET']);
+    expect(events.map((e) => [e.method, e.secure])).toEqual([['GET', false]]);
     await expect(server.startServer(4570)).rejects.toThrow();
   });
 
@@ -103,6 +103,8 @@ describe('the Node Share module', () => {
       status: 200,
       body: JSON.stringify({ method: 'POST', path: '/share/presence', body: '{"id":"x"}' }),
     });
+    // A pinned call leaves from the caller's own address, and the server tells it came over TLS.
+    expect(events.at(-1)).toMatchObject({ remote: client.host, secure: true });
     const progress: number[] = [];
     client.addListener('onTransferProgress', (e) => e.id === 'c5' && progress.push(e.bytes));
     const uploadDone = new Promise<ShareEvents['onUploadDone']>((resolve) =>

@@ -225,7 +225,9 @@ export function nodeShareModule(options: NodeShareOptions): NodeShareModule {
       }
       body = bytes.toString('utf8');
     }
-    emit('onRequest', { id, method, path: requestPath, body, contentLength });
+    const remote = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const secure = (req.socket as Socket & { encrypted?: boolean }).encrypted === true;
+    emit('onRequest', { id, method, path: requestPath, body, contentLength, remote, secure });
   }
 
   function newServer<S extends http.Server>(server: S): S {
@@ -240,6 +242,8 @@ export function nodeShareModule(options: NodeShareOptions): NodeShareModule {
       const hostname = url.hostname.replace(/^\[|\]$/g, '');
       const socket = tls.connect({
         host: hostname,
+        // Calls leave from this device's own address, as a phone's leave from its LAN address.
+        ...(isIP(hostname) === 4 && isIP(host) === 4 ? { localAddress: host } : {}),
         port: Number(url.port || 443),
         servername: isIP(hostname) ? undefined : hostname,
         rejectUnauthorized: false,
