@@ -1,9 +1,11 @@
 /**
- * The end-to-end harness: the web export served in-process on 127.0.0.1, Debian's Chromium
- * driven by playwright-core at a phone's size, and a screenshot of every failed test.
+ * The end-to-end harness: the web export served in-process on 127.0.0.1, Chromium driven by
+ * playwright-core at a phone's size, and a screenshot of every failed test.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import packaged from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startStaticServer, type StaticOptions, type StaticServer } from '../scripts/staticServer';
@@ -17,12 +19,49 @@ export const BUILT_SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PEER_PORT}`;
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'test-results');
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium(): string {
+/** What every launch passes Chromium, whichever one it is. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Flags the packaged Chromium brings for a one-process cloud function that the tests must not
+ * take: ones that let pages break the browser's own rules (cross-origin requests, mixed
+ * content), one-process modes that break a browser with several pages open, and its software
+ * GPU, which the harness's own `--disable-gpu` turns off (playwright-core picks the headless
+ * mode itself).
+ */
+const NOT_FOR_TESTS = [
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--single-process',
+  '--no-zygote',
+  "--headless='shell'",
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--in-process-gpu',
+  '--ignore-gpu-blocklist',
+];
+
+export interface ChromiumLaunch {
+  executablePath: string;
+  /** The flags this Chromium needs, before the harness's own. */
+  args: string[];
+}
+
+/** An executable Chromium from CHROMIUM_PATH or on PATH, or null. */
+function systemChromium(): string | null {
   const candidates = [
     process.env.CHROMIUM_PATH,
     ...(process.env.PATH ?? '')
       .split(path.delimiter)
+      .filter(Boolean)
       .flatMap((dir: string) =>
         ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
       ),
@@ -35,23 +74,65 @@ export function findChromium(): string {
       // try the next one
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  return null;
+}
+
+/**
+ * Chromium from CHROMIUM_PATH, else the first chromium on PATH, else the headless Chromium of
+ * the npm package @sparticuz/chromium (unpacked into the temporary folder on first use), so a
+ * fresh machine runs the browser tests with nothing installed beside `npm ci`.
+ */
+export async function findChromium(): Promise<ChromiumLaunch> {
+  const system = systemChromium();
+  if (system) return { executablePath: system, args: [] };
+  try {
+    return {
+      executablePath: await unpackOnce(() => packaged.executablePath()),
+      args: packaged.args.filter((arg) => !NOT_FOR_TESTS.includes(arg)),
+    };
+  } catch (e) {
+    throw new Error(
+      'Chromium not found: set CHROMIUM_PATH, put chromium on the PATH, or run npm ci so that ' +
+        `@sparticuz/chromium can unpack its own (${(e as Error).message}).`,
+    );
+  }
+}
+
+/** How long a worker waits for another one's unpacking before it takes the lock over. */
+const UNPACK_WAIT_MS = 120_000;
+
+/**
+ * Runs `unpack` in one test worker at a time: the packaged Chromium is written to one place in
+ * the temporary folder, and a worker that found it half written would start a broken browser.
+ */
+async function unpackOnce(unpack: () => Promise<string>): Promise<string> {
+  const lock = path.join(os.tmpdir(), 'kuvelo-chromium-unpack.lock');
+  const since = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // A worker that died while unpacking leaves its lock behind.
+      if (Date.now() - since > UNPACK_WAIT_MS) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  try {
+    return await unpack();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 /** Chromium at a phone's size; `args` are further command-line switches (a fake camera). */
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const found = await findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: found.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
+    args: [...found.args, ...CHROMIUM_ARGS, ...args],
   });
 }
 

@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import type { FileSystem } from '../src/platform/files';
 import { comicCbz } from '../test/fixtures/comicPages';
 import {
   PHONE_VIEWPORT,
@@ -15,9 +16,22 @@ import {
 } from './harness';
 import { comicCbz as shelfCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
-import { navigateTo, openProbe, openReader, shownItem, startApp, storeBook } from './reader';
+import {
+  navigateTo,
+  openProbe,
+  openReader,
+  shownItem,
+  startApp,
+  storeBook,
+  storeValue,
+} from './reader';
 
 jest.setTimeout(120000);
+
+declare const probe: {
+  files: FileSystem;
+  childDirUri(dir: string, ...names: string[]): string;
+};
 
 let app: WebApp;
 beforeAll(async () => {
@@ -199,6 +213,36 @@ describe.each([
       // Nothing left to close: Escape leaves the screen as it is.
       await page.keyboard.press('Escape');
       await page.getByRole('heading', { name: 'Library' }).waitFor();
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('the library chip shows a short library name whole', async () => {
+    const { page, errors } = await newPage(size);
+    await withScreenshot(page, `chip-${label}`, async () => {
+      await openProbe(page, app);
+      const dirUri = await page.evaluate(async () => {
+        const dir = probe.childDirUri(probe.files.documentDir, 'manga');
+        await probe.files.makeDir(dir);
+        return dir;
+      });
+      const manga = { id: 'app-1', name: 'Manga', kind: 'app', dirUri };
+      await storeValue(page, 'kuvelo.libraries', {
+        libraries: [{ id: 'default', name: 'Local', kind: 'default', dirUri: '' }, manga],
+        activeId: 'default',
+      });
+      await startApp(page, app);
+      const cut = (name: string) =>
+        button(page, `${name}. Switch library`)
+          .locator('div[dir="auto"]')
+          .first()
+          .evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      await button(page, 'Local. Switch library').waitFor();
+      expect(await cut('Local')).toBe(false);
+      await button(page, 'Local. Switch library').click();
+      await button(page, 'Manga').click();
+      await button(page, 'Manga. Switch library').waitFor();
+      expect(await cut('Manga')).toBe(false);
       expect(errors).toEqual([]);
     });
   });

@@ -227,7 +227,7 @@ describe('navigation', () => {
       selected: true,
     });
     expect(screen.queryByText('Connect my PC')).toBeNull();
-    expect(await kv.get('kuvelo.onboarded')).toBe('1');
+    expect(await act(() => kv.get('kuvelo.onboarded'))).toBe('1');
   });
 
   it('a screen that crashes above the tabs offers "Go back" to the tabs, which keep their state', async () => {

@@ -1,7 +1,11 @@
 /** The root stack: the tabs first, then every screen that opens above them. */
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { lazy, Suspense, useMemo, type ComponentProps, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { CollectionsScreen } from '../account/CollectionsScreen';
 import { FollowingScreen } from '../account/FollowingScreen';
@@ -22,7 +26,8 @@ import { guarded } from './guarded';
 import type { RootStackParamList } from './navigation';
 import { stackScreenOptions } from './navigationTheme';
 import { sideSafe } from './SideSafe';
-import { Tabs } from './Tabs';
+import { StackBack } from './StackBack';
+import { tabLabel, Tabs } from './Tabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -70,15 +75,38 @@ const ReaderProfile = guarded(sideSafe(ReaderProfileScreen), 'ReaderProfile');
 const FollowList = guarded(sideSafe(FollowListScreen), 'FollowList');
 const Following = guarded(sideSafe(FollowingScreen), 'Following');
 
+/** In the browser the back arrow is the app's own, which takes touches over 48 × 48. */
+const WEB = Platform.OS === 'web';
+const webBack = (withLabel: boolean): NativeStackNavigationOptions =>
+  WEB
+    ? {
+        headerLeft: ({ canGoBack, tintColor, label }) =>
+          canGoBack ? (
+            <StackBack tintColor={tintColor} label={label} withLabel={withLabel} />
+          ) : null,
+      }
+    : {};
+
 /** With the navigation kit's default back button, which shows the previous screen's title. */
-const DEFAULT_BACK = { headerBackButtonDisplayMode: 'default' } as const;
+const DEFAULT_BACK = {
+  headerBackButtonDisplayMode: 'default',
+  ...webBack(true),
+} as const satisfies NativeStackNavigationOptions;
 
 export function RootStack() {
   const { colors } = useTheme();
-  const options = useMemo(() => stackScreenOptions(colors), [colors]);
+  const options = useMemo(() => ({ ...stackScreenOptions(colors), ...webBack(false) }), [colors]);
   return (
     <Stack.Navigator initialRouteName="Tabs" screenOptions={options}>
-      <Stack.Screen name="Tabs" component={Tabs} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Tabs"
+        component={Tabs}
+        // Its title is the tab on show: what a screen above it goes back to.
+        options={({ route }) => ({
+          headerShown: false,
+          title: tabLabel(getFocusedRouteNameFromRoute(route)),
+        })}
+      />
       <Stack.Screen name="Reader" component={Reader} options={{ headerShown: false }} />
       <Stack.Screen name="Notifications" component={Notifications} />
       <Stack.Screen

@@ -72,6 +72,11 @@ const TABS: {
   { name: 'ProfileTab', label: 'Settings', icon: 'settings-outline', component: ProfileTabScreen },
 ];
 
+/** The label of a tab by its route name; the first tab's when none is on show yet. */
+export function tabLabel(name: string | undefined): string {
+  return (TABS.find((tab) => tab.name === name) ?? TABS[0]).label;
+}
+
 /** Tall enough for an icon above a label of 11 at weight 700 in any font. */
 const TAB_BAR_HEIGHT = 56;
 

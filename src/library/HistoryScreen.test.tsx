@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { pathToFileURL } from 'node:url';
 
@@ -129,7 +129,7 @@ it('reopens an entry where it came from, with its titles and nothing else', asyn
     name: 'Reader',
     params: { title: 'From PC', seriesTitle: 'Iron Wolf', link, pse },
   });
-  drawn.navigation.goBack();
+  act(() => drawn.navigation.goBack());
   await waitFor(() => expect(screen.getByLabelText('On phone', { exact: true })).toBeOnTheScreen());
   fireEvent.press(screen.getByLabelText('On phone', { exact: true }));
   await waitFor(() => expect(drawn.opened).toHaveLength(2));

@@ -17,6 +17,7 @@ import { Icon } from '../ui/Icon';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { touchPad } from '../ui/touchTarget';
 import {
   clearHistory,
   listHistory,
@@ -142,7 +143,7 @@ function HistoryRow({ entry, now, first, last, onOpen, onRemove }: RowProps) {
         accessibilityRole="button"
         accessibilityLabel={`Remove ${entry.title} from history`}
         hitSlop={10}
-        style={({ pressed }) => [styles.close, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.close, REMOVE_PAD, pressed ? styles.pressed : null]}
       >
         <Icon name="close" size={18} color={colors.faint} />
       </Pressable>
@@ -305,6 +306,9 @@ export function HistoryScreen() {
     </View>
   );
 }
+
+/** The remove glyph takes 22 by 24 of the row with its padding of 2; it takes touches over 48. */
+const REMOVE_PAD = { ...touchPad(22, 24), paddingHorizontal: 15, paddingVertical: 14 };
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

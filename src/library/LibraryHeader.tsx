@@ -9,6 +9,7 @@ import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchBar } from '../ui/SearchBar';
 import { radius, useTheme } from '../ui/theme';
+import { TouchReach } from '../ui/touchTarget';
 import type { LibrarySearch } from './useLibrarySearch';
 
 export interface LibraryHeaderProps {
@@ -44,10 +45,11 @@ export function LibraryHeader({
         pressed ? styles.pressed : null,
       ]}
     >
+      <TouchReach width={null} height={CHIP_HEIGHT} />
       <Text style={[styles.chipLabel, { color: colors.text }]} numberOfLines={1}>
         {activeName}
       </Text>
-      <Icon name="chevron-down" size={14} color={colors.textDim} />
+      <Icon name="chevron-down" size={13} color={colors.textDim} />
     </Pressable>
   );
 
@@ -97,18 +99,23 @@ export function LibraryHeader({
   );
 }
 
+/** The library chip is drawn this tall. */
+const CHIP_HEIGHT = 30;
+
 const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    // Tight enough that a short name ("Local", "Manga") fits beside the title on a small phone.
+    gap: 2,
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    height: 30,
-    paddingHorizontal: 10,
+    height: CHIP_HEIGHT,
+    paddingLeft: 9,
+    paddingRight: 6,
     borderRadius: radius.pill,
     borderWidth: 1,
   },
-  chipLabel: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  chipLabel: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
   pressed: { opacity: 0.6 },
 });

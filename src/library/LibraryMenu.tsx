@@ -5,6 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/Icon';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { useBackCloses } from '../ui/keyLayers';
+import { TouchReach } from '../ui/touchTarget';
 import type { Library } from './libraries';
 
 export interface LibraryMenuProps {
@@ -52,6 +54,7 @@ function MenuRow({
         disabled ? styles.disabled : null,
       ]}
     >
+      <TouchReach width={null} height={ROW_HEIGHT} />
       <Icon name={icon} size={19} color={active ? colors.accent : colors.textDim} />
       <Text
         style={[styles.rowLabel, { color: tint }, active ? styles.bold : null]}
@@ -78,6 +81,8 @@ export function LibraryMenu({
 }: LibraryMenuProps) {
   const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
+  useBackCloses(visible, onClose);
+
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable
@@ -124,6 +129,9 @@ export function LibraryMenu({
   );
 }
 
+/** A menu row is drawn this tall. */
+const ROW_HEIGHT = 46;
+
 const styles = StyleSheet.create({
   dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   menu: {
@@ -144,7 +152,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,
-    minHeight: 46,
+    minHeight: ROW_HEIGHT,
     paddingHorizontal: space.lg,
   },
   rowLabel: { flex: 1, fontSize: 15, fontWeight: '500' },

@@ -4,13 +4,22 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 
+import * as progressStore from '../account/progressStore';
+import * as catalogClient from '../catalog/catalogClient';
 import { PROGRESS_KEY, volumeKey, type ProgressEntry } from '../account/progressStore';
 import { writeStoredJson } from '../base/stored';
 import { nodePlatform } from '../platform/install.node';
 import { childDirUri, childUri, files as fileSystem } from '../platform/files';
 import { cbz, failingReadsOf, putFile, resetPhone, withStore } from '../../test/support/library';
-import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
+import {
+  releaseScreens,
+  renderScreen,
+  setWindowWidth,
+  trackAsync,
+} from '../../test/support/screens';
+import * as libraries from './libraries';
 import { LIBRARIES_KEY } from './libraries';
+import * as libraryFiles from './libraryFiles';
 import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryScreen } from './LibraryScreen';
 import * as upkeep from './libraryUpkeep';
@@ -27,10 +36,21 @@ jest.setTimeout(30000);
 
 const T0 = 1_700_000_000_000;
 
+/** The screen's reads and scans; a test waits for them before it looks or ends. */
+let work: ReturnType<typeof trackAsync>;
+
 beforeEach(async () => {
   await resetPhone();
   upkeep.resetLibraryUpkeep();
   setWindowWidth(412);
+  work = trackAsync(
+    [libraryFiles, ['listLibrary', 'patchLibraryFile']],
+    [covers, ['extractCover']],
+    [libraries, ['listLibrariesList', 'getActiveLibrary', 'setActiveLibrary', 'addSafLibrary']],
+    [catalogClient, ['fetchCatalog']],
+    [progressStore, ['getAllProgress']],
+    [upkeep, ['runScan', 'importFiles']],
+  );
 });
 afterEach(() => {
   releaseScreens();
@@ -56,6 +76,9 @@ function progress(page: number, pageCount: number, updatedAt = T0): ProgressEntr
   return { page, pageCount, seriesTitle: '', volumeTitle: '', updatedAt };
 }
 
+/** Real files read or written while the screen is up: inside act, so what the screen does meanwhile is waited on. */
+const io = <T,>(work: () => Promise<T>) => act(work);
+
 const storeProgress = (map: Record<string, ProgressEntry>) => writeStoredJson(PROGRESS_KEY, map);
 
 /** The shelf cards' labels, in grid order. */
@@ -75,6 +98,7 @@ const continueLabels = () =>
 async function shown() {
   render();
   await waitFor(() => expect(screen.queryAllByTestId('shelf-cover').length).toBeGreaterThan(0));
+  await work.settled();
 }
 
 let drawn: ReturnType<typeof renderScreen>;
@@ -84,7 +108,10 @@ function render() {
 }
 
 /** Waits until the empty library's button is idle: no scan or import under way. */
-const idle = () => screen.findByRole('button', { name: 'Import' });
+async function idle() {
+  await work.settled();
+  return screen.findByRole('button', { name: 'Import' });
+}
 
 /** What is labelled exactly `label` ("Book B", not "Continue Book B, …"). */
 const button = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -205,7 +232,8 @@ describe('shelves', () => {
 
   it('shows the empty state whatever the query, with the active library named', async () => {
     render();
-    expect(await screen.findByText(/^"Local" is empty\. Import points to/)).toBeOnTheScreen();
+    await idle();
+    expect(screen.getByText(/^"Local" is empty\. Import points to/)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Import' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Local. Switch library' })).toBeOnTheScreen();
     press('Search');
@@ -293,7 +321,7 @@ describe('the continue row', () => {
     await storeList([entry('Solo.cbz', { source: 'import' })]);
     await shown();
     expect(continueLabels()).toEqual([]);
-    await storeProgress({ [volumeKey('Local', 'Solo')]: progress(1, 4) });
+    await io(() => storeProgress({ [volumeKey('Local', 'Solo')]: progress(1, 4) }));
     await drawn.refocus();
     await waitFor(() => expect(continueLabels()).toEqual(['Continue Solo, 50% read']));
   });
@@ -358,13 +386,13 @@ describe('selection', () => {
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByText(`${chosen.length} selected`)).toBeOnTheScreen();
-    expect(await listLibrary()).toHaveLength(4);
+    expect(await io(listLibrary)).toHaveLength(4);
 
     press('Remove');
     const labels = screen.getAllByText('Remove');
     fireEvent.press(labels[labels.length - 1]);
     await waitFor(() => expect(screen.queryByTestId('selection-bar')).toBeNull());
-    const left = (await listLibrary()).map((f) => f.name);
+    const left = (await io(listLibrary)).map((f) => f.name);
     expect(shelfLabels()).toHaveLength(3 - chosen.length);
     expect(left).toHaveLength(4 - (chosen.length === 1 ? 1 : 3));
   });
@@ -398,15 +426,15 @@ describe('scans', () => {
     render();
     await idle();
     const dir = fileURLToPath(libraryDir());
-    await putFile(dir, 'Iron Wolf/Vol 01.cbz', cbz(1));
-    await putFile(dir, 'Iron Wolf/Vol 02.cbz', cbz(2));
+    await io(() => putFile(dir, 'Iron Wolf/Vol 01.cbz', cbz(1)));
+    await io(() => putFile(dir, 'Iron Wolf/Vol 02.cbz', cbz(2)));
     await openMenu('Local');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(1));
     expect(drawn.toasts[0]).toMatchObject({ text: 'Found 2 volumes in "Local".', kind: 'success' });
     expect(await screen.findByRole('button', { name: 'Iron Wolf, 2 volumes' })).toBeOnTheScreen();
 
-    await fs.rm(path.join(dir, 'Iron Wolf'), { recursive: true });
+    await io(() => fs.rm(path.join(dir, 'Iron Wolf'), { recursive: true }));
     await openMenu('Local');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(2));
@@ -429,7 +457,7 @@ describe('scans', () => {
     expect(await screen.findByRole('button', { name: 'Sea Road' })).toBeOnTheScreen();
 
     // The folder goes away: a rescan says it could not be read and keeps the shelves.
-    await fs.rm(path.join(storage.storageRoot, 'Manga'), { recursive: true });
+    await io(() => fs.rm(path.join(storage.storageRoot, 'Manga'), { recursive: true }));
     await openMenu('Manga');
     fireEvent.press(await screen.findByRole('button', { name: 'Rescan folder' }));
     await waitFor(() => expect(drawn.toasts).toHaveLength(2));
@@ -487,7 +515,10 @@ describe('import', () => {
     await openMenu('Local');
     press('Import files');
     expect(await screen.findByRole('button', { name: 'Sea Road 01' })).toBeOnTheScreen();
-    const list = await listLibrary();
+    // Both get their covers in the background, stored and drawn.
+    await waitFor(() => expect(screen.getAllByTestId('cover-image')).toHaveLength(2));
+    await work.settled();
+    const list = await io(listLibrary);
     expect(list.map((f) => [f.name, f.source, f.size])).toEqual([
       [expect.stringMatching(/^volume-\d+\.cbz$/), 'import', cbz(2).length],
       ['Sea Road 01.cbz', 'import', cbz(1).length],
@@ -508,11 +539,10 @@ describe('import', () => {
     });
     // The picker's copies in the cache are gone; the library keeps its own.
     const picked = path.join(fileURLToPath(fileSystem.cacheDir), 'DocumentPicker');
-    const left = await fs.readdir(picked, { recursive: true, withFileTypes: true });
+    const left = await io(() => fs.readdir(picked, { recursive: true, withFileTypes: true }));
     expect(left.filter((e) => e.isFile())).toEqual([]);
-    expect((await fileSystem.info(list[1].uri)).exists).toBe(true);
-    // Both get their covers in the background.
-    await waitFor(async () => expect((await listLibrary()).every((f) => f.coverUri)).toBe(true));
+    expect((await io(() => fileSystem.info(list[1].uri))).exists).toBe(true);
+    expect(list.every((f) => f.coverUri)).toBe(true);
   });
 
   it('tells a failing picker in a toast and imports nothing', async () => {
@@ -550,8 +580,8 @@ describe('covers', () => {
       const stored = await listLibrary();
       expect(stored.find((f) => f.uri === good.uri)).toMatchObject({ pageCount: 3 });
     });
-    const stored = (await listLibrary()).find((f) => f.uri === good.uri) as LibraryFile;
-    expect((await fileSystem.info(stored.coverUri as string)).exists).toBe(true);
+    const stored = (await io(listLibrary)).find((f) => f.uri === good.uri) as LibraryFile;
+    expect((await io(() => fileSystem.info(stored.coverUri as string))).exists).toBe(true);
     await waitFor(() => expect(screen.getAllByTestId('cover-image')).toHaveLength(1));
     expect(screen.getByText('CBR')).toBeOnTheScreen();
     await waitFor(() => expect(extract).toHaveBeenCalledTimes(2));
@@ -566,7 +596,7 @@ describe('covers', () => {
     const extract = jest.spyOn(covers, 'extractCover');
     await shown();
     const image = await screen.findByTestId('cover-image');
-    const first = (await listLibrary())[0].coverUri as string;
+    const first = (await io(listLibrary))[0].coverUri as string;
     fireEvent(image, 'error', { nativeEvent: { error: 'bad image' } });
     await waitFor(() => expect(extract).toHaveBeenCalledTimes(2));
     await waitFor(async () => expect((await listLibrary())[0].coverUri).toBe(first));
@@ -578,6 +608,6 @@ describe('covers', () => {
     });
     await act(async () => undefined);
     expect(extract).toHaveBeenCalledTimes(2);
-    expect((await listLibrary())[0].coverUri).toBe(first);
+    expect((await io(listLibrary))[0].coverUri).toBe(first);
   });
 });

@@ -4,6 +4,8 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { useBackCloses } from '../ui/keyLayers';
+import { TouchReach, touchPad } from '../ui/touchTarget';
 import { useSheetRise } from '../ui/sheetRise';
 import { LIBRARY_SORT_OPTIONS, type LibrarySortKey } from './shelves';
 
@@ -32,6 +34,7 @@ export function LibrarySortSheet({
   const { colors } = useTheme();
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { shown, rise, reduced } = useSheetRise(visible, 320, RISE_MS);
+  useBackCloses(visible, onClose);
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
@@ -67,6 +70,7 @@ export function LibrarySortSheet({
                 accessibilityRole="button"
                 accessibilityLabel="Reset"
                 hitSlop={8}
+                style={RESET_PAD}
               >
                 <Text style={[styles.reset, { color: colors.accentText }]}>Reset</Text>
               </Pressable>
@@ -91,6 +95,7 @@ export function LibrarySortSheet({
                     pressed ? styles.pressed : null,
                   ]}
                 >
+                  <TouchReach width={null} height={CHIP_HEIGHT} />
                   <Text style={[styles.chipLabel, { color: on ? colors.accentText : colors.text }]}>
                     {option.label}
                   </Text>
@@ -115,6 +120,10 @@ export function LibrarySortSheet({
   );
 }
 
+/** A sort chip is drawn this tall; the Reset link is a line of text. */
+const CHIP_HEIGHT = 36;
+const RESET_PAD = touchPad(null, 20);
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -138,7 +147,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
   chip: {
     paddingHorizontal: 14,
-    minHeight: 36,
+    minHeight: CHIP_HEIGHT,
     justifyContent: 'center',
     borderRadius: radius.pill,
     borderWidth: 1,

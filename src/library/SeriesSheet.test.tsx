@@ -5,14 +5,21 @@ import { fileURLToPath } from 'node:url';
 import { startService } from '../../test/support/account';
 import { cbz, putFile, resetPhone } from '../../test/support/library';
 import { withNodeFetch } from '../../test/support/nodeFetch';
-import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
+import {
+  releaseScreens,
+  renderScreen,
+  setWindowWidth,
+  trackAsync,
+} from '../../test/support/screens';
 import type { ServicePeer } from '../../test/peers/service';
 import type { PeerPlanEntry, PeerSeries } from '../../test/peers/serviceCatalog';
 import { PROGRESS_KEY, volumeKey, type ProgressEntry } from '../account/progressStore';
 import { setServiceOrigin } from '../account/serviceUrl';
 import { writeStoredJson } from '../base/stored';
 import { childDirUri, childUri, files as fileSystem } from '../platform/files';
+import * as covers from '../reading/covers';
 import { appLibraryDir } from './libraries';
+import * as libraryFiles from './libraryFiles';
 import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryScreen } from './LibraryScreen';
 import * as organize from './organize';
@@ -47,7 +54,15 @@ beforeEach(async () => {
   setWindowWidth(412);
   service.state.catalog.series = [];
   service.http.clearLog();
+  work = trackAsync(
+    [libraryFiles, ['listLibrary', 'patchLibraryFile']],
+    [covers, ['extractCover']],
+    [upkeep, ['runScan']],
+  );
 });
+
+/** The screen's reads, scans and covers; a test waits for them before it ends. */
+let work: ReturnType<typeof trackAsync>;
 afterEach(() => {
   releaseScreens();
   jest.restoreAllMocks();
@@ -142,7 +157,8 @@ const volumeLabels = () =>
 /** Confirms the dialog on screen with its confirm button's text. */
 async function confirmWith(label: string) {
   const buttons = await screen.findAllByText(label, { exact: true });
-  fireEvent.press(buttons[buttons.length - 1]);
+  // The answer lets the flow run on in the same turn: its first changes land inside act.
+  await act(async () => fireEvent.press(buttons[buttons.length - 1]));
 }
 
 describe('the catalog row', () => {
@@ -314,6 +330,8 @@ describe('organizing', () => {
     await waitFor(() => expect(volumeLabels()).toEqual(grid));
     press('Dismiss');
     expect(screen.queryByTestId(`organize-banner-${kind}`)).toBeNull();
+    // The new volumes' covers are made in the background.
+    await work.settled();
   });
 
   it('reports a run that throws with its message', async () => {
@@ -331,7 +349,7 @@ describe('organizing', () => {
       await screen.findByText('8 chapter files are kept as a backup of the new volumes.'),
     ).toBeOnTheScreen();
     const folder = fileURLToPath(seriesDir());
-    expect((await fs.readdir(folder)).filter((f) => f.includes('Vol.'))).toHaveLength(2);
+    expect((await act(() => fs.readdir(folder))).filter((f) => f.includes('Vol.'))).toHaveLength(2);
 
     press('Undo');
     await waitFor(() =>
@@ -342,7 +360,7 @@ describe('organizing', () => {
     );
     expect(screen.queryByTestId('backups-box')).toBeNull();
     expect(button('Ch 1')).toBeOnTheScreen();
-    expect((await fs.readdir(folder)).filter((f) => f.includes('Vol.'))).toEqual([]);
+    expect((await act(() => fs.readdir(folder))).filter((f) => f.includes('Vol.'))).toEqual([]);
 
     // Packed again, then the backups deleted after a confirmation; a cancel keeps them.
     press('Organize into 2 volumes');
@@ -367,7 +385,7 @@ describe('organizing', () => {
       ]),
     );
     expect(screen.queryByTestId('backups-box')).toBeNull();
-    expect((await fs.readdir(folder)).sort()).toEqual([
+    expect((await act(() => fs.readdir(folder))).sort()).toEqual([
       'Iron Wolf Vol.01.cbz',
       'Iron Wolf Vol.02.cbz',
     ]);
@@ -446,6 +464,6 @@ describe('the files of the sheet', () => {
     fireEvent(button('Vol. 01, read'), 'longPress');
     await confirmWith('Remove');
     await waitFor(() => expect(screen.queryByTestId('series-sheet')).toBeNull());
-    expect(await listLibrary()).toEqual([]);
+    expect(await act(() => listLibrary())).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ import { Icon } from '../ui/Icon';
 import { SeriesMetaHeader } from '../ui/SeriesMetaHeader';
 import { Synopsis } from '../ui/Synopsis';
 import { gutter, hexA, radius, space, useTheme } from '../ui/theme';
+import { useBackCloses } from '../ui/keyLayers';
+import { TouchReach } from '../ui/touchTarget';
 import { useSheetRise } from '../ui/sheetRise';
 import { Toast } from '../ui/Toast';
 import type { LibraryFile } from './libraryFiles';
@@ -66,6 +68,7 @@ export function SeriesSheet(props: SeriesSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const window = useWindowDimensions();
   const visible = model !== null;
+  useBackCloses(visible, onClose);
   const { shown, rise, reduced } = useSheetRise(visible, window.height * 0.6, RISE_MS);
 
   const contentWidth = window.width - (insets?.left ?? 0) - (insets?.right ?? 0);
@@ -111,6 +114,7 @@ export function SeriesSheet(props: SeriesSheetProps) {
                   pressed ? styles.pressed : null,
                 ]}
               >
+                <TouchReach width={CLOSE_SIZE} height={CLOSE_SIZE} />
                 <Icon name="close" size={20} color={colors.text} />
               </Pressable>
             </View>
@@ -202,6 +206,9 @@ function SheetBody({
   );
 }
 
+/** The close button is drawn this wide and tall. */
+const CLOSE_SIZE = 32;
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
@@ -223,8 +230,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: gutter - 4,
     top: 8,
-    width: 32,
-    height: 32,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon } from '../ui/Icon';
 import { hexA, radius, type, type Palette } from '../ui/theme';
+import { TouchReach } from '../ui/touchTarget';
 import type { OfflineState } from './readerSession';
 
 /** Bars are translucent over the page. */
@@ -52,6 +53,7 @@ export function ReaderTopBar({
         hitSlop={8}
         style={({ pressed }) => chip(pressed)}
       >
+        <TouchReach width={null} height={CHIP_HEIGHT} />
         <Icon name="chevron-back" size={18} color={chrome.text} />
         <Text style={[type.footnote, { color: chrome.text }]}>Back</Text>
       </Pressable>
@@ -68,6 +70,7 @@ export function ReaderTopBar({
           hitSlop={8}
           style={({ pressed }) => chip(pressed && offline === 'no')}
         >
+          <TouchReach width={null} height={CHIP_HEIGHT} />
           {offline === 'saving' ? (
             <ActivityIndicator size="small" color={chrome.textDim} />
           ) : (
@@ -93,6 +96,7 @@ export function ReaderTopBar({
             : null,
         ]}
       >
+        <TouchReach width={40} height={CHIP_HEIGHT} />
         <Icon name="options-outline" size={18} color={optionsOpen ? chrome.accent : chrome.text} />
       </Pressable>
     </View>
@@ -131,6 +135,7 @@ export function ReaderEndCard({ chrome, title, bottom, hasNext, onNext, onBack }
               { backgroundColor: pressed ? chrome.accentSolidPressed : chrome.accentSolid },
             ]}
           >
+            <TouchReach width={null} height={END_BUTTON_HEIGHT} />
             <Text style={[type.callout, styles.onSolid]}>Next volume</Text>
             <Icon name="chevron-forward" size={18} color="#ffffff" />
           </Pressable>
@@ -149,12 +154,17 @@ export function ReaderEndCard({ chrome, title, bottom, hasNext, onNext, onBack }
             },
           ]}
         >
+          <TouchReach width={null} height={END_BUTTON_HEIGHT} />
           <Text style={[type.callout, { color: chrome.text }]}>Back to library</Text>
         </Pressable>
       </View>
     </View>
   );
 }
+
+/** The top bar's chips and the end card's buttons are drawn this tall. */
+const CHIP_HEIGHT = 34;
+const END_BUTTON_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   topBar: {
@@ -172,7 +182,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 34,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 10,
     borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
@@ -194,7 +204,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 44,
+    minHeight: END_BUTTON_HEIGHT,
     borderRadius: radius.md,
   },
   outlined: { borderWidth: StyleSheet.hairlineWidth },

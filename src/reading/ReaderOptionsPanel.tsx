@@ -15,6 +15,7 @@ import { GestureDetector } from 'react-native-gesture-handler';
 
 import { Icon } from '../ui/Icon';
 import { hexA, radius, type, type Palette } from '../ui/theme';
+import { TouchReach } from '../ui/touchTarget';
 import {
   BACKGROUNDS,
   BRIGHTNESS_STEP,
@@ -197,6 +198,7 @@ function Segmented<T extends string>({
                   : null,
             ]}
           >
+            <TouchReach width={null} height={SEGMENT_HEIGHT} />
             <Text
               style={[
                 type.footnote,
@@ -235,6 +237,7 @@ function Swatches({
             accessibilityState={{ selected }}
             style={styles.swatchItem}
           >
+            <TouchReach width={SWATCH} height={null} />
             <View
               style={[
                 styles.swatch,
@@ -319,11 +322,17 @@ function BrightnessControl({
           },
         ]}
       >
+        <TouchReach width={null} height={AUTO_HEIGHT} />
         <Text style={[type.caption, { color: auto ? '#ffffff' : chrome.text }]}>Auto</Text>
       </Pressable>
     </View>
   );
 }
+
+/** Drawn sizes: a segment's height, a swatch's side, the Auto chip's height. */
+const SEGMENT_HEIGHT = 36;
+const SWATCH = 40;
+const AUTO_HEIGHT = 28;
 
 const styles = StyleSheet.create({
   panelWrap: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
@@ -345,7 +354,7 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    minHeight: 36,
+    minHeight: SEGMENT_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radius.sm,
@@ -353,12 +362,12 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   swatches: { flexDirection: 'row', gap: 14 },
   swatchItem: { alignItems: 'center', gap: 4 },
-  swatch: { width: 40, height: 40, borderRadius: radius.sm, borderWidth: 1 },
+  swatch: { width: SWATCH, height: SWATCH, borderRadius: radius.sm, borderWidth: 1 },
   swatchSelected: { borderWidth: 2 },
   brightRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   autoChip: {
     paddingHorizontal: 12,
-    minHeight: 28,
+    minHeight: AUTO_HEIGHT,
     justifyContent: 'center',
     borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth,

@@ -498,10 +498,13 @@ describe('the controls', () => {
       const series = (await loadSeriesMap())['t:night-tram'];
       return JSON.stringify(series) === JSON.stringify(kept);
     }, 'the series record');
+    // The default and the series record are written side by side: either may land first.
+    const asDefault = JSON.stringify({ ...kept, brightness: null });
     let global: unknown = null;
-    await act(async () => {
+    await until(async () => {
       global = await loadReaderSettings();
-    });
+      return JSON.stringify(global) === asDefault;
+    }, 'the default settings');
     expect(global).toEqual({ ...kept, brightness: null });
     expect((await loadDirty()).series['t:night-tram']).toEqual(
       expect.arrayContaining(['direction', 'mode', 'fit', 'bg']),

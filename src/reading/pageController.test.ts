@@ -153,9 +153,11 @@ describe('goToPage', () => {
     // Leaving now keeps the page asked for, never a row scrolled past.
     expect(pages.current).toBe(40);
     expect(seen).toEqual([40]);
+    // It arrives with a sliver of row 39 above: the page stays the one jumped to.
     pages.onStripVisible([39, 40]);
     expect(pages.snapshot().jumping).toBe(false);
-    expect(seen).toEqual([40, 39]);
+    expect(seen).toEqual([40]);
+    expect(pages.current).toBe(40);
 
     // A jump the strip never finishes ends after 6 s on the row it shows.
     pages.goToPage(5);

@@ -2,7 +2,8 @@
 import { StyleSheet } from 'react-native';
 
 export const sliderStyles = StyleSheet.create({
-  trackHit: { flex: 1, height: 32, justifyContent: 'center' },
+  // 48 tall to take a touch, drawn in the 32 the row gives it.
+  trackHit: { flex: 1, height: 48, marginVertical: -8, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   fillRight: { left: undefined, right: 0 },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { useTheme } from './theme';
+import { TouchReach } from './touchTarget';
 
 export interface HeaderIconButtonProps {
   icon: string;
@@ -38,6 +39,7 @@ export function HeaderIconButton({
         pressed ? styles.pressed : null,
       ]}
     >
+      <TouchReach width={40} height={40} />
       <Icon name={icon} size={size} color={color ?? colors.accent} />
       {children != null ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">

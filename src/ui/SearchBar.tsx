@@ -11,6 +11,7 @@ import {
 import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';
 import { radius, useTheme } from './theme';
+import { touchPad } from './touchTarget';
 
 export interface SearchBarProps {
   /** The current query; the field shows nothing else. */
@@ -60,6 +61,7 @@ export function SearchBar({
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           hitSlop={8}
+          style={CLEAR_PAD}
         >
           <Icon name="close-circle" size={17} color={colors.textDim} />
         </Pressable>
@@ -67,6 +69,9 @@ export function SearchBar({
     </View>
   );
 }
+
+/** The clear glyph is drawn 17 across. */
+const CLEAR_PAD = touchPad(17, 19);
 
 const styles = StyleSheet.create({
   bar: {

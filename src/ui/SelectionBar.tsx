@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBottomBar } from './bottomBars';
 import { Icon } from './Icon';
-import { TOUCH_PAD } from './touchTarget';
+import { TOUCH_PAD, TouchReach } from './touchTarget';
 import { radius, useTheme } from './theme';
 
 export interface SelectionAction {
@@ -71,6 +71,7 @@ export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: Sele
                 disabled || pressed ? styles.dim : null,
               ]}
             >
+              <TouchReach width={null} height={ACTION_HEIGHT} />
               {action.icon ? <Icon name={action.icon} size={17} color="#ffffff" /> : null}
               <Text style={styles.actionLabel} numberOfLines={1}>
                 {action.label}
@@ -82,6 +83,9 @@ export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: Sele
     </View>
   );
 }
+
+/** An action pill is drawn this tall. */
+const ACTION_HEIGHT = 34;
 
 const styles = StyleSheet.create({
   bar: {
@@ -107,7 +111,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
-    minHeight: 34,
+    minHeight: ACTION_HEIGHT,
     paddingHorizontal: 12,
     borderRadius: radius.pill,
   },

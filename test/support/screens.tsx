@@ -4,7 +4,7 @@
  */
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
 
@@ -81,6 +81,28 @@ const afterUnmount: (() => void)[] = [];
 /** Stops collecting toasts; call in afterEach. */
 export function releaseScreens(): void {
   for (const off of afterUnmount.splice(0)) off();
+}
+
+/**
+ * Counts the calls of these async functions still running (spies, undone by
+ * `jest.restoreAllMocks`), so that a screen test can wait until the screen's own reads and
+ * scans are over before it goes on or ends, instead of letting them land after it looked.
+ */
+export function trackAsync(...groups: [module: object, names: readonly string[]][]): {
+  settled(): Promise<void>;
+} {
+  let running = 0;
+  for (const [module, names] of groups) {
+    const functions = module as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of names) {
+      const real = functions[name];
+      jest.spyOn(functions, name).mockImplementation((...args: unknown[]) => {
+        running++;
+        return Promise.resolve(real(...args)).finally(() => running--);
+      });
+    }
+  }
+  return { settled: () => waitFor(() => expect(running).toBe(0)) };
 }
 
 /** Gives the window a new size, as rotating the phone or resizing the browser does. */
