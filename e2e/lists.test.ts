@@ -78,7 +78,7 @@ async function eventually(read: () => unknown, expected: unknown): Promise<void>
 
 /** The stack header's back button (the screen's own "Back" is another button). */
 async function headerBack(page: Page) {
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('button', { name: /, back$/ }).click();
 }
 
 const OWN_BUTTONS = /^(Open |Remove |Unfollow |New collection$|Back$|Rename$|Delete$|Confirm$)/;
