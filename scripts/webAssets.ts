@@ -1,7 +1,7 @@
 /**
  * Copies the files the book engines fetch at run time (node-unrar-js's WASM, pdfjs-dist's
- * worker, fonts, character maps and decoders) and the QR reader's WASM from node_modules into public/, which Expo's
- * web export serves as they are.
+ * worker, fonts, character maps and decoders) and the QR reader's WASM from node_modules
+ * into public/, which Expo's web export serves as they are.
  */
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';

@@ -39,9 +39,10 @@ export async function ask(
 ): Promise<void> {
   const summary = offerSummary(transfer);
   const name = transfer.from.name;
-  if (!(await fitsOnPhone(transfer.items))) {
-    const now = getShareState().incoming.find((t) => t.id === transfer.id);
-    if (now?.status !== 'pending') return;
+  const fits = await fitsOnPhone(transfer.items);
+  // Cancelled or stopped while the sender was checked or the space counted: nothing to ask.
+  if (getShareState().incoming.find((t) => t.id === transfer.id)?.status !== 'pending') return;
+  if (!fits) {
     patchIncoming(transfer.id, {
       status: 'failed',
       current: undefined,

@@ -350,29 +350,41 @@ describe('receiving a pushed offer', () => {
     expect(await listedNames()).toEqual(['Vol 1.cbz']);
   });
 
-  it('fails live offers when Share stops, telling about the one under way', async () => {
+  it.each([
+    ['Share is switched off', () => alpha.engine.setShareEnabled(false), ''],
+    [
+      'the app leaves the foreground without the keep-alive',
+      async () => {
+        await alpha.engine.setShareBackground(false);
+        alpha.platform.appState.set('background');
+      },
+      'Kuvelo Share: ',
+    ],
+  ])('fails live offers when %s, telling about the one under way', async (_, stop, title) => {
     const c = client(false);
     const busy = await offer(c, [vol('Vol 2.cbz', cbz(2))]);
     await answerQuestion(true);
     await until('receiving', () => incoming(busy)?.status === 'receiving');
     const pushedAside = await offer(c, [vol('Vol 3.cbz', cbz(3))]);
     await until('the question', () => alpha.dialog() !== null);
-    const waiting = await offer(c, [vol('Vol 1.cbz', cbz(1))]);
-    await until(
-      'the newer question',
-      () => String(alpha.dialog()?.message).startsWith('1 volume') && alpha.dialog() !== null,
-    );
+    const waiting = await offer(c, [vol('Vol 1.cbz', cbz(1), 'Other')]);
+    await until('the newer question', () => String(alpha.dialog()?.message).includes('Other'));
     // A question pushed aside by a newer one leaves its offer pending.
-    await new Promise((r) => setTimeout(r, 50));
     expect(incoming(pushedAside)!.status).toBe('pending');
-    await alpha.engine.setShareEnabled(false);
+    await stop();
     for (const id of [waiting, pushedAside, busy]) {
       expect(incoming(id)).toMatchObject({
         status: 'failed',
         error: 'Share stopped when Kuvelo went to the background.',
       });
     }
-    expect(texts(alpha)).toEqual(['Receiving from Bravo stopped. Ask them to send it again.']);
+    // In the background the message is a notification, otherwise a toast.
+    const told = () =>
+      alpha.platform.appState.current() === 'background'
+        ? alpha.platform.notifications.posted.map((n) => `${n.title}: ${n.body}`)
+        : texts(alpha);
+    await until('the message', () => told().length > 0);
+    expect(told()).toEqual([`${title}Receiving from Bravo stopped. Ask them to send it again.`]);
   });
 
   it('never replaces a library file, and skips items it has under their saved names', async () => {

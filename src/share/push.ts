@@ -332,15 +332,13 @@ export async function onUploadDone(event: ShareEvents['onUploadDone']): Promise<
   }
   if (saved) receipt.received.add(upload.idx);
   else receipt.failed.add(upload.idx);
-  await reply(event.id, saved ? 200 : 500, saved ? { ok: true } : { error: 'could not save it' });
-  const latest = pushed(upload.offer)!.transfer;
+  // No wait between the check above and these changes, so a cancel cannot slip in between.
   patchIncoming(transfer.id, {
     received: receipt.received.size,
-    bytes: doneBytes(latest, receipt),
+    bytes: doneBytes(now.transfer, receipt),
   });
-  if (handled(receipt) >= transfer.items.length && latest.status === 'receiving') {
-    finishPush(pushed(upload.offer)!.transfer, receipt);
-  }
+  if (handled(receipt) >= transfer.items.length) finishPush(now.transfer, receipt);
+  await reply(event.id, saved ? 200 : 500, saved ? { ok: true } : { error: 'could not save it' });
 }
 
 /** Share stopped: every live pushed offer fails, and the senders of those under way are told. */
