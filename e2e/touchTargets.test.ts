@@ -10,6 +10,7 @@ import { comicCbz } from '../test/fixtures/comicPages';
 import { SMALL_PHONE_VIEWPORT, startWebApp, withScreenshot, type WebApp } from './harness';
 import { comicCbz as shelfCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
+import { smallTargets } from './touchAreas';
 import { navigateTo, openProbe, openReader, startApp, storeBook, storeValue } from './reader';
 
 jest.setTimeout(120000);
@@ -20,52 +21,12 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const MIN = 48;
-
 declare const probe: {
   files: FileSystem;
   childUri(dir: string, ...names: string[]): string;
   childDirUri(dir: string, ...names: string[]): string;
 };
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** The controls on show whose box is under the minimum either way, as "name w×h". */
-async function smallTargets(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  return page.evaluate((min) => {
-    const seen = new Set<Element>();
-    const small: string[] = [];
-    const controls = document.querySelectorAll(
-      '[role="button"], [role="tab"], [role="slider"], [role="adjustable"], [role="switch"], a[href], button',
-    );
-    for (const el of Array.from(controls)) {
-      if (seen.has(el)) continue;
-      seen.add(el);
-      const style = getComputedStyle(el);
-      const own = el.getBoundingClientRect();
-      if (own.width === 0 || own.height === 0 || style.visibility === 'hidden') continue;
-      // Faded out and taking no touches, or covered by a sheet or dialog.
-      if (style.pointerEvents === 'none') continue;
-      const hit = document.elementFromPoint(own.x + own.width / 2, own.y + own.height / 2);
-      if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
-      // The touch area: the control's box and every box inside it that takes touches.
-      let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
-      for (const inner of Array.from(el.querySelectorAll('*'))) {
-        if (getComputedStyle(inner).pointerEvents === 'none') continue;
-        const r = inner.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        [left, top] = [Math.min(left, r.left), Math.min(top, r.top)];
-        [right, bottom] = [Math.max(right, r.right), Math.max(bottom, r.bottom)];
-      }
-      const rect = { width: right - left, height: bottom - top };
-      if (rect.width + 0.5 < min || rect.height + 0.5 < min) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24) ?? '?';
-        small.push(`${name} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
-      }
-    }
-    return small;
-  }, MIN);
-}
 
 /** What each screen shows too small, every screen walked before the verdict. */
 const found: Record<string, string[]> = {};

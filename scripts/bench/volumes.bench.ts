@@ -45,6 +45,8 @@ export default async function volumesBench(): Promise<Figure[]> {
       return volume;
     };
 
+    // An untimed open first, so that no round pays for loading the code it runs.
+    await firstPage();
     const first = await median(ROUNDS, firstPage, () => files.delete(cacheDir()));
     const volume = await firstPage();
     for (let i = 0; i < PAGES; i++) await volume.getPage(i);

@@ -292,7 +292,7 @@ describe('navigation', () => {
   it.each([
     ['Collections', undefined, 'Reading lists'],
     ['Following', undefined, 'Following · 0'],
-    ['PcQueue', undefined, 'Nothing downloading'],
+    ['PcQueue', undefined, 'Not connected to your PC'],
     ['ReaderProfile', { username: 'mika' }, 'mika'],
     ['FollowList', { list: 'followers' }, 'No readers yet'],
   ] as const)('opens %s above the tabs', async (route, params, text) => {

@@ -4,8 +4,8 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useMemo, type ComponentProps, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { CollectionsScreen } from '../account/CollectionsScreen';
 import { FollowingScreen } from '../account/FollowingScreen';
@@ -15,7 +15,7 @@ import { PcMissingScreen } from '../desktop/PcMissingScreen';
 import { PcQueueScreen } from '../desktop/PcQueueScreen';
 import { PowerToolsScreen } from '../desktop/PowerToolsScreen';
 import { ReaderRemoteScreen } from '../desktop/ReaderRemoteScreen';
-import type { ReaderScreen } from '../reading/ReaderScreen';
+import { ReaderScreen } from '../reading/ReaderScreen';
 import { ShareScreen } from '../share/ShareScreen';
 import { FollowListScreen } from '../social/FollowListScreen';
 import { ReaderProfileScreen } from '../social/ReaderProfileScreen';
@@ -31,36 +31,8 @@ import { tabLabel, Tabs } from './Tabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type ReaderProps = ComponentProps<typeof ReaderScreen>;
-
-/**
- * The reader and what only it draws with load when a volume is first opened, not at start-up.
- * A load that fails (the web build gone offline) is tried again when the screen is retried.
- */
-function readerOnDemand(): ComponentType<ReaderProps> {
-  const make = () =>
-    lazy(() =>
-      import('../reading/ReaderScreen').then(
-        (m) => ({ default: m.ReaderScreen }),
-        (e: unknown) => {
-          Loaded = make();
-          throw e;
-        },
-      ),
-    );
-  let Loaded = make();
-  return function ReaderOnDemand(props: ReaderProps) {
-    const Screen = Loaded;
-    return (
-      <Suspense fallback={<View style={styles.loading} />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
-
 // Each screen is wrapped once, here, so it keeps its identity across renders.
-const Reader = guarded(readerOnDemand(), 'Reader');
+const Reader = guarded(ReaderScreen, 'Reader');
 const Notifications = guarded(sideSafe(NotificationsScreen), 'Notifications');
 const Collections = guarded(sideSafe(CollectionsScreen), 'Collections');
 const ReaderRemote = guarded(sideSafe(ReaderRemoteScreen), 'ReaderRemote');
@@ -142,8 +114,3 @@ export function RootStack() {
 }
 
 export default RootStack;
-
-const styles = StyleSheet.create({
-  // The reader's own dark ground, shown for the moment its code takes to arrive.
-  loading: { flex: 1, backgroundColor: '#000000' },
-});

@@ -153,7 +153,7 @@ describe('controlDownload', () => {
   it('steers the row it names, with vol and chapters only when there are any', async () => {
     desktop.downloads.queue = [
       { id: 42, title: 'Blue Sky Vol. 3', vol: 3, status: 'active' },
-      { id: 42, title: 'Blue Sky', chapters: [12, 11], status: 'queued' },
+      { id: 42, title: 'Blue Sky', chapters: [12, 11], status: 'active' },
       { id: 'x9', title: 'Night Harbor', status: 'queued' },
     ];
     expect(await controlDownload(lan(), '42', 3, 'pause')).toBe(true);

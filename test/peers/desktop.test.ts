@@ -77,13 +77,13 @@ describe('the desktop peer', () => {
   });
 
   it('mounts added endpoints on the LAN and under the relay, each with its check', async () => {
-    desktop.handle('GET', '/opds/caps', () => ({ body: { features: ['music'] } }));
-    expect(await (await lanGet('/opds/caps')).json()).toEqual({ features: ['music'] });
-    const relayed = await fetch(`${desktop.url}${RELAY_PREFIX}/opds/caps`, {
+    desktop.handle('GET', '/opds/lamp', () => ({ body: { lit: true } }));
+    expect(await (await lanGet('/opds/lamp')).json()).toEqual({ lit: true });
+    const relayed = await fetch(`${desktop.url}${RELAY_PREFIX}/opds/lamp`, {
       headers: { ...DEVICE, Authorization: 'Bearer tok' },
     });
     expect(relayed.status).toBe(200);
-    expect((await fetch(`${desktop.url}/opds/caps`, { headers: DEVICE })).status).toBe(401);
+    expect((await fetch(`${desktop.url}/opds/lamp`, { headers: DEVICE })).status).toBe(401);
   });
 
   it('queues each waiting download once, refuses bad bodies, and clears finished rows', async () => {

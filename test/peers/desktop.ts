@@ -29,6 +29,7 @@ import {
   sampleDesktopDownloads,
   type DesktopDownloads,
 } from './desktopDownloads';
+import { defaultDesktopFeatures, mountFeatures, type DesktopFeatures } from './desktopFeatures';
 import {
   LoopbackPeer,
   route,
@@ -75,6 +76,16 @@ export function defaultDesktopState(): DesktopState {
 const ATOM = 'application/atom+xml;charset=utf-8';
 
 /** True when `header` is Basic for this login, in Latin-1 (when it fits) or in UTF-8. */
+/** A body sent as JSON (not text, bytes or a stream), which the peer may copy. */
+function isPlainBody(body: unknown): boolean {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !(body instanceof Uint8Array) &&
+    !(Symbol.asyncIterator in body)
+  );
+}
+
 export function basicMatches(
   header: string | undefined,
   username: string,
@@ -95,6 +106,7 @@ export interface DesktopPeerOptions {
   sample?: boolean;
   state?: Partial<DesktopState>;
   downloads?: Partial<DesktopDownloads>;
+  features?: Partial<DesktopFeatures>;
   /**
    * Also run the desktop's Share server (4570 and 4571), announced on `bus`. The desktop then
    * takes a loopback address of its own, which its catalog shares.
@@ -102,21 +114,34 @@ export interface DesktopPeerOptions {
   share?: { bus?: ShareBus; state?: Partial<DesktopShareState> };
 }
 
+/** An answer the peer made at once and holds back until the test lets it go. */
+export interface HeldAnswer {
+  /** Resolves when the held request has arrived (its answer is made then, from that moment's state). */
+  arrived: Promise<void>;
+  /** Sends the answer. */
+  release(): void;
+}
+
 export class DesktopPeer {
   state: DesktopState;
   /** The download queue and activity the desktop app reports, and the goodbyes it heard. */
   downloads: DesktopDownloads;
+  /** The features it announces, the volumes it lists and its music player. */
+  features: DesktopFeatures;
+  private readonly holds: { path: string; arrive: () => void; gate: Promise<void> }[] = [];
   private readonly cbzCache = new Map<string, Uint8Array>();
 
   private constructor(
     readonly peer: LoopbackPeer,
     state: DesktopState,
     downloads: DesktopDownloads,
+    features: DesktopFeatures,
     /** The desktop's Share server, when started with one. */
     readonly share: DesktopShare | null = null,
   ) {
     this.state = state;
     this.downloads = downloads;
+    this.features = features;
   }
 
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
@@ -129,6 +154,7 @@ export class DesktopPeer {
       ...(options.sample ? sampleDesktopDownloads() : defaultDesktopDownloads()),
       ...options.downloads,
     };
+    const features = { ...defaultDesktopFeatures(), ...options.features };
     const shareOptions = options.share;
     let share: DesktopShare | null = null;
     let host: string | undefined;
@@ -143,11 +169,16 @@ export class DesktopPeer {
         throw e;
       },
     );
-    const desktop = new DesktopPeer(peer, state, downloads, share);
+    const desktop = new DesktopPeer(peer, state, downloads, features, share);
     desktop.mountCatalog();
     mountDownloads(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
       () => desktop.downloads,
+    );
+    mountFeatures(
+      (method, pattern, handler) => desktop.handle(method, pattern, handler),
+      () => desktop.features,
+      () => desktop.volumesHeld(),
     );
     return desktop;
   }
@@ -179,6 +210,31 @@ export class DesktopPeer {
     return undefined;
   }
 
+  /** The library as GET /opds/volumes lists it: each series' title and volume numbers. */
+  volumesHeld(): { title: string; vols: number[] }[] {
+    return this.state.library.map((series) => ({
+      title: series.title,
+      vols: series.volumes
+        .map((v) => /\bvol(?:ume)?\.?\s*(\d+)/i.exec(v.title))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .map((m) => Number(m[1])),
+    }));
+  }
+
+  /**
+   * Holds back the answer to the next request for `path` (on either route): the answer is
+   * made when the request arrives, from the state of that moment, and sent only on `release`.
+   * So a test can have one answer arrive late, after newer ones.
+   */
+  holdNextAnswer(path: string): HeldAnswer {
+    let arrive = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({ path, arrive, gate });
+    return { arrived, release };
+  }
+
   /**
    * Mounts `handler` at `pattern` (a desktop path such as "/opds/caps") and under the relay
    * prefix, with the LAN login check there and the bearer check here.
@@ -196,7 +252,20 @@ export class DesktopPeer {
         return { status: 400, body: { error: 'The X-Kuvelo-Device header is missing.' } };
       }
       const refused = via === 'relay' ? this.checkRelay(request) : this.checkLan(request);
-      return refused ?? handler(request);
+      if (refused) return refused;
+      const path = via === 'relay' ? request.path.slice(RELAY_PREFIX.length) : request.path;
+      const held = this.holds.findIndex((h) => h.path === path);
+      if (held < 0) return handler(request);
+      const [hold] = this.holds.splice(held, 1);
+      return Promise.resolve(handler(request)).then(async (reply) => {
+        // Made now: later changes to the state must not reach the late answer.
+        const made = isPlainBody(reply.body)
+          ? { ...reply, body: structuredClone(reply.body) }
+          : reply;
+        hold.arrive();
+        await hold.gate;
+        return made;
+      });
     };
   }
 

@@ -95,6 +95,46 @@ function rowKey(id: unknown, vol: unknown, chapters: readonly number[] | undefin
   return `${String(id)}|${typeof vol === 'number' ? vol : ''}|${sorted}`;
 }
 
+/** The statuses each action applies to. */
+const ALLOWED_FROM: Record<string, string[]> = {
+  pause: ['active', 'queued'],
+  resume: ['paused'],
+  cancel: ['active', 'queued', 'paused'],
+};
+
+/**
+ * Pauses (keeping its progress), resumes (back to the queue) or cancels a row: a running row
+ * ends as "cancelled", a waiting one leaves the queue.
+ */
+function steer(downloads: DesktopDownloads, row: PeerDownloadRow, action: string): void {
+  if (action === 'pause') row.status = 'paused';
+  else if (action === 'resume') row.status = 'queued';
+  else if (row.status === 'active') row.status = 'cancelled';
+  else downloads.queue = downloads.queue.filter((r) => r !== row);
+}
+
+/**
+ * Moves the downloads on, as the desktop's downloader would: the running row gains `by` of its
+ * progress and is done at 1; when none runs, the first queued row starts. Gives the rows that
+ * finished.
+ */
+export function advanceDownloads(downloads: DesktopDownloads, by = 0.25): PeerDownloadRow[] {
+  let active = downloads.queue.find((r) => r.status === 'active');
+  if (!active) {
+    active = downloads.queue.find((r) => r.status === 'queued');
+    if (active) active.status = 'active';
+    return [];
+  }
+  active.progress = Math.min(1, (active.progress ?? 0) + by);
+  if (active.progress < 1) return [];
+  active.status = 'done';
+  const title = active.title ?? String(active.id);
+  downloads.activity.unshift({ title, detail: 'Downloaded', at: Date.now(), kind: 'download' });
+  const next = downloads.queue.find((r) => r.status === 'queued');
+  if (next) next.status = 'active';
+  return [active];
+}
+
 const badRequest = (error: string): PeerReply => ({ status: 400, body: { error } });
 
 type Mount = (method: string, pattern: string, handler: PeerHandler) => void;
@@ -152,17 +192,14 @@ export function mountDownloads(handle: Mount, state: () => DesktopDownloads): vo
     const chapters = chapterList(body.chapters);
     if (chapters === null) return badRequest('chapters must be a list of numbers.');
     const key = rowKey(body.id, body.vol, chapters);
-    const row = downloads.queue.find((r) => rowKey(r.id, r.vol, r.chapters) === key);
-    if (!row) return { status: 404, body: { error: 'No such download.' } };
-    if (body.action === 'pause') {
-      if (row.status === 'queued' || row.status === 'active') row.status = 'paused';
-    } else if (body.action === 'resume') {
-      if (row.status === 'paused') row.status = 'queued';
-    } else if (body.action === 'cancel') {
-      if (!FINISHED.has(row.status)) row.status = 'cancelled';
-    } else {
-      return badRequest(`Unknown action ${body.action}.`);
-    }
+    const allowed = ALLOWED_FROM[body.action];
+    if (!allowed) return badRequest(`Unknown action ${body.action}.`);
+    const same = downloads.queue.filter((r) => rowKey(r.id, r.vol, r.chapters) === key);
+    if (same.length === 0) return { status: 404, body: { error: 'No such download.' } };
+    // The same download may stand once finished and once waiting again: steer the one the
+    // action fits; an action that fits none changes nothing, as on the desktop.
+    const row = same.find((r) => allowed.includes(r.status));
+    if (row) steer(downloads, row, body.action);
     return { body: { ok: true } };
   });
 

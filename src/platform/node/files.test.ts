@@ -41,6 +41,28 @@ describe('node files', () => {
     });
   });
 
+  it('reads a file by range, short at its end, and holds nothing open between reads', async () => {
+    const bin = childUri(files.cacheDir, 'book.bin');
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    await files.writeBytes(bin, bytes);
+    const file = await files.openRead(bin);
+    expect(file.size).toBe(300_000);
+    const [a, b, end, past] = await Promise.all([
+      file.read(0, 3),
+      file.read(150_000, 200_000),
+      file.read(299_998, 10),
+      file.read(400_000, 10),
+    ]);
+    expect(Array.from(a)).toEqual([0, 1, 2]);
+    expect(Buffer.from(b).equals(Buffer.from(bytes.subarray(150_000)))).toBe(true);
+    expect(Array.from(end)).toEqual([299_998 % 251, 299_999 % 251]);
+    expect(past.length).toBe(0);
+    // Between reads nothing is held open: the file can go, and a later read fails.
+    await files.delete(bin);
+    await expect(file.read(0, 3)).rejects.toThrow();
+    await expect(files.openRead(bin)).rejects.toThrow();
+  });
+
   it('lists, copies, moves and deletes files and folders', async () => {
     const dir = childDirUri(files.cacheDir, 'work');
     await files.makeDir(childDirUri(dir, 'sub'));

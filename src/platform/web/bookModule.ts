@@ -54,7 +54,7 @@ export function webBookModule(): BookModule {
   }
 
   async function loadPdfjs() {
-    const lib = (await import('pdfjs-dist')) as PdfjsLib;
+    const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = assetUrl(BOOK_ASSETS.pdfWorker);
     // One worker for every document; destroying a document leaves it running.
     const worker = new lib.PDFWorker({ verbosity: 0 });
