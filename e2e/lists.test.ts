@@ -22,7 +22,7 @@ declare const probe: {
 let app: WebApp;
 beforeAll(async () => {
   app = await startWebApp(
-    adapterProbe('account', {
+    adapterProbe('lists', {
       'process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL': JSON.stringify(BUILT_SERVICE_ORIGIN),
     }),
   );

@@ -1,44 +1,26 @@
-// Bundled for the browser by the lists test: the app's own account, follow and collection
-// calls on `window`, for the steps whose screens live elsewhere (sign-in, following a series
-// and putting it in a collection from Discover).
-import {
-  approveUrl,
-  loadAccount,
-  pollLink,
-  saveAccount,
-  startLink,
-} from '../../src/account/accountStore';
-import {
-  createCollection,
-  pullCollections,
-  toggleInCollection,
-} from '../../src/account/collections';
-import { toggleFollow } from '../../src/account/follows';
-import { installPlatform } from '../../src/platform/registry';
-import { webHttp } from '../../src/platform/web/http';
+// Bundled for the browser by the social test: the device sign-in calls of the app, on the web
+// platform of the app's own origin, so that an account they store is the app's account.
+import './accountPlatform';
+
+import { pollLink, saveAccount, startLink } from '../../src/account/accountStore';
+import { setServiceOrigin } from '../../src/account/serviceUrl';
 import { webKv } from '../../src/platform/web/kv';
-import { webRandom } from '../../src/platform/web/random';
-import { webSecrets } from '../../src/platform/web/secrets';
 
-const kv = webKv();
-installPlatform({ kv, secrets: webSecrets(), http: webHttp(), random: webRandom() });
+const host = globalThis as Record<string, unknown>;
 
-(globalThis as Record<string, unknown>).probe = {
-  kv,
-  startLink,
-  approveUrl,
+host.probe = {
+  kv: webKv(),
+  /** Starts a sign-in against the service at `origin`; gives its code and secret. */
+  async startSignIn(origin: string) {
+    setServiceOrigin(origin);
+    const link = await startLink();
+    return { code: link.code, secret: link.secret };
+  },
+  /** Polls once; stores the account and gives true once the code was approved. */
   async finishSignIn(code: string, secret: string) {
     const result = await pollLink(code, secret);
     if (result.status !== 'approved') return false;
     await saveAccount(result.account);
-    return (await loadAccount()) !== null;
-  },
-  toggleFollow,
-  /** Makes a collection of that name holding the series, as the series sheet does. */
-  async collect(name: string, seriesId: number) {
-    const made = await createCollection(await pullCollections(), name);
-    if (!made.id) return null;
-    await toggleInCollection(made.data, made.id, seriesId);
-    return made.id;
+    return true;
   },
 };

@@ -293,8 +293,8 @@ describe('navigation', () => {
     ['Collections', undefined, 'Reading lists'],
     ['Following', undefined, 'Following · 0'],
     ['PcQueue', undefined, 'Not connected to your PC'],
-    ['ReaderProfile', { username: 'mika' }, 'mika'],
-    ['FollowList', { list: 'followers' }, 'No readers yet'],
+    ['ReaderProfile', undefined, 'Your profile'],
+    ['FollowList', { list: 'followers' }, 'Followers'],
   ] as const)('opens %s above the tabs', async (route, params, text) => {
     await startApp();
     act(() => (navigationRef.navigate as (name: string, params?: object) => void)(route, params));

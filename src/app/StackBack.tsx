@@ -36,16 +36,16 @@ export function StackBack({ tintColor, label, withLabel = false }: StackBackProp
 }
 
 const styles = StyleSheet.create({
-  // Where the kit draws its arrow (24, 11 in from the edge, 3 above and below), with 12 of
-  // padding all round that the margins give back: 48 × 48 to touch.
+  // Where the kit draws its arrow (24, 11 in from the edge, 52 of the row with its margins,
+  // 36 tall), with 12 of padding all round that the margins give back: 48 × 48 to touch.
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     padding: 12,
     marginLeft: 11 - 12,
-    marginRight: 3 - 12,
-    marginVertical: 3 - 12,
+    marginRight: 52 - 11 - 24 - 12,
+    marginVertical: 3 + 3 - 12,
   },
   label: { fontSize: 17 },
   pressed: { opacity: 0.6 },

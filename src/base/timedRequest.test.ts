@@ -143,6 +143,15 @@ describe('fetchReply', () => {
     expect([missing.status, missing.ok, missing.bytes.length]).toEqual([404, false, 0]);
   });
 
+  it('reads the body of an error status when asked, under the same limit', async () => {
+    const missing = await fetchReply(`${peer.url}/missing`, {}, 2000, 1024, { errorBody: true });
+    expect([missing.status, missing.ok, missing.text()]).toEqual([404, false, 'nope']);
+    peer.fault({ match: '/missing', endless: true });
+    await expect(
+      fetchReply(`${peer.url}/missing`, {}, 2000, 1024, { errorBody: true }),
+    ).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+
   it.each([
     ['a body stalled after its headers', { stallBodyMs: 5000 }, 'AbortError'],
     ['a body trickled past the time-out', { trickle: { bytes: 1, everyMs: 100 } }, 'AbortError'],

@@ -71,7 +71,7 @@ export interface TimedReply {
   status: number;
   ok: boolean;
   headers: Headers;
-  /** The whole body of a success; empty for an error status, whose body is not read. */
+  /** The whole body of a success (or of any status with `errorBody`); else empty. */
   bytes: Uint8Array;
   /** The body as UTF-8 text. */
   text(): string;
@@ -123,7 +123,8 @@ async function readLimited(
 /**
  * One request read whole: the one time-out `ms` covers the request, its status and every byte
  * of the body, and the body may hold at most `maxBytes` (a larger announced length is refused
- * before reading). Any status resolves; the body of an error status is not read. Rejects with
+ * before reading). Any status resolves; the body of an error status is read only with
+ * `errorBody` (for a service that explains its refusals in it), under the same limit. Rejects with
  * the abort error (name "AbortError") on the time-out, with the client's own error when no
  * answer came, with `BrokenReplyError` when the body broke off and with `ReplyTooLargeError`
  * past the limit; in the last two cases the request is aborted at once.
@@ -133,6 +134,7 @@ export function fetchReply(
   init: RequestInit,
   ms: number,
   maxBytes: number,
+  options: { errorBody?: boolean } = {},
 ): Promise<TimedReply> {
   const host = hostOf(url);
   return withTimeout(ms, async (signal) => {
@@ -143,7 +145,7 @@ export function fetchReply(
     try {
       const res = await http.fetch(url, { ...init, signal: own.signal });
       let bytes: Uint8Array = new Uint8Array(0);
-      if (res.ok) {
+      if (res.ok || options.errorBody) {
         try {
           bytes = await readLimited(res, host, maxBytes, stop);
         } catch (e) {

@@ -9,8 +9,11 @@ import type { CatalogSeriesRow } from './catalogClient';
 export interface DiscoverHandoff {
   /** The series whose sheet Discover opens. */
   id: CatalogSeriesRow['id'];
-  /** The reader profile to go back to when that sheet closes; absent to stay on Discover. */
-  back?: { username: string };
+  /**
+   * The reader profile to go back to when that sheet closes (without a username, the own one);
+   * absent to stay on Discover.
+   */
+  back?: { username?: string };
 }
 
 let pending: DiscoverHandoff | null = null;

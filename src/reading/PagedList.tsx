@@ -147,6 +147,12 @@ export function PagedList({
     const items = spreads.map((spread, index) => ({ spread, index }));
     return rtl ? items.reverse() : items;
   }, [spreads, rtl]);
+  // The spread of the page being read, in this render's table (the page state may still hold
+  // the layout it had before).
+  const startSpread = Math.max(
+    0,
+    spreads.findIndex((spread) => spread.includes(controller.current)),
+  );
   const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -242,7 +248,9 @@ export function PagedList({
       showsHorizontalScrollIndicator={false}
       scrollEnabled={!locked}
       initialNumToRender={2}
-      initialScrollIndex={rtl && count > 0 ? count - 1 : undefined}
+      // A list made anew (a switch back from webtoon, spreads on or off) starts at the page
+      // being read rather than waiting for a scroll to bring it there.
+      initialScrollIndex={count > 0 ? listIndex(startSpread, count, rtl) : undefined}
       windowSize={5}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
       onMomentumScrollEnd={onMomentumScrollEnd}

@@ -2,9 +2,11 @@
  * The reader's bottom bar: the page scrubber between the page number and the page count, and
  * the hint line; and the page bubble shown in the middle of the screen while it is held.
  */
+import { useState } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
+import { useBottomBar } from '../ui/bottomBars';
 import { hexA, radius, type, type Palette } from '../ui/theme';
 import { scrubberView, scrubPage, sliderValue } from './readerControlsModel';
 import { sliderStyles } from './sliderStyles';
@@ -49,8 +51,12 @@ export function ReaderBottomBar(props: BottomBarProps) {
   };
   const side = mirrored ? 'right' : 'left';
   const thumbSize = scrub !== null ? 16 * THUMB_GROWTH : 16;
+  // The bar stands on the bottom edge: its height is where a toast must stay above.
+  const [height, setHeight] = useState<number | null>(null);
+  useBottomBar(height);
   return (
     <View
+      onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.bottomBar,
         { paddingBottom: bottomMargin, backgroundColor: hexA(chrome.panel, 0.88) },

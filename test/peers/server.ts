@@ -9,8 +9,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 export interface PeerRequest {
   method: string;
-  /** The path without the query. */
+  /** The path without the query, as sent (percent escapes kept). */
   path: string;
+  /** The query as sent, with its "?" ("" for none). */
+  search: string;
   query: URLSearchParams;
   /** Header names in lower case. */
   headers: Record<string, string>;
@@ -41,8 +43,10 @@ export interface Route {
 export interface Fault {
   /** Which requests it hits: a path prefix, a pattern, or a test; all of them when absent. */
   match?: string | RegExp | ((request: PeerRequest) => boolean);
-  /** Answer with this status (and an empty body) instead of the route's reply. */
+  /** Answer with this status (and an empty body, or `body`) instead of the route's reply. */
   status?: number;
+  /** With `status`: the body of that answer (text as it is, anything else as JSON). */
+  body?: unknown;
   /** Wait this long before answering. */
   delayMs?: number;
   /** Never answer: the request hangs until the client gives up or the peer closes. */
@@ -281,6 +285,7 @@ export class LoopbackPeer {
     return {
       method: (req.method ?? 'GET').toUpperCase(),
       path: url.pathname,
+      search: url.search,
       query: url.searchParams,
       headers,
       body,
@@ -397,7 +402,7 @@ export class LoopbackPeer {
     let reply: PeerReply;
     try {
       reply = fault?.status
-        ? { status: fault.status }
+        ? { status: fault.status, body: fault.body }
         : found
           ? await found.r.handler(request)
           : { status: 404, body: { error: 'not found' } };

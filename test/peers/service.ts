@@ -1,7 +1,10 @@
 /**
  * The Kuvelo online service as a loopback peer: the device sign-in with its approval page,
  * bearer tokens, the account's progress document, the synced reader settings, follows and
- * collections, download history, the profile's activity and presence, and the catalog (index, plans and volume covers, in serviceCatalog.ts). Tests set and read its state directly and inject faults through the
+ * collections, download history, the profile's activity and presence, the catalog (index,
+ * plans and volume covers, in serviceCatalog.ts) and the social side (profiles, follows, lists
+ * and mascots, in serviceSocial.ts). Tests set and read its state directly and inject faults
+ * through the
  * underlying LoopbackPeer (`service.http`).
  *
  * Each group of endpoints is one function from the service to its routes (`ROUTE_GROUPS`);
@@ -18,6 +21,7 @@ import {
   type Route,
 } from './server';
 import { catalogRoutes, PeerCatalog } from './serviceCatalog';
+import { PeerSocial, socialRoutes, type PeerReader } from './serviceSocial';
 
 export const SERVICE_PEER_PORT = 8720;
 
@@ -85,6 +89,8 @@ export class ServiceState {
   readonly collections = new Map<string, StampedDocument<CollectionsDocument>>();
   /** The catalog index, plans and volume covers; generated on first use. */
   readonly catalog = new PeerCatalog();
+  /** Social profiles and follows. */
+  readonly social = new PeerSocial();
 
   profile(userId: string): Profile {
     let profile = this.profiles.get(userId);
@@ -227,6 +233,25 @@ export class ServicePeer {
   clockOffsetMs = 0;
 
   private lastStamp = 0;
+
+  /**
+   * Adds a user with a social profile (or gives an existing user one); gives a bearer token.
+   * The reader's fields start as given, with `joined` now unless set.
+   */
+  addReader(user: ServiceUser, reader: Omit<PeerReader, 'userId'>): string {
+    const token = this.state.users.has(user.id) ? this.issueToken(user.id) : this.addUser(user);
+    this.state.social.readers.set(user.id, {
+      joined: new Date().toISOString(),
+      ...reader,
+      userId: user.id,
+    });
+    return token;
+  }
+
+  /** Makes one reader follow another (or stop following), by user id. */
+  follow(from: string, to: string, on = true): void {
+    this.state.social.setFollow(from, to, on);
+  }
 
   /** Sign-in links still waiting for approval, oldest first. */
   pendingLinks(): SignInLinkRecord[] {
@@ -371,7 +396,17 @@ function profileRoutes(service: ServicePeer): Route[] {
   const { state } = service;
   const view = (user: ServiceUser) => {
     const profile = state.profile(user.id);
-    return { ...user, activity: profile.activity, reading: profile.presence?.reading ?? null };
+    const reader = state.social.readers.get(user.id);
+    return {
+      ...user,
+      activity: profile.activity,
+      reading: profile.presence?.reading ?? null,
+      // The social side of the own profile.
+      username: reader?.username ?? '',
+      mascot: reader?.mascot,
+      mascot_picked: !!reader?.mascotPicked,
+      has_photo: !!reader?.photoUrl,
+    };
   };
   return [
     route(
@@ -409,6 +444,11 @@ function profileRoutes(service: ServicePeer): Route[] {
           return { status: 400, body: { error: 'reading must be null or have a title' } };
         }
         state.profile(user.id).presence = { reading, at: Date.now() };
+        const reader = state.social.readers.get(user.id);
+        if (reader) {
+          reader.now = isRecord(reading) ? { title: String(reading.title) } : null;
+          reader.at = Date.now();
+        }
         return { status: 204 };
       }),
     ),
@@ -505,6 +545,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   syncRoutes,
   profileRoutes,
   catalogRoutes,
+  socialRoutes,
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -524,8 +565,45 @@ function addSampleData(service: ServicePeer): void {
     },
     't:blue-harbor': { read: 9, chapterIndex: 8, title: 'Blue Harbor', updatedAt: now - 3600000 },
   });
+  addSampleReaders(service, now);
   service.state.downloads.set('u_sample', [
     { id: 'd1', title: 'Blue Harbor Vol. 02', volumes: 1, at: now - 7200000 },
     { id: 'd2', title: 'Night Market', volumes: 3, at: now - 172800000, raw: true },
   ]);
+}
+
+/** Readers around the sample account: a friend-to-be, a private one, and one who hides. */
+function addSampleReaders(service: ServicePeer, now: number): void {
+  const day = (n: number) => new Date(now - n * 86400000).toISOString().slice(0, 10);
+  service.addReader(
+    { id: 'u_mika', email: 'mika@example.com', name: 'Mika' },
+    {
+      username: 'mika',
+      mascot: 'fox',
+      mascotPicked: true,
+      color: '#3a5a8c',
+      followsOpen: true,
+      stats: { chapters: 5230, completed: 12, streak: 9, days_30: 21 },
+      reading: [
+        { title: 'Blue Harbor', total: 40, read: 9 },
+        { title: 'Night Market', read: 1 },
+      ],
+      activity: [0, 1, 2, 4, 5, 9].map((n, i) => ({ day: day(n), chapters: i + 2 })),
+      badges: ['streak_7', 'chapters_5000', 'beta', 'top_contributor', 'curator'],
+      featured: ['top_contributor', 'beta'],
+      collections: [{ id: 'c1', name: 'Sea stories', items: [{ title: 'Blue Harbor' }] }],
+      now: { title: 'Blue Harbor' },
+      at: now - 60000,
+    },
+  );
+  service.addReader(
+    { id: 'u_noor', email: 'noor@example.com', name: 'Noor' },
+    { username: 'noor', mascot: 'panda', visibility: 'locked', stats: { chapters: 80 } },
+  );
+  service.addReader(
+    { id: 'u_ode', email: 'ode@example.com', name: 'Ode' },
+    { username: 'ode', visibility: 'hidden', at: now - 3 * 3600000 },
+  );
+  service.follow('u_mika', 'u_sample');
+  service.follow('u_noor', 'u_sample');
 }
