@@ -196,7 +196,7 @@ describe.each([
     });
   });
 
-  it("the browser's Back returns from the reader to the Library, and Escape closes a sheet", async () => {
+  it("the browser's Back and Escape return from the reader to the Library, and Escape closes a sheet", async () => {
     const { page, errors } = await newPage(size);
     await withScreenshot(page, `back-${label}`, async () => {
       const uri = await withBook(page, 4);
@@ -204,6 +204,11 @@ describe.each([
       await page.goBack();
       await page.getByTestId('reader').waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'Library' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      // With no panel open, Escape goes back a screen as Android's back does.
+      await readerOpen(page, uri);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('reader').waitFor({ state: 'detached' });
       expect(new URL(page.url()).pathname).toBe('/');
 
       await button(page, 'Sort library').click();

@@ -256,9 +256,11 @@ it('opens a desktop volume by download and by page stream, and saves one for off
       rel: ACQUISITION_REL,
       type: 'application/vnd.comicbook+zip',
     };
-    desktop.peer.fault({ match: `/opds/books/${first.id}`, delayMs: 1500, times: 1 });
+    // Held long enough that a loaded machine still mounts the reader before the bytes come;
+    // the view reads "Downloading…" only until the first progress report, then its percentage.
+    desktop.peer.fault({ match: `/opds/books/${first.id}`, delayMs: 4000, times: 1 });
     await openReader(page, { link, title: first.title, seriesTitle: 'Night Harbor' });
-    await page.getByText('Downloading…').waitFor({ timeout: 10000 });
+    await page.getByText(/^Downloading/).first().waitFor({ timeout: 10000 });
     await page.screenshot({ path: path.join(LOOKS, 'reader-loading.png') });
     await readerReady(page);
     await page.locator('[data-testid="spread-0-image-0"] img, img').first().waitFor();

@@ -27,7 +27,7 @@ import { hideNativeSplash, holdNativeSplash } from './nativeSplash';
 import { navigationRef } from './navigation';
 import { navigationTheme } from './navigationTheme';
 import { RootStack } from './RootStack';
-import { webHistory } from './webHistory';
+import { useEscapeGoesBack, webHistory } from './webHistory';
 
 // Before the first frame: keep the native splash up until the theme is ready.
 holdNativeSplash();
@@ -60,12 +60,19 @@ export function AppInner() {
   }, []);
 
   const theme = useMemo(() => navigationTheme(colors, scheme), [colors, scheme]);
+  const onNavigationChange = useEscapeGoesBack();
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <NavigationContainer ref={navigationRef} theme={theme} linking={webHistory}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={webHistory}
+          onReady={onNavigationChange}
+          onStateChange={onNavigationChange}
+        >
           <RootStack />
         </NavigationContainer>
         <TogetherReturnPill />

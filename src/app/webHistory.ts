@@ -5,9 +5,11 @@
  * screen of its own: a reload, or an address typed in, starts on the tabs as every start does.
  */
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
+import { useKeyLayer } from '../ui/keyLayers';
+import { navigationRef, type RootStackParamList } from './navigation';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -34,3 +36,15 @@ export const webHistory: LinkingOptions<RootStackParamList> | undefined =
         getPathFromState: (state) => pathOfState(state),
       }
     : undefined;
+
+/**
+ * On the web, Escape with no panel, sheet or dialog left to close goes back a screen, as
+ * Android's back button does there (a modal such as Setup closes, the reader returns to its
+ * tab). Its layer is put up when going back becomes possible, so it lies under every layer
+ * that a screen opened later puts up and over those of the screens beneath it.
+ */
+export function useEscapeGoesBack(): () => void {
+  const [canGoBack, setCanGoBack] = useState(false);
+  useKeyLayer(Platform.OS === 'web' && canGoBack && { onBack: () => navigationRef.goBack() });
+  return useCallback(() => setCanGoBack(navigationRef.isReady() && navigationRef.canGoBack()), []);
+}

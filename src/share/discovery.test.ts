@@ -50,6 +50,18 @@ describe('discovery between two phones and the PC', () => {
     fp: phone.state().me!.fp,
   });
 
+  /** Both phones on, Alpha having pinned Bravo over TLS and trusting it; gives Bravo's id. */
+  async function trustBravo(): Promise<string> {
+    await Promise.all([alpha.engine.initShare(), bravo.engine.initShare()]);
+    await until('Alpha to pin Bravo', () => {
+      void alpha.engine.refreshPeers();
+      return !!named(alpha, 'Bravo')?.route.fp;
+    });
+    const bravoId = bravo.state().me!.id;
+    await alpha.engine.setTrusted(bravoId, 'Bravo', true);
+    return bravoId;
+  }
+
   it('lists every other device with its TLS route, and the paired PC found nearby once', async () => {
     await Promise.all([alpha.engine.initShare(), bravo.engine.initShare()]);
     const listsAll = (phone: Phone, others: string[]) =>
@@ -114,14 +126,40 @@ describe('discovery between two phones and the PC', () => {
     });
   });
 
-  it('keeps the pin of a trusted device across a restart, and drops it with the trust', async () => {
-    await Promise.all([alpha.engine.initShare(), bravo.engine.initShare()]);
-    await until('Alpha to pin Bravo', () => {
-      void alpha.engine.refreshPeers();
-      return !!named(alpha, 'Bravo')?.route.fp;
+  it('keeps a trusted phone on its pinned route when another host claims its id', async () => {
+    const bravoId = await trustBravo();
+    const impostor = await startPhone(bus, {
+      'kuvelo.share.enabled': '1',
+      'kuvelo.share.name': 'Mallory',
+      'kuvelo.share.id': bravoId,
     });
-    const bravoId = bravo.state().me!.id;
-    await alpha.engine.setTrusted(bravoId, 'Bravo', true);
+    try {
+      await impostor.engine.initShare();
+      await until('the impostor to announce itself', () => !!impostor.platform.share.advert);
+      const fake = impostor.state().me!.fp;
+      expect(fake).not.toBe(tlsOf(bravo).fp);
+      expect(impostor.platform.share.advert?.txt).toMatchObject({ id: bravoId, fp: fake });
+      // Its announcement and its plain presence reply both carry Bravo's id with its own pin.
+      await until('Alpha to reach the impostor', () => {
+        void alpha.engine.refreshPeers();
+        return (
+          named(alpha, 'Mallory')?.base === `http://${impostor.platform.share.host}:4570/share`
+        );
+      });
+      expect(named(alpha, 'Mallory')?.route.fp).toBeUndefined();
+    } finally {
+      await impostor.close();
+    }
+    await until('Alpha to list Bravo at its own address again', () => {
+      void alpha.engine.refreshPeers();
+      return named(alpha, 'Bravo')?.base === `http://${bravo.platform.share.host}:4570/share`;
+    });
+    await alpha.engine.refreshPeers();
+    expect(named(alpha, 'Bravo')?.route).toEqual(tlsOf(bravo));
+  });
+
+  it('keeps the pin of a trusted device across a restart, and drops it with the trust', async () => {
+    const bravoId = await trustBravo();
     const keys = ['id', 'enabled', 'trusted', 'pins'].map((k) => `kuvelo.share.${k}`);
     const kept: Record<string, string> = {};
     for (const key of keys) kept[key] = await alpha.stored.readStoredText(key, '');

@@ -3,10 +3,11 @@
  * addresses), the ping sweep that calls each one's presence endpoint and rebuilds `peers`, and
  * the upgrade of plain routes to pinned TLS routes.
  *
- * Certificate pins are kept per device id. A device whose certificate later differs from its
- * kept pin (it answers under its id with another fingerprint, or its pinned route fails the
- * check) is reached only on its plain route from then on, until the app restarts: neither its
- * plain presence reply nor its LAN announcement can make this phone trust a new certificate.
+ * Certificate pins are kept per device id, and distrust is kept per address: an address whose
+ * pinned route fails the check, or that answers under an id with a certificate other than its
+ * kept pin, is reached only on its plain route from then on, until the app restarts. Neither a
+ * plain presence reply nor a LAN announcement can make this phone trust a new certificate, and
+ * another host claiming a device's id cannot push that device itself off its pinned route.
  */
 import { loadConfig } from '../desktop/connection';
 import type { ShareEvents } from '../platform/shareModule';
@@ -48,8 +49,6 @@ const services = new Map<string, ShareService>();
 const learned = new Map<string, ShareRoute>();
 /** Plain bases whose pinned route failed the check: tried on plain HTTP only. */
 const pinFailedBases = new Set<string>();
-/** Device ids that showed a certificate other than their kept pin. */
-const pinMismatchIds = new Set<string>();
 let sweeping: Promise<void> | null = null;
 
 const RANK: Record<PeerSource, number> = { nearby: 0, pc: 1, manual: 2 };
@@ -84,7 +83,6 @@ export function forgetServices(): void {
 function pinUsable(route: ShareRoute, base: string, id?: string): boolean {
   if (pinFailedBases.has(base)) return false;
   if (id === undefined) return true;
-  if (pinMismatchIds.has(id)) return false;
   const kept = keptPin(id);
   return kept === undefined || kept === route.fp;
 }
@@ -143,11 +141,10 @@ function readPresence(reply: unknown): PresenceReply | null {
 const idOf = (reply: PresenceReply | null) =>
   typeof reply?.device.id === 'string' && reply.device.id ? reply.device.id : undefined;
 
-/** A pinned route failed its check, or its device showed another certificate: plain from now on. */
-function distrust(base: string, id?: string): void {
+/** A pinned route failed its check, or answered with another certificate: plain from now on. */
+function distrust(base: string): void {
   learned.delete(base);
   pinFailedBases.add(base);
-  if (id) pinMismatchIds.add(id);
 }
 
 /**
@@ -168,7 +165,7 @@ export async function presence(
         keepPin(id, secure.fp!);
         return { reply, route: secure };
       }
-      if (reply && id) distrust(base, id);
+      if (reply && id) distrust(base);
     } catch (e) {
       if (isPinError(e)) {
         distrust(base);
@@ -182,11 +179,9 @@ export async function presence(
   const offered = secureRoute(base, plain.device.tls, plain.device.fp);
   const id = idOf(plain);
   if (!offered || offered.fp === secure?.fp || !id) return { reply: plain, route: plainRoute };
-  if (!pinUsable(offered, base, id)) {
-    // Another certificate than the one this device is known by: never taken from a plain reply.
-    if (keptPin(id) !== undefined) pinMismatchIds.add(id);
-    return { reply: plain, route: plainRoute };
-  }
+  // Another certificate than the one this device is known by is never taken from a plain reply;
+  // only this address is left plain, so a host claiming the id cannot unpin the device itself.
+  if (!pinUsable(offered, base, id)) return { reply: plain, route: plainRoute };
   try {
     const upgraded = readPresence(await postJson(offered, '/presence', me));
     if (upgraded && idOf(upgraded) === id) {
