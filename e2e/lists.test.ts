@@ -201,7 +201,6 @@ it.each([
     await button(page, 'New collection').click();
     await page.getByPlaceholder('Name…').waitFor();
     await page.screenshot({ path: path.join(LOOKS, `new-collection-${scheme}-${size.width}.png`) });
-    await page.getByPlaceholder('Name…').press('Escape');
     await headerBack(page);
     await button(page, 'Following').click();
     await page.getByText('Following · 3').waitFor();
