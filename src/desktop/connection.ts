@@ -128,7 +128,7 @@ function splitAddressLogin(address: string): AddressLogin | null {
  * which then wins; through the relay, which opens with its token, it is dropped. So a password
  * never rests inside the stored address.
  */
-function withLoginOutOfAddress(config: ConnectionConfig): ConnectionConfig {
+export function withLoginOutOfAddress(config: ConnectionConfig): ConnectionConfig {
   const login = splitAddressLogin(config.baseUrl);
   if (!login) return config;
   const next = { ...config, baseUrl: login.baseUrl };

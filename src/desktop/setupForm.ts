@@ -6,6 +6,7 @@
 import {
   DEFAULT_RELAY_URL,
   normalizeBaseUrl,
+  withLoginOutOfAddress,
   type ConnectionConfig,
   type ConnectionMode,
 } from './connection';
@@ -37,7 +38,10 @@ export const ENTER_TOKEN_TEXT = 'Enter your account token.';
 export const CAMERA_PERMISSION_TEXT = 'Camera permission is needed to scan a QR code.';
 export const COULD_NOT_CONNECT_TEXT = 'Could not connect.';
 
-/** The pairing the form describes, or the sentence that says what is missing. */
+/**
+ * The pairing the form describes, or the sentence that says what is missing. A login typed
+ * into the address is taken out of it, since no request may carry one there.
+ */
 export function pairingFromFields(
   fields: SetupFields,
 ): { config: ConnectionConfig } | { error: string } {
@@ -47,20 +51,27 @@ export function pairingFromFields(
     const token = fields.token.trim();
     if (!token) return { error: ENTER_TOKEN_TEXT };
     return {
-      config: { mode: 'remote', baseUrl, username: '', password: '', token, connected: true },
+      config: withLoginOutOfAddress({
+        mode: 'remote',
+        baseUrl,
+        username: '',
+        password: '',
+        token,
+        connected: true,
+      }),
     };
   }
   const baseUrl = normalizeBaseUrl(fields.serverUrl);
   if (!baseUrl) return { error: ENTER_SERVER_TEXT };
   return {
-    config: {
+    config: withLoginOutOfAddress({
       mode: 'lan',
       baseUrl,
       username: fields.username.trim(),
       password: fields.password,
       token: '',
       connected: true,
-    },
+    }),
   };
 }
 

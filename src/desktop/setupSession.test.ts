@@ -73,18 +73,32 @@ const relayRequests = () => desktop.peer.requests('/opds-remote').length;
 const hostPort = () => desktop.url.replace(/^http:\/\//, '');
 
 describe('the typed form', () => {
-  it('tests a LAN pairing, stores it with the login in the secret store only, closes and checks the connection', async () => {
-    await open();
-    type({ serverUrl: `${hostPort()}/opds/`, username: '  reader ', password: LOGIN.password });
-    await session.connect();
+  it.each([
+    [
+      'in its fields',
+      () => ({ serverUrl: `${hostPort()}/opds/`, username: '  reader ', password: LOGIN.password }),
+    ],
+    [
+      'written into the address',
+      () => ({
+        serverUrl: `http://reader:${encodeURIComponent(LOGIN.password)}@${hostPort()}/opds/`,
+      }),
+    ],
+  ])(
+    'tests a LAN pairing with its login %s, stores it with the login in the secret store only, closes and checks the connection',
+    async (_, fields) => {
+      await open();
+      type(fields());
+      await session.connect();
 
-    expect(closes).toBe(1);
-    expect(await loadConfig()).toEqual(lanPairing(desktop));
-    const stored = (await kv.get(SERVER_KEY)) ?? '';
-    expect(stored).not.toContain(LOGIN.password);
-    expect(await secrets.get('kuvelo.server.password')).toBe(LOGIN.password);
-    await until(() => getConnStatus() === 'online', 'the forced check');
-  });
+      expect(closes).toBe(1);
+      expect(await loadConfig()).toEqual(lanPairing(desktop));
+      const stored = (await kv.get(SERVER_KEY)) ?? '';
+      expect(stored).not.toContain(LOGIN.password);
+      expect(await secrets.get('kuvelo.server.password')).toBe(LOGIN.password);
+      await until(() => getConnStatus() === 'online', 'the forced check');
+    },
+  );
 
   it('tests and stores a relay pairing, its token in the secret store only', async () => {
     await open();

@@ -185,8 +185,9 @@ async function saveIntoFolder(
     await files.delete(temp).catch(() => undefined);
     throw new Error(saveFailedText(chosen), { cause: e });
   }
+  // Copies left from a file that was at this location before are not this file's.
+  await dropFileCopies(target);
   if (replacing) {
-    await dropFileCopies(target);
     if (replacing.uri !== target) await dropFileCopies(replacing.uri);
     await patchLibraryFile(replacing.uri, { coverUri: undefined, pageCount: undefined });
   }
@@ -227,6 +228,7 @@ async function saveIntoPickedFolder(
       throw new Error(saveFailedText(name), { cause: e });
     }
   }
+  await dropFileCopies(created);
   return { uri: created, name, location: 'saf', libraryId: library.id };
 }
 

@@ -8,7 +8,7 @@ import { files, type DirEntry } from '../platform/files';
 import { documentName, isContentUri, storageAccess } from '../platform/storageAccess';
 import { BOOK_EXT_RE } from '../reading/bookFormats';
 import type { Library } from './libraries';
-import { changeLibrary, libraryIdOf, type LibraryFile } from './libraryFiles';
+import { changeLibrary, dropFileCopies, libraryIdOf, type LibraryFile } from './libraryFiles';
 
 /** Folders deeper than this many levels below the library folder are not listed. */
 export const MAX_SCAN_DEPTH = 6;
@@ -126,6 +126,7 @@ export async function scanLibrary(library: Library): Promise<ScanResult> {
 
   let added = 0;
   let removed = 0;
+  let dropped: LibraryFile[] = [];
   await changeLibrary((list) => {
     const known = new Set(list.map((e) => uriIdentity(e.uri)));
     const addedAt = Date.now();
@@ -152,6 +153,8 @@ export async function scanLibrary(library: Library): Promise<ScanResult> {
     });
     added = fresh.length;
     removed = list.length - kept.length;
+    const stays = new Set(kept);
+    dropped = list.filter((e) => !stays.has(e));
     if (added === 0 && removed === 0) return null;
     if (removed > 0) {
       const uris = new Set(kept.map((e) => e.uri));
@@ -163,5 +166,7 @@ export async function scanLibrary(library: Library): Promise<ScanResult> {
     }
     return [...fresh, ...kept];
   });
+  // A file put at a dropped entry's location later is a new book, never shown with its pages.
+  for (const entry of dropped) await dropFileCopies(entry.uri);
   return { added, removed, total: found.length };
 }

@@ -107,16 +107,6 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     return run;
   }
 
-  async function openRar(uri: string): Promise<Extractor<Uint8Array>> {
-    const bytes = await files.readBytes(uri);
-    const { lib, wasmBinary } = await engine.unrar();
-    try {
-      return await lib.createExtractorFromData({ data: ownBuffer(bytes), wasmBinary });
-    } catch (e) {
-      throw rarError(e);
-    }
-  }
-
   // The extractor that listed an archive serves the extraction that follows (a volume's first
   // batch) instead of reading the whole file again; it is let go once used, or when idle.
   let kept: {
@@ -128,6 +118,19 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     if (kept) clearTimeout(kept.timer);
     kept = null;
   };
+  async function openRar(uri: string): Promise<Extractor<Uint8Array>> {
+    const bytes = await files.readBytes(uri);
+    const { lib, wasmBinary } = await engine.unrar();
+    // Creating an extractor points the shared instance at the new data, so a kept one would
+    // read this archive from then on: it goes, whether or not the new one is kept in turn.
+    dropKept();
+    try {
+      return await lib.createExtractorFromData({ data: ownBuffer(bytes), wasmBinary });
+    } catch (e) {
+      throw rarError(e);
+    }
+  }
+
   async function rarKey(uri: string): Promise<string> {
     const info = await files.info(uri);
     return `${uri}\n${info.size}\n${info.modifiedAt}`;

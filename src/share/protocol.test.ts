@@ -113,6 +113,7 @@ describe('the JSON client', () => {
   beforeEach(() => {
     tlsPeer.clearLog();
     plainPeer.clearLog();
+    plainPeer.clearFaults();
   });
 
   it('fails with the pin error before any request reaches a server with another certificate', async () => {
@@ -140,6 +141,16 @@ describe('the JSON client', () => {
     await expect(
       getJson({ base: `${tlsPeer.url}/share`, fp: certificate.fp }, path),
     ).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a body without end', { endless: true }],
+    ['an announced length past the limit', { declareLength: 17 * 1024 * 1024 }],
+  ])('stops a plain reply with %s at 16 MB', async (_, fault) => {
+    plainPeer.fault({ match: '/share/html', ...fault });
+    await expect(getJson({ base: `${plainPeer.url}/share` }, '/html')).rejects.toThrow(
+      `${new URL(plainPeer.url).host} sent a reply larger than 16 MB, so it was stopped.`,
+    );
   });
 
   it('fails a success reply that is not JSON', async () => {

@@ -3,8 +3,7 @@
  * device announces into a pinned route, the JSON client every Share request goes through, the
  * limits an offer must keep, and the LAN announcement's TXT record.
  */
-import { withTimeout } from '../base/timedRequest';
-import { http } from '../platform/http';
+import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { PIN_ERROR_CODE } from '../platform/shareModule';
 import { nativeOffers, shareNative } from './native';
 import type { ShareDevice, ShareItem, ShareRoute } from './state';
@@ -105,10 +104,12 @@ export async function callJson(
             body: JSON.stringify(body ?? {}),
           }
         : {};
-    ({ status, text } = await withTimeout(timeout, async (signal) => {
-      const response = await http.fetch(url, { ...init, signal });
-      return { status: response.status, text: await response.text() };
-    }));
+    // The body of a refusal is its reason, shown as the error.
+    const response = await fetchReply(url, init, timeout, MAX_JSON_REPLY_BYTES, {
+      errorBody: true,
+    });
+    status = response.status;
+    text = response.text();
   }
   if (status < 200 || status > 299) throw statusError(status, text);
   return JSON.parse(text) as unknown;

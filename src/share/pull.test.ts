@@ -137,14 +137,17 @@ describe.each([
 });
 
 describe('pulling from the inbox', () => {
-  it('fails a plain item that stalls and goes on with the next', async () => {
+  it.each([
+    ['plain', plainRoute, () => pc.plain],
+    ['pinned', tlsRoute, () => pc.secure],
+  ])('fails a %s item that stalls and goes on with the next', async (_, routeOf, peer) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     pc.offerFor(myId(), 'o1', [cbz(1), cbz(2), cbz(3)]);
-    pc.plain.fault({ match: '/share/pull/o1/1', stallBodyMs: 600000 });
-    await phone.pull.readInbox(plainRoute());
+    peer().fault({ match: '/share/pull/o1/1', stallBodyMs: 600000 });
+    await phone.pull.readInbox(routeOf());
     await answerQuestion(true);
     await until('the second item', () => transfer('o1')?.current === 'Vol 2.cbz');
-    await until('the stalled request', () => pc.plain.requests('/share/pull/o1/1').length === 1);
+    await until('the stalled request', () => peer().requests('/share/pull/o1/1').length === 1);
     jest.advanceTimersByTime(29999);
     await new Promise((r) => setImmediate(r));
     expect(transfer('o1')!.current).toBe('Vol 2.cbz');

@@ -32,7 +32,7 @@ import {
 } from './state';
 import { describeItems } from './texts';
 
-/** A plain download fails when no byte arrives for this long. */
+/** A download fails when no byte arrives for this long. */
 export const STALL_MS = 30000;
 export const ANSWER_FAILED_TEXT = 'The PC stopped offering it. Ask them to send it again.';
 export const STALLED_TEXT = 'the download stalled';
@@ -131,28 +131,52 @@ export async function download(
   maxBytes: number,
 ): Promise<void> {
   if (route.fp) {
-    if (!shareNative) throw new Error('This device cannot make pinned downloads.');
+    const native = shareNative;
+    if (!native) throw new Error('This device cannot make pinned downloads.');
     const callId = nextCallId();
-    let over = false;
+    let why: string | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A stop ends the wait even where the module cannot cancel the call itself.
+    let stopped: (e: Error) => void = () => {};
+    const halted = new Promise<never>((_, reject) => (stopped = reject));
+    const stop = (text: string) => {
+      if (why !== null) return;
+      why = text;
+      if (nativeOffers('cancelTransfer')) void native.cancelTransfer(callId).catch(() => 0);
+      stopped(new Error(text));
+    };
+    const arm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => stop(STALLED_TEXT), STALL_MS);
+    };
     progressCallbacks.set(callId, (bytes) => {
-      if (bytes > maxBytes && !over) {
-        over = true;
-        if (nativeOffers('cancelTransfer')) void shareNative!.cancelTransfer(callId).catch(() => 0);
+      if (why !== null) return;
+      if (bytes > maxBytes) {
+        stop(TOO_LONG_TEXT);
+        onBytes(maxBytes);
+        return;
       }
-      onBytes(Math.min(bytes, maxBytes));
+      arm();
+      onBytes(bytes);
     });
+    arm();
     let status: number;
     try {
-      ({ status } = await shareNative.secureDownload(callId, route.base + path, file, route.fp));
+      ({ status } = await Promise.race([
+        native.secureDownload(callId, route.base + path, file, route.fp),
+        halted,
+      ]));
     } catch (e) {
-      if (over) throw new Error(TOO_LONG_TEXT);
+      if (why !== null) throw new Error(why);
       if (isPinError(e)) throw new Error(PIN_CHANGED_TEXT);
       throw e;
     } finally {
       progressCallbacks.delete(callId);
+      if (timer !== null) clearTimeout(timer);
     }
+    if (why !== null) throw new Error(why);
     if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
-    if (over || (await files.info(file)).size > maxBytes) throw new Error(TOO_LONG_TEXT);
+    if ((await files.info(file)).size > maxBytes) throw new Error(TOO_LONG_TEXT);
     return;
   }
   let why: string | null = null;

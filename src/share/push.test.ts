@@ -1,3 +1,7 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { LoopbackPeer, route } from '../../test/peers/server';
 import { cbz } from '../../test/support/library';
 import { shareClient, type ShareCall, type ShareClient } from '../../test/support/shareClient';
@@ -316,17 +320,41 @@ describe('receiving a pushed offer', () => {
     },
   );
 
-  it('fails the whole offer when an upload ends incomplete', async () => {
+  it.each([
+    [
+      'ends incomplete',
+      async (c: ShareClient, id: string, bytes: Uint8Array) => {
+        await c.call(upload(id, 0, bytes, { cutAfter: 10 }));
+      },
+    ],
+    [
+      'stalls for 30 seconds',
+      async (c: ShareClient, id: string, bytes: Uint8Array) => {
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+        const sending = c.call(upload(id, 0, bytes, { holdBody: new Promise(() => {}) }));
+        await until('the first half', () => (incoming(id)?.bytes ?? 0) > 0);
+        jest.advanceTimersByTime(29999);
+        await new Promise((r) => setImmediate(r));
+        expect(incoming(id)!.status).toBe('receiving');
+        jest.advanceTimersByTime(1);
+        expect(await sending).toEqual({ status: 408, json: { error: 'upload stalled' } });
+      },
+    ],
+  ])('fails the whole offer when an upload %s, and drops its part file', async (_, send) => {
     const c = client(false);
     const files = [cbz(1), cbz(2)];
     const id = await offer(c, [vol('Vol 1.cbz', files[0]), vol('Vol 2.cbz', files[1])]);
     await answerQuestion(true);
     await until('receiving', () => incoming(id)?.status === 'receiving');
-    await c.call(upload(id, 0, files[0], { cutAfter: 10 }));
+    const shareDir = path.join(fileURLToPath(alpha.files.files.cacheDir), 'share');
+    const parts = () =>
+      readdirSync(shareDir, { recursive: true }).filter((f) => /\.part$/.test(`${f}`));
+    await send(c, id, files[0]);
     await until('failed', () => incoming(id)?.status === 'failed');
     expect(incoming(id)!.error).toBe('Bravo stopped sending.');
     expect(texts(alpha)).toEqual(['Bravo stopped sending.']);
     expect(await listedNames()).toEqual([]);
+    await until('the part file to go', () => parts().length === 0);
   });
 
   it('counts a save that fails, and ends "failed" with the first error', async () => {

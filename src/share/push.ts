@@ -12,6 +12,7 @@ import { childUri } from '../platform/files';
 import { shareNative } from './native';
 import { checkOffer, getJson, secureRoute, SHARE_PORT } from './protocol';
 import { ask } from './ask';
+import { STALL_MS } from './pull';
 import {
   dropFile,
   knownItems,
@@ -58,6 +59,28 @@ interface AcceptedUpload {
 
 const receipts = new Map<string, PushReceipt>();
 const uploads = new Map<string, AcceptedUpload>();
+/** By request id: ends an accepted upload once no byte has come for `STALL_MS`. */
+const stallTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function disarmStall(id: string): void {
+  const timer = stallTimers.get(id);
+  if (timer !== undefined) clearTimeout(timer);
+  stallTimers.delete(id);
+}
+
+/** A stalled upload ends as one cut short: the offer fails and its part file goes. */
+function armStall(id: string): void {
+  disarmStall(id);
+  stallTimers.set(
+    id,
+    setTimeout(() => {
+      stallTimers.delete(id);
+      if (!uploads.has(id)) return;
+      void onUploadDone({ id, ok: false });
+      void reply(id, 408, { error: 'upload stalled' });
+    }, STALL_MS),
+  );
+}
 
 type RequestEvent = ShareEvents['onRequest'];
 
@@ -254,10 +277,12 @@ async function takeUpload(event: RequestEvent, offerId: string, idx: number): Pr
   const path = childUri(receipt.dir, `${idx}.part`);
   uploads.set(event.id, { offer: offerId, idx, path });
   patchIncoming(offerId, { current: item.name });
+  armStall(event.id);
   try {
     await shareNative!.acceptUpload(event.id, path);
   } catch (e) {
     uploads.delete(event.id);
+    disarmStall(event.id);
     throw e;
   }
 }
@@ -266,6 +291,7 @@ export function onUploadProgress(event: ShareEvents['onUploadProgress']): void {
   const upload = uploads.get(event.id);
   const found = upload && pushed(upload.offer);
   if (!found) return;
+  armStall(event.id);
   patchIncoming(upload.offer, { bytes: doneBytes(found.transfer, found.receipt) + event.bytes });
 }
 
@@ -293,6 +319,7 @@ function finishPush(transfer: IncomingTransfer, receipt: PushReceipt): void {
 }
 
 export async function onUploadDone(event: ShareEvents['onUploadDone']): Promise<void> {
+  disarmStall(event.id);
   const upload = uploads.get(event.id);
   if (!upload) return;
   uploads.delete(event.id);
@@ -348,7 +375,11 @@ export function failPushedOffers(): void {
     patchIncoming(transfer.id, { status: 'failed', current: undefined, error: STOPPED_TEXT });
     const receipt = receipts.get(transfer.id);
     if (receipt) dropDir(receipt);
-    for (const [key, upload] of uploads) if (upload.offer === transfer.id) uploads.delete(key);
+    for (const [key, upload] of uploads) {
+      if (upload.offer !== transfer.id) continue;
+      uploads.delete(key);
+      disarmStall(key);
+    }
     if (transfer.status === 'receiving') {
       announce(`Receiving from ${transfer.from.name} stopped. Ask them to send it again.`, 'error');
     }

@@ -82,6 +82,19 @@ describe('RAR archives', () => {
     expect(await files.readText(outB)).toBe('c');
   });
 
+  it("extracts an archive's own pages after another archive failed to list", async () => {
+    const a = await put(makeRar5([{ name: 'p1.jpg', body: 'pages of a' }]));
+    const part = await put(makeRar4([{ name: 'p1.jpg', body: 'pages of b' }], true));
+    const damaged = await put(makeRar5(rarFiles).subarray(0, 60));
+    for (const failing of [part, damaged]) {
+      await expect(books.archiveList(a)).resolves.toEqual(['p1.jpg']);
+      await expect(books.archiveList(failing)).rejects.toThrow();
+      const output = out('p1.jpg');
+      await books.archiveExtract(a, ['p1.jpg'], [output]);
+      expect(await files.readText(output)).toBe('pages of a');
+    }
+  });
+
   it.each([
     ['random bytes', pageBytes(4, 3000), DAMAGED_ARCHIVE_TEXT],
     ['a truncated archive', makeRar5(rarFiles).subarray(0, 60), DAMAGED_ARCHIVE_TEXT],
