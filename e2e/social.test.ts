@@ -11,6 +11,7 @@ import {
 } from './harness';
 import { adapterProbe } from './probe';
 import { navigateTo, openProbe } from './reader';
+import { smallTargets } from './touchAreas';
 
 jest.setTimeout(180000);
 
@@ -105,25 +106,6 @@ async function startSignedIn(page: Page, theme?: 'light' | 'dark'): Promise<void
   await page.goto(app.server.url + '/');
   await page.locator('[role="tab"]').first().waitFor({ timeout: 20000 });
   await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
-}
-
-/** Every pressable on screen at least 48 × 48 (what a finger needs), by its drawn box. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const small: string[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll('[role="button"], [role="tab"], [role="radio"]'),
-    )) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // The navigation kit's own back button is not the app's to size.
-      if (/back/i.test(el.getAttribute('aria-label') ?? '')) continue;
-      if (box.width < 47.5 || box.height < 47.5) {
-        small.push(`${el.getAttribute('aria-label') ?? el.textContent} ${box.width}×${box.height}`);
-      }
-    }
-    return small;
-  });
 }
 
 it('a signed-in reader names their profile, picks a mascot, befriends a reader, opens the lists and goes to Discover', async () => {

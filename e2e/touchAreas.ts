@@ -14,7 +14,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
     const seen = new Set<Element>();
     const small: string[] = [];
     const controls = document.querySelectorAll(
-      '[role="button"], [role="tab"], [role="slider"], [role="adjustable"], [role="switch"], a[href], button',
+      '[role="button"], [role="tab"], [role="radio"], [role="slider"], [role="adjustable"], [role="switch"], a[href], button',
     );
     for (const el of Array.from(controls)) {
       if (seen.has(el)) continue;

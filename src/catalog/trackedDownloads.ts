@@ -3,10 +3,12 @@
  * finished: added by the screens that send them, removed by the download notifier.
  *
  * Every operation runs in the key's queue, in the order it was called, so an add from a screen
- * and a removal by the notifier that overlap both take effect. A failed write is ignored.
+ * and a removal by the notifier that overlap both take effect. A failed write is ignored. A
+ * stored list that cannot be read lists as empty, and changes leave it as it is stored, so a
+ * read that failed once never costs the downloads tracked before.
  */
 import { isRecord } from '../account/serviceRequest';
-import { readStoredJson, serialByKey, updateStoredJson } from '../base/stored';
+import { readStoredJson, readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 
 export const TRACKED_KEY = 'kuvelo.dltrack';
 
@@ -72,7 +74,12 @@ function readList(): Promise<TrackedDownload[]> {
 
 async function change(edit: (list: TrackedDownload[]) => TrackedDownload[]): Promise<void> {
   try {
-    await updateStoredJson(TRACKED_KEY, [], edit, { accept: acceptList });
+    await serialByKey(TRACKED_KEY, async () => {
+      const read = await readStoredJsonStatus(TRACKED_KEY);
+      if (read.status === 'unreadable') return;
+      const list = read.status === 'missing' ? [] : acceptList(read.value);
+      if (list) await writeStoredJson(TRACKED_KEY, edit(list));
+    });
   } catch {
     // the store stays as it was; the caller carries on
   }

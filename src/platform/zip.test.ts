@@ -9,9 +9,10 @@ import {
   MAX_ENTRY_BYTES,
   RATIO_FLOOR_BYTES,
   openZip,
+  type ZipSource,
 } from './zip';
 
-async function read(zip: Uint8Array, name: string): Promise<Uint8Array> {
+async function read(zip: Uint8Array | ZipSource, name: string): Promise<Uint8Array> {
   const archive = await openZip(zip);
   const entry = archive.entry(name);
   if (!entry) throw new Error(`no ${name}`);
@@ -31,6 +32,31 @@ function brokenDirectory(): Uint8Array {
     }
   }
   return zip;
+}
+
+/**
+ * The archive with a long run of zeros before its directory, read by range: room for any
+ * stored size an entry claims, while a read of more than a page's worth fails the test.
+ */
+function spread(zip: Uint8Array): ZipSource {
+  const gap = MAX_ENTRY_BYTES + 2;
+  const end = zip.length - 22;
+  const at = new DataView(zip.buffer, zip.byteOffset, zip.byteLength).getUint32(end + 16, true);
+  const tail = zip.slice(at);
+  new DataView(tail.buffer).setUint32(end - at + 16, at + gap, true);
+  const size = zip.length + gap;
+  return {
+    size,
+    async read(offset, length) {
+      if (length > 1024 * 1024) throw new Error(`Read ${length} bytes at once.`);
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      for (let i = 0; i < out.length; i++) {
+        const from = offset + i;
+        out[i] = from < at ? zip[from] : from < at + gap ? 0 : tail[from - at - gap];
+      }
+      return out;
+    },
+  };
 }
 
 describe('the zip reader', () => {
@@ -130,6 +156,21 @@ describe('the zip reader', () => {
       DAMAGED_ARCHIVE_TEXT,
     ],
     ['with a flipped byte', flipped, DAMAGED_ARCHIVE_TEXT],
+    [
+      'whose stored bytes are past the limit',
+      spread(patchZipEntry(plain, 'p.jpg', { compressedSize: MAX_ENTRY_BYTES + 1 })),
+      ENTRY_TOO_LARGE_TEXT,
+    ],
+    [
+      'stored, with more stored bytes than it claims',
+      spread(patchZipEntry(stored, 'p.jpg', { compressedSize: 64 * 1024 * 1024 })),
+      DAMAGED_ARCHIVE_TEXT,
+    ],
+    [
+      'deflated, with far more stored bytes than deflate makes of its size',
+      spread(patchZipEntry(plain, 'p.jpg', { compressedSize: 64 * 1024 * 1024 })),
+      DAMAGED_ARCHIVE_TEXT,
+    ],
   ])('refuses an entry %s', async (_label, zip, text) => {
     await expect(read(zip, 'p.jpg')).rejects.toThrow(text);
   });

@@ -23,6 +23,12 @@ export const MAX_ENTRY_BYTES = 128 * 1024 * 1024;
  */
 export const RATIO_FLOOR_BYTES = 4 * 1024 * 1024;
 export const MAX_RATIO = 100;
+
+/** More than deflate ever makes of `size` bytes, even of bytes it cannot shrink. */
+function deflateBound(size: number): number {
+  return size + Math.ceil(size / 8) + 64 * 1024;
+}
+
 /** A central directory larger than this is no book's (a million entries fit well within it). */
 const MAX_DIRECTORY_BYTES = 128 * 1024 * 1024;
 
@@ -49,6 +55,8 @@ export interface ZipEntry {
   readonly isDirectory: boolean;
   /** The inflated size the directory claims, in bytes. */
   readonly size: number;
+  /** The size of its stored (compressed) bytes, as the directory claims. */
+  readonly compressedSize: number;
 }
 
 /** Where an archive's bytes come from: its size, and reads by range. */
@@ -308,14 +316,18 @@ export async function openZip(data: Uint8Array | ZipSource): Promise<ZipArchive>
     if (!own.has(record)) throw new Error('This entry does not belong to the archive.');
     if (record.flags & 0x41 || record.method === 99) throw new Error(ENCRYPTED_ARCHIVE_TEXT);
     if (record.method !== 0 && record.method !== 8) throw new Error(methodText(record.method));
-    if (record.size > MAX_ENTRY_BYTES) throw new Error(ENTRY_TOO_LARGE_TEXT);
+    if (record.size > MAX_ENTRY_BYTES || record.compressedSize > MAX_ENTRY_BYTES) {
+      throw new Error(ENTRY_TOO_LARGE_TEXT);
+    }
     if (record.size > RATIO_FLOOR_BYTES && record.size > record.compressedSize * MAX_RATIO) {
       throw new Error(ENTRY_TOO_LARGE_TEXT);
     }
+    // Sizes that cannot belong together are refused before the stored bytes are read.
+    if (record.method === 0 && record.compressedSize !== record.size) throw damaged();
+    if (record.method === 8 && record.compressedSize > deflateBound(record.size)) throw damaged();
     const packed = await packedBytes(record);
     let bytes: Uint8Array;
     if (record.method === 0) {
-      if (record.compressedSize !== record.size) throw damaged();
       bytes = packed.slice();
     } else {
       try {

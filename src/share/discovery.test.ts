@@ -204,7 +204,7 @@ describe('discovery between two phones and the PC', () => {
     expect(named(alpha, 'Desk PC')).toBeDefined();
   });
 
-  it('checks a typed address before keeping it, and keeps each address once', async () => {
+  it('checks a typed address before keeping it, and keeps each address once, also when added at once', async () => {
     await alpha.engine.initShare();
     await expect(alpha.engine.addManualPeer('   ')).rejects.toThrow(
       'Type the PC’s address, like 192.168.1.50.',
@@ -223,5 +223,28 @@ describe('discovery between two phones and the PC', () => {
     await until('the sweeps to end', () => named(alpha, 'Desk PC') !== undefined);
     await alpha.engine.refreshPeers();
     expect(alpha.state().peers.map((p) => p.name)).not.toContain('Alpha');
+    // Added at once, each is kept, though each check ends while the other's write is under way.
+    await bravo.engine.initShare();
+    const store = alpha.registry.requireKind('kv');
+    const slowStore: typeof store = {
+      get: (key) => store.get(key),
+      remove: (key) => store.remove(key),
+      keys: () => store.keys(),
+      set: async (key, value) => {
+        await new Promise((r) => setTimeout(r, 100));
+        await store.set(key, value);
+      },
+    };
+    alpha.registry.installPlatform({ kv: slowStore });
+    await alpha.engine.removeManualPeer(shareBaseFrom(host)!);
+    const both = [bravo.platform.share.host, host];
+    await Promise.all(both.map((h) => alpha.engine.addManualPeer(h)));
+    alpha.registry.installPlatform({ kv: store });
+    expect([...alpha.state().manual].sort()).toEqual(
+      [alpha.platform.share.host, ...both].map((h) => `${h}:4570`).sort(),
+    );
+    expect(JSON.parse(await alpha.stored.readStoredText('kuvelo.share.manual', ''))).toEqual(
+      alpha.state().manual,
+    );
   });
 });

@@ -13,7 +13,7 @@ import { loadConfig } from '../desktop/connection';
 import type { ShareEvents } from '../platform/shareModule';
 import { getJson, isPinError, postJson, secureRoute, takesService } from './protocol';
 import { readInbox } from './pull';
-import { keepPin, keptPin, writeManual } from './settings';
+import { keepPin, keptPin, updateManual } from './settings';
 import {
   getShareState,
   patch,
@@ -293,20 +293,15 @@ export async function addManualPeer(text: string): Promise<string> {
     throw new Error(NO_SHARE_TEXT);
   }
   const entry = entryOf(base);
-  const manual = [...getShareState().manual.filter((e) => shareBaseFrom(e) !== base), entry];
-  await writeManual(manual);
-  patch({ manual });
+  await updateManual((manual) => [...manual.filter((e) => shareBaseFrom(e) !== base), entry]);
   void pingAll();
   return typeof hello.name === 'string' && hello.name ? hello.name : entry;
 }
 
 /** Forgets a typed address, and the peer listed through it. */
 export async function removeManualPeer(base: string): Promise<void> {
-  const { manual } = getShareState();
-  const next = manual.filter((e) => shareBaseFrom(e) !== base);
-  await writeManual(next);
+  await updateManual((manual) => manual.filter((e) => shareBaseFrom(e) !== base));
   patch({
-    manual: next,
     peers: getShareState().peers.filter((p) => !(p.source === 'manual' && p.base === base)),
   });
 }

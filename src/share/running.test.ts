@@ -71,14 +71,20 @@ describe('the stored Share settings', () => {
     expect(await p.stored.readStoredText('kuvelo.share.name', 'missing')).toBe('');
   });
 
-  it('trusts a device without a name under its id, and forgets it again', async () => {
+  it('trusts a device without a name under its id, and forgets it again, also when the calls overlap', async () => {
     const p = await phone();
     await p.engine.initShare();
-    await p.engine.setTrusted('dev1', '', true);
-    await p.engine.setTrusted('dev2', 'Desk PC', true);
+    await Promise.all([
+      p.engine.setTrusted('dev1', '', true),
+      p.engine.setTrusted('dev2', 'Desk PC', true),
+      p.engine.setTrusted('dev3', 'Tab', true),
+    ]);
+    expect(p.state().trusted).toEqual({ dev1: 'dev1', dev2: 'Desk PC', dev3: 'Tab' });
     await p.engine.setTrusted('dev1', 'x', false);
-    expect(p.state().trusted).toEqual({ dev2: 'Desk PC' });
-    expect(await p.stored.readStoredText('kuvelo.share.trusted', '')).toBe('{"dev2":"Desk PC"}');
+    expect(p.state().trusted).toEqual({ dev2: 'Desk PC', dev3: 'Tab' });
+    expect(await p.stored.readStoredText('kuvelo.share.trusted', '')).toBe(
+      '{"dev2":"Desk PC","dev3":"Tab"}',
+    );
   });
 });
 

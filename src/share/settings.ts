@@ -4,7 +4,13 @@
  * by which Share tells the user something.
  */
 import { DEVICE_NAME } from '../base/deviceName';
-import { readStoredJson, readStoredText, writeStoredJson, writeStoredText } from '../base/stored';
+import {
+  readStoredJson,
+  readStoredText,
+  serialByKey,
+  writeStoredJson,
+  writeStoredText,
+} from '../base/stored';
 import { appState } from '../platform/appState';
 import { device } from '../platform/device';
 import { randomHex } from '../platform/random';
@@ -122,14 +128,29 @@ function writeTrustedPins(trusted: Record<string, string>): Promise<void> {
   return writeStoredJson(PINS_KEY, kept);
 }
 
-/** Trusts a device (offers from it are taken without asking) or stops trusting it. */
-export async function setTrusted(id: string, name: string, on: boolean): Promise<void> {
-  const trusted = { ...getShareState().trusted };
-  if (on) trusted[id] = name || id;
-  else delete trusted[id];
-  await writeStoredJson(TRUSTED_KEY, trusted);
-  await writeTrustedPins(trusted);
-  patch({ trusted });
+/**
+ * Trusts a device (offers from it are taken without asking) or stops trusting it. Changes run
+ * one after another, so one made while another is being written is never lost.
+ */
+export function setTrusted(id: string, name: string, on: boolean): Promise<void> {
+  return serialByKey(TRUSTED_KEY, async () => {
+    const trusted = { ...getShareState().trusted };
+    if (on) trusted[id] = name || id;
+    else delete trusted[id];
+    await writeStoredJson(TRUSTED_KEY, trusted);
+    await writeTrustedPins(trusted);
+    patch({ trusted });
+  });
+}
+
+/** Changes the typed addresses; changes run one after another, so none is lost. */
+export function updateManual(change: (manual: string[]) => string[]): Promise<string[]> {
+  return serialByKey(MANUAL_KEY, async () => {
+    const manual = change(getShareState().manual);
+    await writeManual(manual);
+    patch({ manual });
+    return manual;
+  });
 }
 
 /** Removes every finished transfer from both lists. */

@@ -18,7 +18,8 @@ export interface AvatarProps {
 export function Avatar({ uri, size = 44, name }: AvatarProps) {
   const { colors } = useTheme();
   const [failed, setFailed] = useState<string | null>(null);
-  const picture = uri && failed !== uri ? uri : undefined;
+  // Only a text is an address: a reply may carry anything in its place.
+  const picture = typeof uri === 'string' && uri && failed !== uri ? uri : undefined;
   return (
     <View
       style={{

@@ -81,6 +81,12 @@ describe('the profile screen’s session', () => {
     expect([state.error, state.profile, state.loading]).toEqual([text, null, false]);
   });
 
+  it('shows a success without a body as an empty profile under the name asked for', async () => {
+    service.http.fault({ match: '/api/profile/u/', malformed: true });
+    const state = (await opened('mika')).snapshot();
+    expect([state.error, state.profile]).toEqual(['', { username: 'mika' }]);
+  });
+
   it('keeps the profile shown when loading it again fails', async () => {
     const session = await opened('mika');
     service.http.fault({ match: '/api/profile/u/', status: 503 });

@@ -141,7 +141,12 @@ export class ProfileSession {
       }
       this.set({ signedIn: isIn, me: own });
       const shown = this.state.param || (typeof own?.username === 'string' ? own.username : '');
-      const profile = shown ? await fetchProfile(shown) : null;
+      const reply = shown ? await fetchProfile(shown) : null;
+      // A reply without a usable name (or without a body) still shows under the name asked for.
+      const profile =
+        reply && (typeof reply.username !== 'string' || !reply.username)
+          ? { ...reply, username: shown }
+          : reply;
       if (!current()) return;
       this.set({ profile });
       const reading = readingShown(profile?.reading);

@@ -28,6 +28,11 @@ describe('Avatar', () => {
     expect(StyleSheet.flatten(text.props.style).fontSize).toBeCloseTo(fontSize);
   });
 
+  it('takes a picture address that is not a text for none', () => {
+    render(<Avatar uri={42 as unknown as string} name="noor" />);
+    expect(screen.getByText('N')).toBeTruthy();
+  });
+
   describe('with a mascot', () => {
     let service: ServicePeer;
     beforeAll(async () => {

@@ -107,7 +107,8 @@ export async function openArchive(
     const opened = await zip();
     const entry = opened.entry(name);
     if (!entry) throw new Error(missingPageText(index));
-    await inFlight(entry.size, async () => {
+    // The stored bytes are held as well as the page, and a lying entry's may be the larger.
+    await inFlight(Math.max(entry.size, entry.compressedSize), async () => {
       const bytes = await opened.readBytes(entry);
       await writeWhole(target, (temp) => files.writeBytes(temp, bytes));
     });
