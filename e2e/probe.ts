@@ -4,9 +4,16 @@ import path from 'node:path';
 
 import type { StaticOptions } from '../scripts/staticServer';
 
-/** `entry` names the module under e2e/probe/ that the page runs. */
-export function adapterProbe(entry = 'webAdapters'): NonNullable<StaticOptions['extra']> {
+/**
+ * `entry` names the module under e2e/probe/ that the page runs; `define` replaces expressions
+ * at build time, as the app's own bundler does (a build-time service address).
+ */
+export function adapterProbe(
+  entry = 'webAdapters',
+  define?: Record<string, string>,
+): NonNullable<StaticOptions['extra']> {
   const built = buildSync({
+    define,
     entryPoints: [path.join(__dirname, 'probe', `${entry}.ts`)],
     bundle: true,
     format: 'iife',

@@ -11,6 +11,7 @@
 import { readStoredJson, serialByKey, writeStoredJson } from '../base/stored';
 import { appState, type AppForeground } from '../platform/appState';
 import { beforeAccountChange, loadToken } from './accountStore';
+import { foregroundDebounce } from './foregroundDebounce';
 import { isRecord, readServiceJson } from './serviceRequest';
 
 export interface ProgressEntry {
@@ -182,29 +183,14 @@ export async function fetchAccountProgress(
 // ---------------------------------------------------------------------------------------------
 // The pending push
 
-let pushTimer: ReturnType<typeof setTimeout> | null = null;
-
-function clearPushTimer(): boolean {
-  if (pushTimer === null) return false;
-  clearTimeout(pushTimer);
-  pushTimer = null;
-  return true;
-}
+const pending = foregroundDebounce(PUSH_DELAY_MS, () => void pushProgress());
 
 function schedulePush(): void {
-  clearPushTimer();
-  if (appState.current() === 'active') {
-    pushTimer = setTimeout(() => {
-      pushTimer = null;
-      void pushProgress();
-    }, PUSH_DELAY_MS);
-  } else {
-    void pushProgress();
-  }
+  pending.schedule();
 }
 
 function onForegroundChange(state: AppForeground): void {
-  if (state !== 'active' && clearPushTimer()) void pushProgress();
+  if (state !== 'active') pending.flush();
 }
 
 appState.onChange(onForegroundChange);
@@ -212,5 +198,5 @@ appState.onChange(onForegroundChange);
 // A push still waiting when the account changes belongs to the outgoing account: it goes out
 // now with that account's token, never later with the next one's.
 beforeAccountChange((previous) => {
-  if (clearPushTimer()) void pushWith(previous?.token || null);
+  if (pending.cancel()) void pushWith(previous?.token || null);
 });

@@ -290,7 +290,8 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['Collections', undefined, 'No collections yet'],
+    ['Collections', undefined, 'Reading lists'],
+    ['Following', undefined, 'Following · 0'],
     ['PcQueue', undefined, 'Not connected to your PC'],
     ['ReaderProfile', undefined, 'Your profile'],
     ['FollowList', { list: 'followers' }, 'Followers'],

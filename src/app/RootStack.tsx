@@ -84,7 +84,7 @@ export function RootStack() {
       <Stack.Screen
         name="Collections"
         component={Collections}
-        options={{ title: 'Collections', ...DEFAULT_BACK }}
+        options={{ title: 'Collections', headerBackTitle: 'Settings', ...DEFAULT_BACK }}
       />
       <Stack.Screen
         name="ReaderRemote"
@@ -107,7 +107,7 @@ export function RootStack() {
       <Stack.Screen
         name="Following"
         component={Following}
-        options={{ title: 'Following', ...DEFAULT_BACK }}
+        options={{ title: 'Following', headerBackTitle: 'Settings', ...DEFAULT_BACK }}
       />
     </Stack.Navigator>
   );

@@ -190,6 +190,22 @@ describe('the dirty record', () => {
     expect((await loadDirty()).global).toEqual(['bg']);
   });
 
+  it('keeps a name pending when its value changed again after the push read it', async () => {
+    await saveReaderSettings({ mode: 'webtoon', bg: 'sepia' });
+    await saveSeriesReaderByKey('t:x', { direction: 'rtl', fit: 'width' });
+    const pushed = await loadDirty();
+    const sent = {
+      global: await loadReaderSettings(),
+      series: { 't:x': { direction: 'rtl' as const, fit: 'width' as const } },
+    };
+    // Changed again while the write was on its way; "bg" is changed and changed back.
+    await saveReaderSettings({ mode: 'paged', bg: 'gray' });
+    await saveReaderSettings({ bg: 'sepia' });
+    await saveSeriesReaderByKey('t:x', { fit: 'page' });
+    await clearDirty(pushed, sent);
+    expect(await loadDirty()).toEqual({ global: ['mode'], series: { 't:x': ['fit'] } });
+  });
+
   it.each([
     ['nothing', null],
     ['text that is not JSON', '{"global"'],

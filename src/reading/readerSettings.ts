@@ -187,17 +187,49 @@ export async function markDirty(fields: readonly string[], seriesKey?: string): 
   }
 }
 
-/** Removes the names a push carried; names marked while it was under way stay pending. */
-export async function clearDirty(pushed: ReaderSettingsDirty): Promise<void> {
+/** The phone's values a push sent: the global record and the series records it read. */
+export interface SentReaderValues {
+  global: Partial<ReaderSettings>;
+  series: SeriesReaderMap;
+}
+
+function valueOf(record: object | undefined, name: string): unknown {
+  return record && hasOwn(record, name) ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * Removes the names a push carried; names marked while it was under way stay pending. With
+ * `sent`, a name is removed only while the phone still holds the value the push sent: a field
+ * changed again during the push stays pending, so no later pull can put the older value back.
+ */
+export async function clearDirty(
+  pushed: ReaderSettingsDirty,
+  sent?: SentReaderValues,
+): Promise<void> {
   await updateStoredJson(
     READER_DIRTY_KEY,
     emptyDirty(),
-    (dirty) => {
-      const sent = acceptDirty(pushed) ?? emptyDirty();
-      dirty.global = dirty.global.filter((name) => !sent.global.includes(name));
-      for (const key of Object.keys(sent.series)) {
+    async (dirty) => {
+      const carried = acceptDirty(pushed) ?? emptyDirty();
+      // Read inside the dirty record's queue: a change written after this read marks its
+      // name again once this clear is done.
+      const nowGlobal = sent ? await loadReaderSettings() : null;
+      const nowSeries = sent ? await loadSeriesMap() : null;
+      const unchanged = (name: string, key?: string) => {
+        if (!sent || !nowGlobal || !nowSeries) return true;
+        if (key === undefined) return valueOf(nowGlobal, name) === valueOf(sent.global, name);
+        const before = hasOwn(sent.series, key) ? sent.series[key] : undefined;
+        const now = hasOwn(nowSeries, key) ? nowSeries[key] : undefined;
+        return valueOf(now, name) === valueOf(before, name);
+      };
+      dirty.global = dirty.global.filter(
+        (name) => !(carried.global.includes(name) && unchanged(name)),
+      );
+      for (const key of Object.keys(carried.series)) {
         if (!hasOwn(dirty.series, key)) continue;
-        const left = dirty.series[key].filter((name) => !sent.series[key].includes(name));
+        const left = dirty.series[key].filter(
+          (name) => !(carried.series[key].includes(name) && unchanged(name, key)),
+        );
         if (left.length > 0) dirty.series[key] = left;
         else delete dirty.series[key];
       }

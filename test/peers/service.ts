@@ -1,8 +1,10 @@
 /**
  * The Kuvelo online service as a loopback peer: the device sign-in with its approval page,
- * bearer tokens, the account's progress document, download history, the profile's activity
- * and presence, the catalog (index, plans and volume covers, in serviceCatalog.ts) and the social
- * side (profiles, follows, lists and mascots, in serviceSocial.ts). Tests set and read its state directly and inject faults through the
+ * bearer tokens, the account's progress document, the synced reader settings, follows and
+ * collections, download history, the profile's activity and presence, the catalog (index,
+ * plans and volume covers, in serviceCatalog.ts) and the social side (profiles, follows, lists
+ * and mascots, in serviceSocial.ts). Tests set and read its state directly and inject faults
+ * through the
  * underlying LoopbackPeer (`service.http`).
  *
  * Each group of endpoints is one function from the service to its routes (`ROUTE_GROUPS`);
@@ -57,6 +59,17 @@ export interface Profile {
   presence: Presence | null;
 }
 
+/** A document the service keeps for an account, with the service's own time of its last write. */
+export interface StampedDocument<T> {
+  value: T;
+  updatedAt: number;
+}
+
+export interface CollectionsDocument {
+  status: Record<string, unknown>;
+  collections: unknown[];
+}
+
 export class ServiceState {
   readonly users = new Map<string, ServiceUser>();
   /** Bearer token to user id. */
@@ -68,6 +81,12 @@ export class ServiceState {
   /** Download history items, by user id. */
   readonly downloads = new Map<string, unknown[]>();
   readonly profiles = new Map<string, Profile>();
+  /** The reader settings document (text values by key), by user id; none for a fresh account. */
+  readonly settings = new Map<string, StampedDocument<Record<string, string>>>();
+  /** The followed series ids, by user id. */
+  readonly follows = new Map<string, StampedDocument<unknown[]>>();
+  /** The reading statuses and collections, by user id. */
+  readonly collections = new Map<string, StampedDocument<CollectionsDocument>>();
   /** The catalog index, plans and volume covers; generated on first use. */
   readonly catalog = new PeerCatalog();
   /** Social profiles and follows. */
@@ -200,6 +219,20 @@ export class ServicePeer {
       return handler(request, user);
     };
   }
+
+  /**
+   * The service's time for a write: never the same or earlier than the one before it, so two
+   * writes in one millisecond still tell apart.
+   */
+  stamp(): number {
+    this.lastStamp = Math.max(Date.now() + this.clockOffsetMs, this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  /** How far the service's clock runs ahead of this machine's (behind when negative). */
+  clockOffsetMs = 0;
+
+  private lastStamp = 0;
 
   /**
    * Adds a user with a social profile (or gives an existing user one); gives a bearer token.
@@ -422,9 +455,94 @@ function profileRoutes(service: ServicePeer): Route[] {
   ];
 }
 
+// ---------------------------------------------------------------------------------------------
+// Synced documents: reader settings, follows, collections
+
+function syncRoutes(service: ServicePeer): Route[] {
+  const { state } = service;
+  const bad = (error: string): PeerReply => ({ status: 400, body: { error } });
+  return [
+    route(
+      'GET',
+      '/api/settings',
+      service.authed((_request, user) => {
+        const held = state.settings.get(user.id);
+        if (!held) return { status: 404, body: { error: 'no settings yet' } };
+        return { body: { settings: held.value, updatedAt: held.updatedAt } };
+      }),
+    ),
+    route(
+      'PUT',
+      '/api/settings',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        if (!isRecord(body) || !isRecord(body.settings)) return bad('settings must be an object');
+        const settings: Record<string, string> = {};
+        for (const [key, value] of Object.entries(body.settings)) {
+          if (typeof value !== 'string') return bad(`settings.${key} must be text`);
+          settings[key] = value;
+        }
+        const updatedAt = service.stamp();
+        state.settings.set(user.id, { value: settings, updatedAt });
+        return { body: { ok: true, updatedAt } };
+      }),
+    ),
+    route(
+      'GET',
+      '/api/follows',
+      service.authed((_request, user) => {
+        const held = state.follows.get(user.id);
+        return { body: { ids: held?.value ?? [], updatedAt: held?.updatedAt ?? 0 } };
+      }),
+    ),
+    route(
+      'PUT',
+      '/api/follows',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        if (!isRecord(body) || !Array.isArray(body.ids)) return bad('ids must be a list');
+        const updatedAt = service.stamp();
+        state.follows.set(user.id, { value: [...body.ids], updatedAt });
+        return { body: { ids: body.ids, updatedAt } };
+      }),
+    ),
+    route(
+      'GET',
+      '/api/collections',
+      service.authed((_request, user) => {
+        const held = state.collections.get(user.id);
+        return {
+          body: {
+            status: held?.value.status ?? {},
+            collections: held?.value.collections ?? [],
+            updatedAt: held?.updatedAt ?? 0,
+          },
+        };
+      }),
+    ),
+    route(
+      'PUT',
+      '/api/collections',
+      service.authed((request, user) => {
+        const body = jsonBody(request);
+        if (!isRecord(body) || !isRecord(body.status) || !Array.isArray(body.collections)) {
+          return bad('status must be an object and collections a list');
+        }
+        const updatedAt = service.stamp();
+        state.collections.set(user.id, {
+          value: { status: body.status, collections: body.collections },
+          updatedAt,
+        });
+        return { body: { ok: true, updatedAt } };
+      }),
+    ),
+  ];
+}
+
 export const ROUTE_GROUPS: RouteGroup[] = [
   signInRoutes,
   progressRoutes,
+  syncRoutes,
   profileRoutes,
   catalogRoutes,
   socialRoutes,

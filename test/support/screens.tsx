@@ -28,6 +28,17 @@ export interface ScreenUnderTest {
 
 const Stack = createNativeStackNavigator();
 
+/** The routes a screen under test may open, each drawn as a line naming it. */
+const RECORDED = [
+  'Reader',
+  'Share',
+  'Social',
+  'PcMissing',
+  'Collections',
+  'Following',
+  'Elsewhere',
+];
+
 /** Draws `Screen` as route "Home" of a stack whose other routes record their parameters. */
 export function renderScreen(Screen: ComponentType): ScreenUnderTest {
   const opened: Opened[] = [];
@@ -51,7 +62,7 @@ export function renderScreen(Screen: ComponentType): ScreenUnderTest {
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={Screen} />
-          {['Reader', 'Share', 'Social', 'PcMissing', 'Elsewhere'].map((name) => (
+          {RECORDED.map((name) => (
             <Stack.Screen key={name} name={name} component={Recorder} />
           ))}
         </Stack.Navigator>

@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -123,6 +124,30 @@ describe('the Node Share module', () => {
     expect(readFileSync(path.join(dir, `upload-${done.id}.bin`))).toEqual(readFileSync(file));
     await new Promise((resolve) => setImmediate(resolve));
     expect(progress.at(-1)).toBe(200000);
+  });
+
+  it.each([
+    ['plain', 4570],
+    ['TLS', 4571],
+  ])('moves both servers to a free address when its %s port is taken', async (_, taken) => {
+    serve();
+    const first = server.host;
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(taken, first, resolve));
+    try {
+      expect(await server.startServer(4570)).toBe(4570);
+      const { fp } = await server.startTlsServer(4571);
+      expect(server.host).not.toBe(first);
+      const base = `${server.host}:4570/share/presence`;
+      expect((await raw('GET', `http://${base}`, {})).status).toBe(200);
+      const pinned = `https://${server.host}:4571/share/presence`;
+      expect((await client.secureRequest('c1', pinned, 'GET', '', fp, 5000)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+    // Nothing of this device stays on the address it left.
+    const other = taken === 4570 ? 4571 : 4570;
+    await expect(raw('GET', `http://${first}:${other}/share/presence`, {})).rejects.toThrow();
   });
 
   it('reports an upload whose body ends short as not whole', async () => {

@@ -12,7 +12,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -360,10 +360,38 @@ export function nodeShareModule(options: NodeShareOptions): NodeShareModule {
         throw Object.assign(new Error('The TLS server already runs.'), { code: 'EADDRINUSE' });
       }
       const cert = await loadCertificate();
-      const server = newServer(https.createServer({ key: cert.key, cert: cert.cert }));
-      const bound = await listen(server, port, host);
-      secure = server;
-      return { port: bound, fp: cert.fp };
+      const bind = async (at: string) => {
+        const server = newServer(https.createServer({ key: cert.key, cert: cert.cert }));
+        return { server, port: await listen(server, port, at) };
+      };
+      let bound: { server: https.Server; port: number };
+      try {
+        bound = await bind(host);
+      } catch (e) {
+        // Another device took this address: move to a free one, unless it was given. A device
+        // is reached on one address, so a running plain server moves along with it.
+        if (!isAddressInUse(e) || options.host) throw e;
+        const before = plain;
+        const plainPort = before ? (before.address() as AddressInfo).port : null;
+        const found = await onFreeLoopback(async (at) => {
+          const moved = plainPort === null ? null : newServer(http.createServer());
+          if (moved) await listen(moved, plainPort!, at);
+          try {
+            return { moved, tls: await bind(at) };
+          } catch (err) {
+            await closeServer(moved);
+            throw err;
+          }
+        });
+        host = found.host;
+        if (found.value.moved) {
+          plain = found.value.moved;
+          void closeServer(before);
+        }
+        bound = found.value.tls;
+      }
+      secure = bound.server;
+      return { port: bound.port, fp: cert.fp };
     },
 
     async stopServer() {
