@@ -17,11 +17,11 @@ function loadProject(root) {
   const parsed = ts.parseJsonConfigFileContent(config, ts.sys, path.dirname(configPath));
   const options = parsed.options;
   const resolved = new Map();
-  const resolve = (spec, from) => {
-    if (!spec.startsWith('.')) return null;
-    const key = `${from}\0${spec}`;
+  const resolve = (specifier, from) => {
+    if (!specifier.startsWith('.')) return null;
+    const key = `${from}\0${specifier}`;
     if (!resolved.has(key)) {
-      const hit = ts.resolveModuleName(spec, from, options, ts.sys).resolvedModule;
+      const hit = ts.resolveModuleName(specifier, from, options, ts.sys).resolvedModule;
       resolved.set(
         key,
         hit && !hit.isExternalLibraryImport ? path.resolve(hit.resolvedFileName) : null,
