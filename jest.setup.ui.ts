@@ -1,5 +1,6 @@
 // Screen tests wait on real disk and loopback requests; on a busy machine these can take longer
 // than the library's one-second default, so waits get more room before they count as failed.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { cleanupAsync, configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -15,4 +16,10 @@ afterEach(() => cleanupAsync());
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 beforeAll(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+// The icon font loads once per test file; loaded before any screen mounts, no icon updates
+// itself afterwards outside a test's act.
+beforeAll(async () => {
+  await Ionicons.loadFont();
 });
