@@ -1,9 +1,5 @@
 import { DesktopPeer } from '../../test/peers/desktop';
-import {
-  defaultDesktopDownloads,
-  type PeerActivityRow,
-  type PeerDownloadRow,
-} from '../../test/peers/desktopDownloads';
+import type { PeerActivityRow, PeerDownloadRow } from '../../test/peers/desktopDownloads';
 import type { Fault } from '../../test/peers/server';
 import { settle, until } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
@@ -36,7 +32,7 @@ afterEach(() => {
   desktop.peer.clearFaults();
   desktop.peer.clearLog();
   desktop.state.relayOnline = true;
-  desktop.downloads = defaultDesktopDownloads();
+  desktop.resetDesk();
 });
 afterAll(() => desktop.close());
 

@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { DesktopPeer } from '../../test/peers/desktop';
-import { defaultDesktopDownloads, type PeerDownloadRow } from '../../test/peers/desktopDownloads';
-import { defaultDesktopFeatures } from '../../test/peers/desktopFeatures';
+import type { PeerDownloadRow } from '../../test/peers/desktopDownloads';
 import { settle } from '../../test/support/account';
 import { lanPairing } from '../../test/support/desktop';
 import { resetPhone } from '../../test/support/library';
@@ -30,8 +29,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetPhone();
   desktop.peer.clearFaults();
-  desktop.downloads = defaultDesktopDownloads();
-  desktop.features = defaultDesktopFeatures();
+  desktop.resetDesk();
   await saveConfig(lanPairing(desktop));
   desktop.peer.clearLog();
 });

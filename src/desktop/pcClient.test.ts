@@ -1,6 +1,4 @@
 import { DesktopPeer } from '../../test/peers/desktop';
-import { defaultDesktopDownloads } from '../../test/peers/desktopDownloads';
-import { defaultDesktopFeatures } from '../../test/peers/desktopFeatures';
 import type { Fault } from '../../test/peers/server';
 import { settle, until } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
@@ -33,8 +31,7 @@ afterEach(() => {
   jest.useRealTimers();
   desktop.peer.clearFaults();
   desktop.peer.clearLog();
-  desktop.downloads = defaultDesktopDownloads();
-  desktop.features = defaultDesktopFeatures();
+  desktop.resetDesk();
 });
 afterAll(() => desktop.close());
 

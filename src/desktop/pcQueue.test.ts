@@ -1,6 +1,5 @@
 import { DesktopPeer } from '../../test/peers/desktop';
-import { defaultDesktopDownloads, type PeerDownloadRow } from '../../test/peers/desktopDownloads';
-import { defaultDesktopFeatures } from '../../test/peers/desktopFeatures';
+import type { PeerDownloadRow } from '../../test/peers/desktopDownloads';
 import { clearStore, settle, until } from '../../test/support/account';
 import { lanPairing } from '../../test/support/desktop';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
@@ -18,8 +17,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await clearStore();
   desktop.peer.clearFaults();
-  desktop.downloads = defaultDesktopDownloads();
-  desktop.features = defaultDesktopFeatures();
+  desktop.resetDesk();
   await pair();
   desktop.peer.clearLog();
   toasts = [];

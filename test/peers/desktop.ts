@@ -144,6 +144,12 @@ export class DesktopPeer {
     this.features = features;
   }
 
+  /** Puts the download queue, activity, features, volumes and music back as a new peer has them. */
+  resetDesk(): void {
+    this.downloads = defaultDesktopDownloads();
+    this.features = defaultDesktopFeatures();
+  }
+
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
     const state = { ...defaultDesktopState(), ...options.state };
     if (options.sample) {
