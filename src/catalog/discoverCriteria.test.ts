@@ -11,6 +11,7 @@ import {
   INITIAL_CRITERIA,
   matches,
   shownRows,
+  shownRowsKeeper,
   sortedRows,
   statusChoices,
   updateMaps,
@@ -130,6 +131,32 @@ describe('the shown rows', () => {
       expect(ids(shownRows(sortedRows(rows, sort, noUpdates), chosen, context))).toEqual(
         ids(expected),
       );
+    }
+  });
+
+  it('narrows while letters are typed and starts over on any other change', () => {
+    const sorted = sortedRows(ROWS, 'az', new Map());
+    const grid = shownRowsKeeper();
+    const other: MatchContext = { ...context, follows: new Set(['3']) };
+    const followed = criteria({ onlyFollowing: true });
+    const steps: [Partial<DiscoverCriteria>, MatchContext][] = [
+      [{}, context],
+      [{ query: 'a' }, context],
+      [{ query: 'ar' }, context],
+      [{ query: ' HAR' }, context],
+      [{ query: 'harbor' }, context],
+      [{ query: 'har' }, context],
+      [{ query: 'c' }, context],
+      [{ query: 'ca' }, other],
+      [{ query: 'caf', onlyFollowing: true }, other],
+      [{ query: 'cafe', statusSel: followed.statusSel }, other],
+      [{ query: 'a', onlyFollowing: true }, context],
+      [{ query: 'a', nsfwMode: 'hide' }, context],
+      [{ query: 'an', genreSel: new Set(['Drama']) }, context],
+    ];
+    for (const [over, ctx] of steps) {
+      const chosen = criteria(over);
+      expect(ids(grid(sorted, chosen, ctx))).toEqual(ids(shownRows(sorted, chosen, ctx)));
     }
   });
 

@@ -223,6 +223,52 @@ export function shownRows(
   return sorted.filter((row) => matches(row, criteria, context, key));
 }
 
+/** Whether two sets of choices differ in nothing but the search text. */
+function sameButQuery(a: DiscoverCriteria, b: DiscoverCriteria): boolean {
+  return (
+    a.sort === b.sort &&
+    a.nsfwMode === b.nsfwMode &&
+    a.onlyOnPc === b.onlyOnPc &&
+    a.onlyFollowing === b.onlyFollowing &&
+    a.statusSel === b.statusSel &&
+    a.genreSel === b.genreSel
+  );
+}
+
+/**
+ * `shownRows` for one grid, remembering its last answer. A search text that holds the last one
+ * (a letter typed at either end) can only match rows the last one matched, so those alone are
+ * tested again: typing into the search of a large catalog narrows a shrinking list.
+ */
+export function shownRowsKeeper(): typeof shownRows {
+  let last: {
+    sorted: readonly CatalogSeriesRow[];
+    criteria: DiscoverCriteria;
+    context: MatchContext;
+    key: string;
+    rows: CatalogSeriesRow[];
+  } | null = null;
+  return (sorted, criteria, context) => {
+    const key = searchKey(criteria.query);
+    if (
+      last &&
+      last.sorted === sorted &&
+      last.context === context &&
+      sameButQuery(last.criteria, criteria)
+    ) {
+      if (last.key === key) return last.rows;
+      if (key.includes(last.key)) {
+        const rows = last.rows.filter((row) => matches(row, criteria, context, key));
+        last = { sorted, criteria, context, key, rows };
+        return rows;
+      }
+    }
+    const rows = shownRows(sorted, criteria, context);
+    last = { sorted, criteria, context, key, rows };
+    return rows;
+  };
+}
+
 export type CoverBadgeKind = 'pc' | 'chapters' | 'volumes';
 
 export interface CoverBadge {

@@ -28,7 +28,7 @@ import {
   countMatches,
   genreChoices,
   INITIAL_CRITERIA,
-  shownRows,
+  shownRowsKeeper,
   sortedRows,
   statusChoices,
   toggledIn,
@@ -409,7 +409,7 @@ export class DiscoverStore {
   private readonly context = remember(
     (follows: ReadonlySet<string>, owned: OwnedSeriesMap): MatchContext => ({ follows, owned }),
   );
-  private readonly shown = remember(shownRows);
+  private readonly shown = shownRowsKeeper();
   private readonly live = remember(countMatches);
 
   view(state: DiscoverState = this.state): DiscoverView {
