@@ -20,14 +20,13 @@ import { useBackCloses } from '../ui/keyLayers';
 import { statusColor } from '../ui/SeriesMetaHeader';
 import { useSheetRise } from '../ui/sheetRise';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
-import { TouchReach, touchPad } from '../ui/touchTarget';
+import { MIN_TOUCH, TouchReach } from '../ui/touchTarget';
 import type { NsfwMode } from './catalogDisplay';
 import { SORT_OPTIONS, type SortKey } from './catalogOrder';
 import type { DiscoverCriteria } from './discoverCriteria';
 
 const RISE_MS = 220;
 const CHIP_HEIGHT = 36;
-const CLEAR_PAD = touchPad(null, 20);
 
 const NSFW_OPTIONS: readonly { mode: NsfwMode; label: string }[] = [
   { mode: 'show', label: 'Show' },
@@ -164,7 +163,7 @@ export function DiscoverFilterSheet({
                   onPress={onClearAll}
                   accessibilityRole="button"
                   accessibilityLabel="Clear all"
-                  style={CLEAR_PAD}
+                  style={styles.clearTouch}
                 >
                   <Text style={[styles.clear, { color: colors.accentText }]}>Clear all</Text>
                 </Pressable>
@@ -261,6 +260,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: space.md,
+  },
+  // A line of text that takes touches over 48 × 48 without pushing the title down.
+  clearTouch: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    marginVertical: -space.md,
   },
   clear: { fontSize: 15, fontWeight: '700' },
   sectionBox: { marginBottom: space.lg },
