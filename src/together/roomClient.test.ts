@@ -755,6 +755,9 @@ describe('as the host, with a clock', () => {
       label: 'Vol. 1',
       page: 3,
     });
+    // The server's echo of the own position moves nothing.
+    await untilRoom((s) => s.hostPos?.page === 3);
+    expect(reader.calls.goTo).toEqual([]);
 
     service.rooms.inject(getTogether().room!.code, { t: 'advance' }, me());
     await until(() => reader.calls.next === 1, 'the page turn');
