@@ -1,11 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ConnectionPill } from './ConnectionPill';
+import { rootCatalogParams } from './catalogLevel';
+import { useConnStatus } from './connectionStatus';
 import type { OpdsStackParamList } from './desktopRoutes';
 import { PlainScreen } from '../ui/PlainScreen';
 
 /** The "Your PC" hub. */
 export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackParamList, 'PcHome'>) {
+  const paired = useConnStatus() !== 'unconfigured';
+  const browse = async () => {
+    const root = await rootCatalogParams().catch(() => null);
+    if (root) navigation.navigate('Catalog', root);
+    else navigation.navigate('Setup');
+  };
   return (
     <PlainScreen
       title="Your PC"
@@ -13,7 +21,11 @@ export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackPar
       icon="desktop-outline"
       line="Connect Kuvelo on your PC"
       detail="Browse its library, send it downloads and turn its pages from the couch."
-      action={{ label: 'Connect to your PC', onPress: () => navigation.navigate('Setup') }}
+      action={
+        paired
+          ? { label: 'Browse library', icon: 'library-outline', onPress: () => void browse() }
+          : { label: 'Connect to your PC', onPress: () => navigation.navigate('Setup') }
+      }
     />
   );
 }
