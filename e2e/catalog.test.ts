@@ -113,7 +113,7 @@ it('pairs, browses into a series, reads by page stream and by download, and show
     await text(page, 'p.2 · 33%').waitFor({ timeout: 10000 });
     expect(desktop.peer.requests('/opds/books/14-2')).toHaveLength(1);
     expect(await smallTargets(page)).toEqual([]);
-    await look(page, 'series-412-light');
+    await look(page, 'read-412-light');
 
     // Search the level.
     await button(page, 'Search').click();
@@ -158,7 +158,7 @@ describe.each([
         expect(await smallTargets(page)).toEqual([]);
         await look(page, `401-${width}-${scheme}`);
         desktop.state.password = 'old';
-        await button(page, 'Reload from your PC').click();
+        await button(page, 'Try again').click();
         await button(page, 'Night Harbor').waitFor({ timeout: 20000 });
         await page.locator('img').first().waitFor();
         await look(page, `root-${width}-${scheme}`);

@@ -183,6 +183,7 @@ it('opens a series as the next level, and a volume in the reader with its siblin
 it('says the catalog is empty, and shows a failed load’s sentence until a reload works', async () => {
   showLevel(rootParams);
   expect(await screen.findByText('This catalog is empty.')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   screen.unmount();
 
   desktop.state.username = 'reader';
@@ -193,7 +194,7 @@ it('says the catalog is empty, and shows a failed load’s sentence until a relo
   expect(await screen.findByText(/^Wrong username or password \(401\)/)).toBeTruthy();
 
   desktop.state.password = 'old';
-  fireEvent.press(card('Reload from your PC'));
+  fireEvent.press(card('Try again'));
   await screen.findByRole('button', { name: 'Night Harbor' });
   expect(screen.queryByText(/Wrong username/)).toBeNull();
 

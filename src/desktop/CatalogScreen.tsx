@@ -9,6 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useContext, useMemo, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -23,7 +24,7 @@ import { useImmersiveList } from '../ui/immersiveBars';
 import { ScrollTopFab } from '../ui/ScrollTopFab';
 import { SkeletonGrid } from '../ui/Skeleton';
 import { shortVolumeTitle } from '../ui/shortVolumeTitle';
-import { space, type, useTheme } from '../ui/theme';
+import { radius, space, type, useTheme } from '../ui/theme';
 import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
 import {
@@ -134,9 +135,24 @@ export function CatalogScreen({ route, navigation }: Props) {
             />
           }
           ListEmptyComponent={
-            <Text style={[type.body, styles.empty, { color: colors.textDim }]}>
-              {emptyGridText(view.error, view.query)}
-            </Text>
+            <View style={styles.empty}>
+              <Text style={[type.body, styles.emptyText, { color: colors.textDim }]}>
+                {emptyGridText(view.error, view.query)}
+              </Text>
+              {view.error ? (
+                <Pressable
+                  onPress={() => void level.reload()}
+                  disabled={view.reloading}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [
+                    styles.retry,
+                    { backgroundColor: colors.accentSolid, opacity: pressed ? 0.85 : 1 },
+                  ]}
+                >
+                  <Text style={styles.retryLabel}>Try again</Text>
+                </Pressable>
+              ) : null}
+            </View>
           }
           contentContainerStyle={{
             paddingTop: headerHeight + CATALOG_GAP,
@@ -166,11 +182,22 @@ export function CatalogScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   empty: {
-    textAlign: 'center',
+    alignItems: 'center',
+    gap: space.lg,
     marginTop: space.xxl,
     marginLeft: CATALOG_GAP,
     paddingHorizontal: space.xl,
   },
+  emptyText: { textAlign: 'center' },
+  retry: {
+    minHeight: 48,
+    minWidth: 140,
+    paddingHorizontal: space.xl,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });
 
 export default CatalogScreen;
