@@ -4,6 +4,7 @@ import { ConnectionPill } from './ConnectionPill';
 import { rootCatalogParams } from './catalogLevel';
 import { useConnStatus } from './connectionStatus';
 import type { OpdsStackParamList } from './desktopRoutes';
+import { HeaderIconButton } from '../ui/HeaderIconButton';
 import { PlainScreen } from '../ui/PlainScreen';
 
 /** The "Your PC" hub. */
@@ -17,15 +18,22 @@ export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackPar
   return (
     <PlainScreen
       title="Your PC"
-      actions={<ConnectionPill />}
+      actions={
+        <>
+          {paired ? (
+            <HeaderIconButton
+              icon="library-outline"
+              label="Browse library"
+              onPress={() => void browse()}
+            />
+          ) : null}
+          <ConnectionPill />
+        </>
+      }
       icon="desktop-outline"
       line="Connect Kuvelo on your PC"
       detail="Browse its library, send it downloads and turn its pages from the couch."
-      action={
-        paired
-          ? { label: 'Browse library', icon: 'library-outline', onPress: () => void browse() }
-          : { label: 'Connect to your PC', onPress: () => navigation.navigate('Setup') }
-      }
+      action={{ label: 'Connect to your PC', onPress: () => navigation.navigate('Setup') }}
     />
   );
 }
