@@ -21,6 +21,8 @@ import { nativeKeys } from './native/keys';
 import { nativeHeadlessTasks } from './native/headlessTasks';
 import { nativeRandom } from './native/random';
 import { nativeShareModule } from './native/shareModule';
+import { nativePush } from './native/push';
+import { nativeUpdates } from './native/updates';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -47,4 +49,6 @@ installPlatform({
   random: nativeRandom(),
   shareModule: nativeShareModule(),
   headlessTasks: nativeHeadlessTasks(),
+  push: nativePush(),
+  updates: nativeUpdates(),
 });

@@ -26,6 +26,8 @@ import { nodeHeadlessTasks, type NodeHeadlessTasks } from './node/headlessTasks'
 import { nodeRandom } from './node/random';
 import { defaultShareBus, type ShareBus } from './node/shareBus';
 import { nodeShareModule, type NodeShareModule } from './node/shareModule';
+import { nodePush, type NodePush } from './node/push';
+import { nodeUpdates, type NodeUpdates } from './node/updates';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -47,6 +49,8 @@ export interface NodePlatform {
   keys: NodeKeys;
   share: NodeShareModule;
   headlessTasks: NodeHeadlessTasks;
+  push: NodePush;
+  updates: NodeUpdates;
   /** Stops its Share servers and announcements, then deletes the root folder. */
   dispose(): Promise<void>;
 }
@@ -83,6 +87,8 @@ export function installNodePlatform(
     bus: options.shareBus ?? defaultShareBus(),
   });
   const headlessTasks = nodeHeadlessTasks();
+  const push = nodePush();
+  const updates = nodeUpdates();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -107,6 +113,8 @@ export function installNodePlatform(
     random: nodeRandom(),
     shareModule: share,
     headlessTasks,
+    push,
+    updates,
   });
   current = {
     root: dir,
@@ -126,6 +134,8 @@ export function installNodePlatform(
     keys,
     share,
     headlessTasks,
+    push,
+    updates,
     async dispose() {
       await Promise.all([share.stopServer(), share.stopAdvertise(), share.stopBrowse()]);
       rmSync(dir, { recursive: true, force: true });

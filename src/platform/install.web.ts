@@ -21,6 +21,8 @@ import { webKeys } from './web/keys';
 import { webHeadlessTasks } from './web/headlessTasks';
 import { webRandom } from './web/random';
 import { webShareModule } from './web/shareModule';
+import { webPush } from './web/push';
+import { webUpdates } from './web/updates';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -47,4 +49,6 @@ installPlatform({
   random: webRandom(),
   shareModule: webShareModule(),
   headlessTasks: webHeadlessTasks(),
+  push: webPush(),
+  updates: webUpdates(),
 });
