@@ -19,11 +19,7 @@ import {
   writeStoredText,
 } from '../base/stored';
 import { fetchCatalog } from '../catalog/catalogClient';
-import {
-  fetchCatalogUpdates,
-  parseTime,
-  type SeriesUpdateTimes,
-} from '../catalog/catalogUpdates';
+import { fetchCatalogUpdates, parseTime, type SeriesUpdateTimes } from '../catalog/catalogUpdates';
 import { appState } from '../platform/appState';
 import { notify } from '../ui/notify';
 import { loadAccount } from './accountStore';
