@@ -23,6 +23,7 @@ import { nativeRandom } from './native/random';
 import { nativeShareModule } from './native/shareModule';
 import { nativePush } from './native/push';
 import { nativeUpdates } from './native/updates';
+import { nativeSocketClient } from './native/socket';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -51,4 +52,5 @@ installPlatform({
   headlessTasks: nativeHeadlessTasks(),
   push: nativePush(),
   updates: nativeUpdates(),
+  socket: nativeSocketClient(),
 });

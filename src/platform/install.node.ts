@@ -28,6 +28,7 @@ import { defaultShareBus, type ShareBus } from './node/shareBus';
 import { nodeShareModule, type NodeShareModule } from './node/shareModule';
 import { nodePush, type NodePush } from './node/push';
 import { nodeUpdates, type NodeUpdates } from './node/updates';
+import { nodeSocketClient } from './node/socket';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -115,6 +116,7 @@ export function installNodePlatform(
     headlessTasks,
     push,
     updates,
+    socket: nodeSocketClient(),
   });
   current = {
     root: dir,

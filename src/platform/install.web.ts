@@ -23,6 +23,7 @@ import { webRandom } from './web/random';
 import { webShareModule } from './web/shareModule';
 import { webPush } from './web/push';
 import { webUpdates } from './web/updates';
+import { webSocketClient } from './web/socket';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -51,4 +52,5 @@ installPlatform({
   headlessTasks: webHeadlessTasks(),
   push: webPush(),
   updates: webUpdates(),
+  socket: webSocketClient(),
 });
