@@ -36,6 +36,7 @@ const RECORDED = [
   'PcMissing',
   'Collections',
   'Following',
+  'Notifications',
   'Elsewhere',
 ];
 
