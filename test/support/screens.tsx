@@ -37,6 +37,7 @@ const RECORDED = [
   'PcMissing',
   'Collections',
   'Following',
+  'Notifications',
   'Elsewhere',
 ];
 
