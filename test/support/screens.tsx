@@ -32,11 +32,13 @@ const Stack = createNativeStackNavigator();
 const RECORDED = [
   'Tabs',
   'Reader',
+  'Catalog',
   'Share',
   'Social',
   'PcMissing',
   'Collections',
   'Following',
+  'Notifications',
   'Elsewhere',
 ];
 
