@@ -361,7 +361,8 @@ const styles = StyleSheet.create({
     minHeight: 32,
     marginTop: space.md,
   },
-  link: { ...touchPad(null, 20), paddingHorizontal: space.sm, marginHorizontal: -space.sm },
+  // A footnote line is 18 high.
+  link: { ...touchPad(null, 18), paddingHorizontal: space.sm, marginHorizontal: -space.sm },
   sendCard: {
     flexDirection: 'row',
     alignItems: 'center',
