@@ -31,11 +31,13 @@ const Stack = createNativeStackNavigator();
 /** The routes a screen under test may open, each drawn as a line naming it. */
 const RECORDED = [
   'Reader',
+  'Catalog',
   'Share',
   'Social',
   'PcMissing',
   'Collections',
   'Following',
+  'Notifications',
   'Elsewhere',
 ];
 
