@@ -33,7 +33,10 @@ afterEach(async () => {
 
 function show(uris?: string[]) {
   const Opened = () => (
-    <ShareScreen route={{ key: 'share', name: 'Share', params: { uris } }} navigation={{} as never} />
+    <ShareScreen
+      route={{ key: 'share', name: 'Share', params: { uris } }}
+      navigation={{} as never}
+    />
   );
   return renderScreen(Opened);
 }
@@ -77,7 +80,9 @@ describe('the Share card', () => {
     expect(screen.queryByText('Devices nearby')).toBeNull();
     expect(screen.queryByRole('switch', { name: 'Receive with Kuvelo closed' })).toBeNull();
     const name = getShareState().me!.name;
-    expect(screen.getByRole('button', { name: `This phone is called ${name}. Rename` })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: `This phone is called ${name}. Rename` }),
+    ).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('switch', { name: 'Share on this Wi-Fi' }));
