@@ -36,6 +36,12 @@ const RECORDED = [
   'PcMissing',
   'Collections',
   'Following',
+  'Setup',
+  'Catalog',
+  'PcQueue',
+  'ReaderRemote',
+  'MusicRemote',
+  'PowerTools',
   'Elsewhere',
 ];
 
