@@ -14,7 +14,10 @@ import { useReducedMotion } from './reducedMotion';
 
 export interface PressableScaleProps extends Omit<PressableProps, 'style' | 'children'> {
   scaleTo?: number;
+  /** The style of the drawn box, which scales. */
   style?: StyleProp<ViewStyle>;
+  /** The style of the touch area around it (to let the box fill a row's cell). */
+  containerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
 
@@ -23,6 +26,7 @@ const PRESS_MS = 150;
 export function PressableScale({
   scaleTo = 0.96,
   style,
+  containerStyle,
   disabled = false,
   accessibilityRole = 'button',
   accessibilityState,
@@ -58,6 +62,7 @@ export function PressableScale({
   return (
     <Pressable
       {...rest}
+      style={containerStyle}
       disabled={isDisabled}
       accessibilityRole={accessibilityRole}
       accessibilityState={{ disabled: isDisabled, ...accessibilityState }}

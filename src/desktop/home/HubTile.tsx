@@ -36,6 +36,7 @@ export function HubTile({ item, onPress }: HubItemProps) {
       onPress={onPress}
       accessibilityLabel={item.label}
       accessibilityHint={item.hint}
+      containerStyle={styles.cell}
       style={[styles.tile, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.tileTop}>
@@ -88,6 +89,7 @@ export function HubToolRow({ item, onPress }: HubItemProps) {
 }
 
 const styles = StyleSheet.create({
+  cell: { flex: 1 },
   tile: {
     flex: 1,
     minHeight: 128,
