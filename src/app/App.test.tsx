@@ -37,6 +37,7 @@ jest.mock('../share/engine', () => ({
     mockStarts.push('initShare');
     return Promise.resolve();
   },
+  subscribeShare: () => () => undefined,
 }));
 jest.mock('../account/settingsSync', () => ({
   initSettingsSync: () => mockStarts.push('initSettingsSync'),

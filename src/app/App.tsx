@@ -19,6 +19,7 @@ import { sweepLibraryTemporaries } from '../library/saveVolume';
 import { useCacheJanitor } from '../reading/cacheJanitor';
 import { initShare } from '../share/engine';
 import { TogetherReturnPill } from '../together/TogetherReturnPill';
+import { initTogether } from '../together/together';
 import { DialogHost } from '../ui/DialogHost';
 import SplashOverlay from '../ui/SplashOverlay';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -31,6 +32,8 @@ import { useEscapeGoesBack, webHistory } from './webHistory';
 
 // Before the first frame: keep the native splash up until the theme is ready.
 holdNativeSplash();
+// Readers bind to rooms, and the room client watches Share arrivals, from the start.
+initTogether();
 
 export function AppInner() {
   const { colors, scheme, ready } = useTheme();

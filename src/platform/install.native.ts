@@ -21,6 +21,7 @@ import { nativeKeys } from './native/keys';
 import { nativeHeadlessTasks } from './native/headlessTasks';
 import { nativeRandom } from './native/random';
 import { nativeShareModule } from './native/shareModule';
+import { nativeSocketClient } from './native/socket';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -47,4 +48,5 @@ installPlatform({
   random: nativeRandom(),
   shareModule: nativeShareModule(),
   headlessTasks: nativeHeadlessTasks(),
+  socket: nativeSocketClient(),
 });

@@ -26,6 +26,7 @@ import { nodeHeadlessTasks, type NodeHeadlessTasks } from './node/headlessTasks'
 import { nodeRandom } from './node/random';
 import { defaultShareBus, type ShareBus } from './node/shareBus';
 import { nodeShareModule, type NodeShareModule } from './node/shareModule';
+import { nodeSocketClient } from './node/socket';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -107,6 +108,7 @@ export function installNodePlatform(
     random: nodeRandom(),
     shareModule: share,
     headlessTasks,
+    socket: nodeSocketClient(),
   });
   current = {
     root: dir,

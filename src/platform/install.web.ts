@@ -21,6 +21,7 @@ import { webKeys } from './web/keys';
 import { webHeadlessTasks } from './web/headlessTasks';
 import { webRandom } from './web/random';
 import { webShareModule } from './web/shareModule';
+import { webSocketClient } from './web/socket';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -47,4 +48,5 @@ installPlatform({
   random: webRandom(),
   shareModule: webShareModule(),
   headlessTasks: webHeadlessTasks(),
+  socket: webSocketClient(),
 });

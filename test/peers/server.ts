@@ -172,7 +172,8 @@ export class LoopbackPeer {
   private faults: Fault[] = [];
   private readonly server: http.Server;
   private readonly sockets = new Set<Socket>();
-  private readonly wss: WebSocketServer | null;
+  private readonly websockets: WebSocketRoute[];
+  private wss: WebSocketServer | null;
   private address = '';
   private readonly waits = new Set<() => void>();
   private closed = false;
@@ -190,11 +191,11 @@ export class LoopbackPeer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    const websockets = options.websockets ?? [];
-    this.wss = websockets.length ? new WebSocketServer({ noServer: true }) : null;
+    this.websockets = [...(options.websockets ?? [])];
+    this.wss = this.websockets.length ? new WebSocketServer({ noServer: true }) : null;
     this.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const target = websockets.find((w) => w.path === url.pathname);
+      const target = this.websockets.find((w) => w.path === url.pathname);
       if (!target || !this.wss) {
         socket.destroy();
         return;
@@ -229,6 +230,12 @@ export class LoopbackPeer {
 
   addRoute(r: Route): void {
     this.routes.push(r);
+  }
+
+  /** Serves WebSocket upgrades on the route's path from now on. */
+  addWebSocket(w: WebSocketRoute): void {
+    this.websockets.push(w);
+    this.wss ??= new WebSocketServer({ noServer: true });
   }
 
   /** Injects a fault; the newest fault that hits a request wins. */

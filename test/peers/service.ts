@@ -21,6 +21,7 @@ import {
   type Route,
 } from './server';
 import { catalogRoutes, PeerCatalog } from './serviceCatalog';
+import { PeerRooms } from './serviceRooms';
 import { PeerSocial, socialRoutes, type PeerReader } from './serviceSocial';
 
 export const SERVICE_PEER_PORT = 8720;
@@ -166,6 +167,8 @@ export type RouteGroup = (service: ServicePeer) => Route[];
 
 export class ServicePeer {
   readonly state = new ServiceState();
+  /** The Read Together room server, on the same origin. */
+  readonly rooms: PeerRooms = new PeerRooms(this);
 
   private constructor(readonly http: LoopbackPeer) {}
 
@@ -173,6 +176,10 @@ export class ServicePeer {
     const http = await LoopbackPeer.start({ name: 'service', port: options.port ?? 0 });
     const service = new ServicePeer(http);
     for (const group of ROUTE_GROUPS) for (const r of group(service)) http.addRoute(r);
+    http.addWebSocket({
+      path: '/together',
+      onConnection: (socket) => service.rooms.onConnection(socket),
+    });
     if (options.sample) addSampleData(service);
     return service;
   }
@@ -182,6 +189,7 @@ export class ServicePeer {
   }
 
   close(): Promise<void> {
+    this.rooms.close();
     return this.http.close();
   }
 
@@ -546,6 +554,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   profileRoutes,
   catalogRoutes,
   socialRoutes,
+  (service) => service.rooms.routes(),
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -566,6 +575,12 @@ function addSampleData(service: ServicePeer): void {
     't:blue-harbor': { read: 9, chapterIndex: 8, title: 'Blue Harbor', updatedAt: now - 3600000 },
   });
   addSampleReaders(service, now);
+  service.rooms.addIdleRoom({
+    code: 'HARBOR',
+    hostName: 'Mika',
+    isPublic: true,
+    pos: { series: 'Blue Harbor', chapter: 0, label: 'Vol. 01', page: 3, by: '' },
+  });
   service.state.downloads.set('u_sample', [
     { id: 'd1', title: 'Blue Harbor Vol. 02', volumes: 1, at: now - 7200000 },
     { id: 'd2', title: 'Night Market', volumes: 3, at: now - 172800000, raw: true },
