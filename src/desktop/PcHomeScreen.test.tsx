@@ -42,6 +42,9 @@ const queueReads = () => desktop.peer.requests('/opds/downloads').length;
 const tile = (label: string | RegExp) => screen.getByRole('button', { name: label });
 const host = () => desktop.url.replace('http://', '');
 
+/** Lets real time pass, with whatever the hub's cycles change drawn inside act. */
+const pass = (ms: number) => act(() => settle(ms));
+
 async function showHub() {
   const shown = renderScreen(PcHomeScreen);
   await screen.findByText('Your PC');
@@ -125,7 +128,7 @@ it('locks the hub for a pairing marked disconnected or without an address, and a
     await act(async () => shown.navigation.goBack());
     fireEvent.press(tile(/^Kuvelo Share/));
     await waitFor(() => expect(shown.opened.map((o) => o.name)).toEqual(['Setup', 'Share']));
-    await settle(200);
+    await pass(200);
     expect(desktop.peer.log).toHaveLength(0);
     screen.unmount();
   }
@@ -186,8 +189,8 @@ it('shows live lines, the Music tile only once the PC names the feature, and mus
 it('never starts a cycle before the slow one ends', async () => {
   const held = desktop.holdNextAnswer('/opds/remote');
   await showHub();
-  await held.arrived;
-  await settle(HUB_POLL_MS + 600);
+  await act(() => held.arrived);
+  await pass(HUB_POLL_MS + 600);
   expect([stateReads(), queueReads()]).toEqual([1, 1]);
   held.release();
   await screen.findByText('Your PC is ready');
@@ -200,12 +203,12 @@ it('drops the answers of a cycle under way when the hub loses focus, and starts 
   const held = desktop.holdNextAnswer('/opds/remote');
   desktop.remote.at = { seriesId: 'night-harbor', chapter: 0, page: 0 };
   const shown = await showHub();
-  await held.arrived;
+  await act(() => held.arrived);
   await act(async () => {
     (shown.navigation as unknown as { navigate(name: string): void }).navigate('Elsewhere');
   });
   held.release();
-  await settle(HUB_POLL_MS + 600);
+  await pass(HUB_POLL_MS + 600);
   expect([stateReads(), queueReads()]).toEqual([1, 1]);
   expect(screen.queryByText('On your PC now', { includeHiddenElements: true })).toBeNull();
 
@@ -218,10 +221,10 @@ it('disconnects at once, drops the cycle under way, and connects again on return
   const paired = lanPairing(desktop);
   const shown = await showHub();
   await screen.findByText('Your PC is ready');
-  await until(() => stateReads() === 1, 'the first cycle');
+  await act(() => until(() => stateReads() === 1, 'the first cycle'));
   const held = desktop.holdNextAnswer('/opds/remote');
   desktop.remote.at = { seriesId: 'night-harbor', chapter: 0, page: 0 };
-  await held.arrived;
+  await act(() => held.arrived);
 
   fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
   expect(await screen.findByText(DISCONNECT_TITLE)).toBeTruthy();
@@ -235,8 +238,8 @@ it('disconnects at once, drops the cycle under way, and connects again on return
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull());
 
   held.release();
-  await until(() => desktop.downloads.disconnects.length === 1, 'the goodbye');
-  await settle(HUB_POLL_MS + 600);
+  await act(() => until(() => desktop.downloads.disconnects.length === 1, 'the goodbye'));
+  await pass(HUB_POLL_MS + 600);
   expect(screen.queryByText('On your PC now')).toBeNull();
   expect(screen.getByText('Connect Kuvelo on your PC')).toBeTruthy();
   expect(stateReads()).toBe(2);
@@ -257,7 +260,7 @@ it('keeps Disconnect from doing anything when the user cancels', async () => {
   await screen.findByText('Your PC is ready');
   fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
   fireEvent.press(await screen.findByText('Cancel'));
-  await settle(200);
+  await pass(200);
   expect(screen.getByText('Your PC is ready')).toBeTruthy();
   expect((await loadConfig()).connected).toBe(true);
   expect(desktop.downloads.disconnects).toEqual([]);

@@ -1,5 +1,5 @@
 /** A pressable that shrinks slightly while pressed, or dims instead under reduced motion. */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -23,6 +23,18 @@ export interface PressableScaleProps extends Omit<PressableProps, 'style' | 'chi
 
 const PRESS_MS = 150;
 
+/**
+ * A press whose pointer travelled further than this since it went down is a drag, not a press.
+ * In a browser a mouse drag that swipes the tabs still ends in a click on the control it began
+ * on, which would open that control over the tab the swipe went to.
+ */
+export const PRESS_DRAG_SLOP = 16;
+
+const pointOf = (e: GestureResponderEvent | undefined) => ({
+  x: Number(e?.nativeEvent?.pageX),
+  y: Number(e?.nativeEvent?.pageY),
+});
+
 export function PressableScale({
   scaleTo = 0.96,
   style,
@@ -32,6 +44,7 @@ export function PressableScale({
   accessibilityState,
   onPressIn,
   onPressOut,
+  onPress,
   children,
   ...rest
 }: PressableScaleProps) {
@@ -39,6 +52,7 @@ export function PressableScale({
   const [scale] = useState(() => new Animated.Value(1));
   const [pressed, setPressed] = useState(false);
   const isDisabled = disabled === true;
+  const downAt = useRef<{ x: number; y: number } | null>(null);
 
   const to = (toValue: number) =>
     Animated.timing(scale, {
@@ -50,6 +64,7 @@ export function PressableScale({
 
   const handleIn = (e: GestureResponderEvent) => {
     if (!isDisabled && !reduced) to(scaleTo);
+    downAt.current = pointOf(e);
     setPressed(true);
     onPressIn?.(e);
   };
@@ -68,6 +83,16 @@ export function PressableScale({
       accessibilityState={{ disabled: isDisabled, ...accessibilityState }}
       onPressIn={handleIn}
       onPressOut={handleOut}
+      onPress={
+        onPress &&
+        ((e: GestureResponderEvent) => {
+          const from = downAt.current;
+          const at = pointOf(e);
+          const finite = from && Number.isFinite(at.x + at.y + from.x + from.y);
+          if (finite && Math.hypot(at.x - from.x, at.y - from.y) > PRESS_DRAG_SLOP) return;
+          onPress(e);
+        })
+      }
     >
       <Animated.View
         style={[

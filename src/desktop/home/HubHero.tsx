@@ -3,7 +3,7 @@
  * with a thumbnail of its page.
  */
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedBar } from '../../ui/AnimatedBar';
 import { Icon } from '../../ui/Icon';
@@ -29,17 +29,14 @@ function HeroButton({
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable
+    <PressableScale
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={label ?? text}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
-      ]}
+      containerStyle={styles.buttonCell}
+      style={[styles.button, { backgroundColor: colors.accentSolid }]}
     >
       <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+    </PressableScale>
   );
 }
 
@@ -151,8 +148,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: space.xs,
   },
+  buttonCell: { alignSelf: 'flex-start' },
   button: {
-    alignSelf: 'flex-start',
     minHeight: 48,
     justifyContent: 'center',
     marginTop: space.sm,
