@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { BUILT_SERVICE_ORIGIN, startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, startApp } from './reader';
+import { signInNewReader } from './signIn';
 
 jest.setTimeout(180000);
 
@@ -12,9 +13,6 @@ const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 
 declare const probe: {
   kv: { remove(key: string): Promise<void> };
-  startLink(): Promise<{ code: string; secret: string }>;
-  approveUrl(code: string): string;
-  finishSignIn(code: string, secret: string): Promise<boolean>;
   toggleFollow(id: number): Promise<boolean>;
   collect(name: string, seriesId: number): Promise<string | null>;
 };
@@ -38,21 +36,7 @@ afterAll(() => app?.close());
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 
-/** Signs in through the service's approval page, as a person does, with the app's own calls. */
-async function signIn(context: BrowserContext, page: Page): Promise<void> {
-  await openProbe(page, app);
-  const link = await page.evaluate(() => probe.startLink());
-  const approval = await context.newPage();
-  await approval.goto(await page.evaluate((code) => probe.approveUrl(code), link.code));
-  // Each test is a reader of their own: the page's new-account choice.
-  await approval.locator('input[name="user"][value=""]').check();
-  await approval.getByRole('button', { name: 'Approve' }).click();
-  await approval.getByText('Approved.', { exact: false }).waitFor();
-  await approval.close();
-  expect(await page.evaluate(({ code, secret }) => probe.finishSignIn(code, secret), link)).toBe(
-    true,
-  );
-}
+const signIn = (context: BrowserContext, page: Page) => signInNewReader(app, context, page);
 
 /** Every button of the screen shown, by name, that is smaller than 48 × 48. */
 async function smallButtons(page: Page, names: RegExp): Promise<string[]> {

@@ -10,13 +10,16 @@ export interface LinkRowProps {
   title: string;
   /** A figure after the title (a count), when there is one. */
   detail?: string;
+  /** A count of new things, drawn as a badge and read as "<title>, <n> new"; none at 0. */
+  badge?: number;
   onPress(): void;
 }
 
-export function LinkRow({ icon, title, detail, onPress }: LinkRowProps) {
+export function LinkRow({ icon, title, detail, badge = 0, onPress }: LinkRowProps) {
   const { colors } = useTheme();
+  const label = badge > 0 ? `${title}, ${badge} new` : title;
   return (
-    <PressableScale onPress={onPress} accessibilityLabel={title} scaleTo={0.98} style={styles.row}>
+    <PressableScale onPress={onPress} accessibilityLabel={label} scaleTo={0.98} style={styles.row}>
       <View style={[styles.icon, { backgroundColor: colors.accentSoft }]}>
         <Icon name={icon} size={18} color={colors.accent} />
       </View>
@@ -24,6 +27,11 @@ export function LinkRow({ icon, title, detail, onPress }: LinkRowProps) {
         {title}
       </Text>
       {detail ? <Text style={[type.callout, { color: colors.textDim }]}>{detail}</Text> : null}
+      {badge > 0 ? (
+        <View style={[styles.badge, { backgroundColor: colors.accentSolid }]}>
+          <Text style={[type.caption, styles.badgeText]}>{badge}</Text>
+        </View>
+      ) : null}
       <Icon name="chevron-forward" size={18} color={colors.faint} />
     </PressableScale>
   );
@@ -45,6 +53,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1, fontWeight: '600' },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: radius.pill,
+    paddingHorizontal: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontWeight: '800' },
 });
 
 export default LinkRow;

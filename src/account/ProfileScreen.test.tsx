@@ -4,7 +4,10 @@ import { clearStore, signInAs, startService } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen } from '../../test/support/screens';
+import { addTracked } from '../catalog/trackedDownloads';
+import { kv } from '../platform/kv';
 import { signOut } from './accountStore';
+import { FEED_KEY, markNoticesSeen } from './notices';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock(
@@ -40,5 +43,24 @@ describe('ProfileScreen lists', () => {
       await waitFor(() => expect(shown.opened.at(-1)?.name).toBe(route));
       act(() => shown.navigation.goBack());
     }
+  });
+
+  it('counts tracked downloads and unseen notices on the Notifications row', async () => {
+    const now = Date.now();
+    await addTracked({ id: 1, vol: 2, label: 'Blue Harbor · Vol. 02', addedAt: now });
+    await kv.set(
+      FEED_KEY,
+      JSON.stringify([
+        { id: 'b', kind: 'followed', title: 'mika', at: now + 600000 },
+        { id: 'a', kind: 'followed', title: 'noor', at: now - 10 },
+      ]),
+    );
+    const shown = renderScreen(ProfileScreen);
+    fireEvent.press(await screen.findByLabelText('Notifications, 3 new'));
+    await waitFor(() => expect(shown.opened.at(-1)?.name).toBe('Notifications'));
+    await markNoticesSeen();
+    act(() => shown.navigation.goBack());
+    // Seen up to now: only the download and the notice dated after the marker are left.
+    expect(await screen.findByLabelText('Notifications, 2 new')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { LinkRow } from './LinkRow';
 import { useFollowCount } from './useFollowCount';
+import { useNotificationBadge } from './useNotificationBadge';
 
 export function ProfileScreen() {
   const { colors } = useTheme();
@@ -15,7 +16,14 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
   const following = useFollowCount();
-  const rows = [
+  const fresh = useNotificationBadge();
+  const rows: { icon: string; title: string; detail?: string; badge?: number; open(): void }[] = [
+    {
+      icon: 'notifications-outline',
+      title: 'Notifications',
+      badge: fresh,
+      open: () => navigation.navigate('Notifications'),
+    },
     {
       icon: 'albums-outline',
       title: 'Collections',
@@ -52,7 +60,13 @@ export function ProfileScreen() {
         {rows.map((row, i) => (
           <Fragment key={row.title}>
             {i > 0 ? <View style={[styles.rule, { backgroundColor: colors.border }]} /> : null}
-            <LinkRow icon={row.icon} title={row.title} detail={row.detail} onPress={row.open} />
+            <LinkRow
+              icon={row.icon}
+              title={row.title}
+              detail={row.detail}
+              badge={row.badge}
+              onPress={row.open}
+            />
           </Fragment>
         ))}
       </View>

@@ -1,2 +1,319 @@
-/** Starts the notices feed; idle until it is built. Later calls are ignored. */
-export function initNotices(): void {}
+/**
+ * The notices feed: a short list of what concerns the user, from two sources. The service's
+ * follow events (another reader followed the user, or the two became friends) need an account;
+ * the updates of followed series come from the catalog's updates feed and need none.
+ *
+ * Each source keeps its own mark of what it reported (the follow events' newest time, the seen
+ * map of series update stamps), written before the feed, and its first run only records a
+ * baseline. A check runs both, adds what is new to the feed (newest first, at most 50), tells
+ * the listeners and posts one local notification summing up what it added. The feed and the
+ * marks belong to the phone: account changes leave them alone.
+ *
+ * Background work only: nothing here fails or reports a failure.
+ */
+import {
+  readStoredJsonStatus,
+  readStoredText,
+  serialByKey,
+  writeStoredJson,
+  writeStoredText,
+} from '../base/stored';
+import { fetchCatalog } from '../catalog/catalogClient';
+import { fetchCatalogUpdates, parseTime, type SeriesUpdateTimes } from '../catalog/catalogUpdates';
+import { appState } from '../platform/appState';
+import { notify } from '../ui/notify';
+import { loadAccount } from './accountStore';
+import { getFollows } from './follows';
+import { isRecord, readServiceJson } from './serviceRequest';
+
+export type NoticeKind = 'followed' | 'friend' | 'chapters' | 'volume';
+
+export interface Notice {
+  id: string;
+  /** A `NoticeKind`; a stored notice of another kind is kept, and shown by nothing. */
+  kind: string;
+  /** The other reader's username, or the series title. */
+  title: string;
+  /** Follow notices: the other reader's picture as the service gave it. */
+  imageUrl?: string;
+  /** Series notices: the catalog series id. */
+  seriesId?: string;
+  /** When it happened, in ms since the epoch. */
+  at: number;
+}
+
+export const FEED_KEY = 'kuvelo.notices.feed';
+export const SEEN_AT_KEY = 'kuvelo.notices.seenAt';
+export const FOLLOW_MARK_KEY = 'kuvelo.follows.noticed';
+export const UPDATES_SEEN_KEY = 'kuvelo.notices.updatesSeen';
+
+export const MAX_NOTICES = 50;
+/** An unforced check runs at most this often (15 minutes). */
+export const CHECK_INTERVAL_MS = 900000;
+export const FOLLOW_NOTICES_TIMEOUT_MS = 10000;
+
+// ---------------------------------------------------------------------------------------------
+// The feed
+
+function acceptNotice(value: unknown): Notice | null {
+  if (!isRecord(value)) return null;
+  const { id, kind, title, at } = value;
+  if (typeof id !== 'string' || typeof kind !== 'string' || typeof title !== 'string') return null;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  const notice: Notice = { ...value, id, kind, title, at };
+  if (typeof value.imageUrl === 'string' && value.imageUrl) notice.imageUrl = value.imageUrl;
+  if (typeof value.seriesId === 'string') notice.seriesId = value.seriesId;
+  return notice;
+}
+
+/** The stored feed, newest first; empty when it is missing, unreadable or not a list. */
+export async function loadNotices(): Promise<Notice[]> {
+  const read = await readStoredJsonStatus(FEED_KEY);
+  if (read.status !== 'ok' || !Array.isArray(read.value)) return [];
+  return read.value.map(acceptNotice).filter((n): n is Notice => n !== null);
+}
+
+/** The one-line text of a notice, or null for a kind it does not know. */
+export function noticeText(notice: Pick<Notice, 'kind' | 'title'>): string | null {
+  switch (notice.kind) {
+    case 'followed':
+      return `${notice.title} followed you`;
+    case 'friend':
+      return `You and ${notice.title} are friends now`;
+    case 'chapters':
+      return `New chapters in ${notice.title}`;
+    case 'volume':
+      return `A new volume of ${notice.title} is planned`;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The feed with the incoming notices whose ids it does not hold yet (each id once) in front,
+ * sorted newest first (a stable sort: on equal times the incoming stay ahead), cut to 50.
+ */
+export function mergeFeed(feed: readonly Notice[], incoming: readonly Notice[]): Notice[] {
+  const ids = new Set(feed.map((n) => n.id));
+  const fresh: Notice[] = [];
+  for (const notice of incoming) {
+    if (ids.has(notice.id)) continue;
+    ids.add(notice.id);
+    fresh.push(notice);
+  }
+  return [...fresh, ...feed].sort((a, b) => b.at - a.at).slice(0, MAX_NOTICES);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Series updates
+
+/** The seen map: series id + ":" + kind to the last update stamp reported for it. */
+export type SeenMap = Record<string, string>;
+
+/**
+ * The notices of the followed series' new stamps, and the seen map with every new stamp in
+ * it. A stamp is recorded even when it gives no notice (no title known, a stamp that is no
+ * date-time), so it never gives one later either.
+ */
+export function updateNotices(
+  updates: Record<string, SeriesUpdateTimes>,
+  followed: readonly string[],
+  seen: Readonly<SeenMap>,
+  titleOf: (id: string) => string | null | undefined,
+): { notices: Notice[]; seen: SeenMap } {
+  const next: SeenMap = { ...seen };
+  const notices: Notice[] = [];
+  for (const id of followed) {
+    const times = Object.prototype.hasOwnProperty.call(updates, id) ? updates[id] : undefined;
+    if (!isRecord(times)) continue;
+    const pairs: [unknown, 'chapters' | 'volume'][] = [
+      [times.chaptersUpdatedAt, 'chapters'],
+      [times.volumePlanUpdatedAt, 'volume'],
+    ];
+    for (const [stamp, kind] of pairs) {
+      const key = `${id}:${kind}`;
+      if (typeof stamp !== 'string' || !stamp || next[key] === stamp) continue;
+      next[key] = stamp;
+      const title = titleOf(id);
+      const at = parseTime(stamp);
+      if (!title || at === null) continue;
+      notices.push({ id: `u:${id}:${kind}:${stamp}`, kind, title, seriesId: id, at });
+    }
+  }
+  return { notices, seen: next };
+}
+
+function acceptSeen(value: unknown): SeenMap | null {
+  if (!isRecord(value)) return null;
+  const map: SeenMap = {};
+  for (const [key, stamp] of Object.entries(value)) if (typeof stamp === 'string') map[key] = stamp;
+  return map;
+}
+
+async function seriesNotices(): Promise<Notice[]> {
+  const followed = await getFollows();
+  if (followed.length === 0) return [];
+  const { updates } = await fetchCatalogUpdates({ fallback: false });
+  const read = await readStoredJsonStatus(UPDATES_SEEN_KEY);
+  // A map that cannot be read starts again from a baseline rather than announcing everything.
+  const stored = read.status === 'ok' ? acceptSeen(read.value) : null;
+  const firstRun = stored === null;
+  const titles = new Map<string, string>();
+  for (const row of await fetchCatalog()) {
+    if (typeof row.title === 'string' && row.title) titles.set(String(row.id), row.title);
+  }
+  const result = updateNotices(updates, followed, stored ?? {}, (id) => titles.get(id));
+  await writeStoredJson(UPDATES_SEEN_KEY, result.seen);
+  return firstRun ? [] : result.notices;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Follow events
+
+const numeric = (value: unknown): number | null => {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+async function followNotices(token: string): Promise<Notice[]> {
+  const stored = await readStoredText(FOLLOW_MARK_KEY, null);
+  const firstRun = stored === null;
+  const mark = numeric(stored) ?? 0;
+  const body = await readServiceJson(
+    `/api/profile/me/notices?since=${encodeURIComponent(String(mark))}`,
+    { token },
+    FOLLOW_NOTICES_TIMEOUT_MS,
+  );
+  // An error status, a failed request and a body that is not JSON all leave the mark alone.
+  if (body === null) return [];
+  const events = isRecord(body) && Array.isArray(body.notices) ? body.notices.filter(isRecord) : [];
+  let next = Math.max(mark, ...events.map((e) => numeric(e.at) ?? 0));
+  if (firstRun) next = Math.max(next, numeric(isRecord(body) ? body.now : null) ?? Date.now());
+  await writeStoredText(FOLLOW_MARK_KEY, String(next));
+  if (firstRun) return [];
+  const now = Date.now();
+  const notices: Notice[] = [];
+  for (const event of events) {
+    const username = asText(event.username);
+    if (!username) continue;
+    const notice: Notice = {
+      id: `f:${asText(event.kind)}:${username}:${asText(event.at)}`,
+      kind: event.kind === 'friend' ? 'friend' : 'followed',
+      title: username,
+      at: numeric(event.at) ?? now,
+    };
+    if (typeof event.image_url === 'string' && event.image_url) notice.imageUrl = event.image_url;
+    notices.push(notice);
+  }
+  return notices;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checks
+
+let checking = false;
+let lastCheckAt = 0;
+let started = false;
+const listeners = new Set<() => void>();
+
+/** Calls the listener after every check that stored new notices (not at once). */
+export function onNotices(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const quietly = (task: () => Promise<Notice[]>): Promise<Notice[]> =>
+  task().catch(() => [] as Notice[]);
+
+/** Stores the merged feed; gives the notices the merge added, in their incoming order. */
+function storeFeed(incoming: Notice[]): Promise<Notice[]> {
+  return serialByKey(FEED_KEY, async () => {
+    const feed = await loadNotices();
+    const merged = mergeFeed(feed, incoming);
+    const held = new Set(feed.map((n) => n.id));
+    const kept = new Set(merged.map((n) => n.id));
+    const added = incoming.filter((n) => !held.has(n.id) && kept.has(n.id));
+    if (added.length === 0) return [];
+    await writeStoredJson(FEED_KEY, merged, { strict: true });
+    return added;
+  });
+}
+
+function summary(added: Notice[]): string {
+  const first = noticeText(added[0]) ?? '';
+  return added.length === 1 ? first : `${first}, and ${added.length - 1} more`;
+}
+
+/**
+ * One check of both sources. Unforced, it runs at most once per 15 minutes; a check asked for
+ * while one runs is dropped, forced or not.
+ */
+export async function checkNotices(force = false): Promise<void> {
+  if (checking) return;
+  if (!force && Date.now() - lastCheckAt < CHECK_INTERVAL_MS) return;
+  checking = true;
+  // A check that fails still counts for the 15 minutes.
+  lastCheckAt = Date.now();
+  try {
+    let token: string | null = null;
+    try {
+      token = (await loadAccount())?.token || null;
+    } catch {
+      // counts as signed out
+    }
+    const [follows, series] = await Promise.all([
+      token ? quietly(() => followNotices(token)) : Promise.resolve([] as Notice[]),
+      quietly(seriesNotices),
+    ]);
+    const joined = [...follows, ...series];
+    if (joined.length === 0) return;
+    // Only what the feed did not hold is announced: a service that answers an event at exactly
+    // `since` again must not repeat "… followed you" on every check.
+    const added = await storeFeed(joined);
+    if (added.length === 0) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure must not keep the others uninformed
+      }
+    }
+    void notify('Kuvelo', summary(added));
+  } catch {
+    // a feed that could not be written: no listeners, no notification
+  } finally {
+    checking = false;
+  }
+}
+
+/** How many feed notices are newer than the seen marker. */
+export async function unseenCount(): Promise<number> {
+  const [feed, marker] = await Promise.all([loadNotices(), readStoredText(SEEN_AT_KEY, null)]);
+  const seenAt = numeric(marker) ?? 0;
+  return feed.filter((n) => n.at > seenAt).length;
+}
+
+/** Moves the seen marker to now; listeners are not told. */
+export async function markNoticesSeen(): Promise<void> {
+  await writeStoredText(SEEN_AT_KEY, String(Date.now()));
+}
+
+/** Starts the feed: a forced check now, then one each time the app comes to the foreground. */
+export function initNotices(): void {
+  if (started) return;
+  started = true;
+  void checkNotices(true);
+  appState.onChange((state) => {
+    if (state === 'active') void checkNotices();
+  });
+}

@@ -16,7 +16,7 @@ import {
   type Account,
   type SignInLink,
 } from './accountStore';
-import { registerPushToken } from './push';
+import { registerPushToken, unregisterPushToken } from './push';
 import { serviceHost } from './serviceUrl';
 
 export const SIGN_IN_POLL_MS = 2500;
@@ -33,7 +33,7 @@ export interface SignInFlowState {
 export interface SignInHandlers {
   /**
    * Awaited before an approved account replaces a different signed-in one, while the old one is
-   * still stored (to unregister what was registered with its credentials).
+   * still stored (after its push token was unregistered).
    */
   beforeReplace?(current: Account): Promise<void> | void;
   /** The approved account is now current. */
@@ -151,8 +151,11 @@ async function finish(account: Account, handlers: SignInHandlers, mine: number):
   generation++;
   try {
     const current = await loadAccount();
-    if (current && accountId(current) !== accountId(account))
+    if (current && accountId(current) !== accountId(account)) {
+      // Dropped with the outgoing account's credentials, while they are still stored.
+      await unregisterPushToken();
       await handlers.beforeReplace?.(current);
+    }
   } catch {
     // the new account still takes over
   }

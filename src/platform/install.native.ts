@@ -21,6 +21,8 @@ import { nativeKeys } from './native/keys';
 import { nativeHeadlessTasks } from './native/headlessTasks';
 import { nativeRandom } from './native/random';
 import { nativeShareModule } from './native/shareModule';
+import { nativePush } from './native/push';
+import { nativeUpdates } from './native/updates';
 import { nativeSocketClient } from './native/socket';
 import { installPlatform } from './registry';
 
@@ -48,5 +50,7 @@ installPlatform({
   random: nativeRandom(),
   shareModule: nativeShareModule(),
   headlessTasks: nativeHeadlessTasks(),
+  push: nativePush(),
+  updates: nativeUpdates(),
   socket: nativeSocketClient(),
 });

@@ -26,6 +26,8 @@ import { nodeHeadlessTasks, type NodeHeadlessTasks } from './node/headlessTasks'
 import { nodeRandom } from './node/random';
 import { defaultShareBus, type ShareBus } from './node/shareBus';
 import { nodeShareModule, type NodeShareModule } from './node/shareModule';
+import { nodePush, type NodePush } from './node/push';
+import { nodeUpdates, type NodeUpdates } from './node/updates';
 import { nodeSocketClient } from './node/socket';
 import { installPlatform } from './registry';
 
@@ -48,6 +50,8 @@ export interface NodePlatform {
   keys: NodeKeys;
   share: NodeShareModule;
   headlessTasks: NodeHeadlessTasks;
+  push: NodePush;
+  updates: NodeUpdates;
   /** Stops its Share servers and announcements, then deletes the root folder. */
   dispose(): Promise<void>;
 }
@@ -84,6 +88,8 @@ export function installNodePlatform(
     bus: options.shareBus ?? defaultShareBus(),
   });
   const headlessTasks = nodeHeadlessTasks();
+  const push = nodePush();
+  const updates = nodeUpdates();
   installPlatform({
     kv: nodeKv(path.join(dir, 'kv')),
     secrets: nodeSecrets(path.join(dir, 'secrets')),
@@ -108,6 +114,8 @@ export function installNodePlatform(
     random: nodeRandom(),
     shareModule: share,
     headlessTasks,
+    push,
+    updates,
     socket: nodeSocketClient(),
   });
   current = {
@@ -128,6 +136,8 @@ export function installNodePlatform(
     keys,
     share,
     headlessTasks,
+    push,
+    updates,
     async dispose() {
       await Promise.all([share.stopServer(), share.stopAdvertise(), share.stopBrowse()]);
       rmSync(dir, { recursive: true, force: true });

@@ -21,6 +21,8 @@ import { webKeys } from './web/keys';
 import { webHeadlessTasks } from './web/headlessTasks';
 import { webRandom } from './web/random';
 import { webShareModule } from './web/shareModule';
+import { webPush } from './web/push';
+import { webUpdates } from './web/updates';
 import { webSocketClient } from './web/socket';
 import { installPlatform } from './registry';
 
@@ -48,5 +50,7 @@ installPlatform({
   random: webRandom(),
   shareModule: webShareModule(),
   headlessTasks: webHeadlessTasks(),
+  push: webPush(),
+  updates: webUpdates(),
   socket: webSocketClient(),
 });

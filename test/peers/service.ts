@@ -21,6 +21,7 @@ import {
   type Route,
 } from './server';
 import { catalogRoutes, PeerCatalog } from './serviceCatalog';
+import { noticeRoutes, PeerNotices, type PeerNoticeEvent } from './serviceNotices';
 import { PeerRooms } from './serviceRooms';
 import { PeerSocial, socialRoutes, type PeerReader } from './serviceSocial';
 
@@ -92,6 +93,8 @@ export class ServiceState {
   readonly catalog = new PeerCatalog();
   /** Social profiles and follows. */
   readonly social = new PeerSocial();
+  /** Follow notices and registered push tokens. */
+  readonly notices = new PeerNotices();
 
   profile(userId: string): Profile {
     let profile = this.profiles.get(userId);
@@ -175,6 +178,7 @@ export class ServicePeer {
   static async start(options: { port?: number; sample?: boolean } = {}): Promise<ServicePeer> {
     const http = await LoopbackPeer.start({ name: 'service', port: options.port ?? 0 });
     const service = new ServicePeer(http);
+    service.state.social.onFollow = (from, to) => service.noticeFollow(from, to);
     for (const group of ROUTE_GROUPS) for (const r of group(service)) http.addRoute(r);
     http.addWebSocket({
       path: '/together',
@@ -235,6 +239,29 @@ export class ServicePeer {
   stamp(): number {
     this.lastStamp = Math.max(Date.now() + this.clockOffsetMs, this.lastStamp + 1);
     return this.lastStamp;
+  }
+
+  /** The service's clock, as its answers give it. */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  /** Adds a follow event for the user; `at` is the service's time of it unless given. */
+  addNotice(userId: string, event: PeerNoticeEvent): PeerNoticeEvent {
+    const held: PeerNoticeEvent = { kind: 'follow', ...event, at: event.at ?? this.stamp() };
+    this.state.notices.add(userId, held);
+    return held;
+  }
+
+  /** The event a new follow gives the followed reader: a follower, or a friend when mutual. */
+  private noticeFollow(from: string, to: string): void {
+    const reader = this.state.social.readers.get(from);
+    if (!reader) return;
+    this.addNotice(to, {
+      kind: this.state.social.isFollowing(to, from) ? 'friend' : 'follow',
+      username: reader.username,
+      ...(reader.photoUrl ? { image_url: reader.photoUrl } : {}),
+    });
   }
 
   /** How far the service's clock runs ahead of this machine's (behind when negative). */
@@ -554,6 +581,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   profileRoutes,
   catalogRoutes,
   socialRoutes,
+  noticeRoutes,
   (service) => service.rooms.routes(),
 ];
 

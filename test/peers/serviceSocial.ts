@@ -84,9 +84,18 @@ export class PeerSocial {
     return this.isFollowing(a, b) && this.isFollowing(b, a);
   }
 
+  /** Called after each new follow (not a repeated one), with the follower first. */
+  onFollow: ((from: string, to: string) => void) | null = null;
+
   setFollow(from: string, to: string, on: boolean): void {
-    if (on) this.follows.add(`${from}>${to}`);
-    else this.follows.delete(`${from}>${to}`);
+    const key = `${from}>${to}`;
+    if (!on) {
+      this.follows.delete(key);
+      return;
+    }
+    if (this.follows.has(key)) return;
+    this.follows.add(key);
+    this.onFollow?.(from, to);
   }
 
   counts(userId: string) {
