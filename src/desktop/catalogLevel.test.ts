@@ -175,7 +175,7 @@ describe('the feed', () => {
     level.stop();
   });
 
-  it('sends the login with covers on the paired origin only', async () => {
+  it('sends the pairing’s headers with its own covers only', async () => {
     desktop.state.username = 'reader';
     desktop.state.password = 'pw';
     await saveConfig(lanPairing(desktop));
@@ -183,9 +183,9 @@ describe('the feed', () => {
     const level = await openRoot();
     const own = level.coverHeaders(level.getState().entries[0].cover);
     expect(own?.Authorization).toMatch(/^Basic /);
-    expect(level.coverHeaders('http://127.0.0.2:9/cover.png')).toEqual({
-      'X-Kuvelo-Device': own?.['X-Kuvelo-Device'],
-    });
+    expect(own?.['X-Kuvelo-Device']).toBeTruthy();
+    expect(level.coverHeaders('http://127.0.0.2:9/cover.png')).toBeUndefined();
+    expect(level.coverHeaders('http://127.0.0.1:1/cover.png')).toBeUndefined();
     level.stop();
   });
 });

@@ -13,7 +13,13 @@ import {
   seriesSummaries,
   type SeriesReadSummary,
 } from './catalogView';
-import { authHeaders, loadConfig, opdsRoot, type ConnectionConfig } from './connection';
+import {
+  authHeaders,
+  isPairedAddress,
+  loadConfig,
+  opdsRoot,
+  type ConnectionConfig,
+} from './connection';
 import type { CatalogRouteParams } from './desktopRoutes';
 import {
   cachedCounts,
@@ -62,6 +68,8 @@ export class CatalogLevel {
   private open = false;
   /** Only the newest refresh writes what it read. */
   private refreshes = 0;
+  private pairedHeaders: { pairing: ConnectionConfig; headers: Record<string, string> } | null =
+    null;
 
   constructor(readonly params: CatalogRouteParams) {
     this.state = {
@@ -199,10 +207,18 @@ export class CatalogLevel {
 
   setQuery = (query: string): void => this.set({ query });
 
-  /** The headers of a cover request: the pairing's login only for its own origin. */
+  /**
+   * The headers of a cover request: the pairing's for a cover it serves; none for a cover on
+   * another host, which then loads as any picture of the web does.
+   */
   coverHeaders(url: string | undefined): Record<string, string> | undefined {
     const { pairing } = this.state;
-    return pairing && url ? authHeaders(pairing, url) : undefined;
+    if (!pairing || !url || !isPairedAddress(pairing, url)) return undefined;
+    // One object for every cover of the pairing, so a card drawn again asks for nothing anew.
+    if (this.pairedHeaders?.pairing !== pairing) {
+      this.pairedHeaders = { pairing, headers: authHeaders(pairing, url) };
+    }
+    return this.pairedHeaders.headers;
   }
 
   /** Where a press on `entry` leads: the reader for a volume, the next level for a series. */
