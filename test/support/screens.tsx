@@ -39,7 +39,6 @@ const RECORDED = [
   'Collections',
   'Following',
   'Setup',
-  'Catalog',
   'PcQueue',
   'ReaderRemote',
   'MusicRemote',
