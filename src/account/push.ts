@@ -4,7 +4,7 @@
  * token the service last accepted; every change of account unregisters first, so a stored
  * token always belongs to the account signed in now. Nothing here fails or reports anything.
  */
-import { readStoredText, removeStored, writeStoredText } from '../base/stored';
+import { readStoredText, removeStored, serialByKey, writeStoredText } from '../base/stored';
 import type { NotificationPermission } from '../platform/notifications';
 import { push } from '../platform/push';
 import { loadAccount } from './accountStore';
@@ -42,8 +42,22 @@ async function deviceToken(): Promise<string | null> {
   }
 }
 
-/** Registers the device push token for the signed-in account unless it is registered already. */
-export async function registerPushToken(): Promise<void> {
+/**
+ * Registers the device push token for the signed-in account unless it is registered already.
+ * It shares one queue with `unregisterPushToken`: a registration nobody waits for (start-up, an
+ * approved sign-in) is still under way when the account leaves, and the token it stores must
+ * be there for the unregister to take back.
+ */
+export function registerPushToken(): Promise<void> {
+  return serialByKey(PUSH_TOKEN_KEY, register);
+}
+
+/** Forgets the stored token at once, then asks the service to drop it for the signed-in account. */
+export function unregisterPushToken(): Promise<void> {
+  return serialByKey(PUSH_TOKEN_KEY, unregister);
+}
+
+async function register(): Promise<void> {
   try {
     const token = await accountToken();
     if (!token) return;
@@ -61,8 +75,7 @@ export async function registerPushToken(): Promise<void> {
   }
 }
 
-/** Forgets the stored token at once, then asks the service to drop it for the signed-in account. */
-export async function unregisterPushToken(): Promise<void> {
+async function unregister(): Promise<void> {
   try {
     const [token, stored] = await Promise.all([
       accountToken(),
