@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 
 import { ConnectionPill } from './ConnectionPill';
 import { rootCatalogParams } from './catalogLevel';
@@ -21,11 +22,13 @@ export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackPar
       actions={
         <>
           {paired ? (
-            <HeaderIconButton
-              icon="library-outline"
-              label="Browse library"
-              onPress={() => void browse()}
-            />
+            <View style={styles.browse}>
+              <HeaderIconButton
+                icon="library-outline"
+                label="Browse library"
+                onPress={() => void browse()}
+              />
+            </View>
           ) : null}
           <ConnectionPill />
         </>
@@ -37,5 +40,9 @@ export function PcHomeScreen({ navigation }: NativeStackScreenProps<OpdsStackPar
     />
   );
 }
+
+const styles = StyleSheet.create({
+  browse: { marginRight: 8 },
+});
 
 export default PcHomeScreen;
