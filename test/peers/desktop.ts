@@ -396,5 +396,29 @@ export class DesktopPeer {
 export const desktopPeerStarter: PeerStarter = {
   name: 'desktop',
   port: DESKTOP_PORT,
-  start: async ({ port, sample }) => (await DesktopPeer.start({ port, sample })).peer,
+  start: async ({ port, sample }) => {
+    // With the sample data the desktop also runs Share, with one volume waiting in its inbox
+    // for every phone that calls it.
+    const desktop = await DesktopPeer.start({ port, sample, share: sample ? {} : undefined });
+    if (desktop.share) offerSampleToEveryPhone(desktop.share);
+    return desktop.peer;
+  },
 };
+
+/** The name of the volume the sample desktop offers each phone from its inbox. */
+export const SAMPLE_INBOX_NAME = 'Harbor Lights 01.cbz';
+
+export function offerSampleToEveryPhone(share: DesktopShare): void {
+  share.welcome = (device) => {
+    if (share.state.inbox.some((o) => o.device === device)) return;
+    share.offerFor(
+      device,
+      `sample-${device.slice(0, 12)}`,
+      [sampleInboxBook()],
+      [SAMPLE_INBOX_NAME],
+    );
+  };
+}
+
+const sampleInboxBook = () =>
+  volumeCbz({ id: 'inbox-sample', title: 'Harbor Lights 01', pages: 4 });
