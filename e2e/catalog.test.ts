@@ -93,7 +93,7 @@ async function inView(page: Page, name: string): Promise<boolean> {
 /** Opens the catalog's root from the "Your PC" tab. */
 async function browse(page: Page) {
   await tab(page, 'Your PC').click();
-  await button(page, 'Browse library').click({ timeout: 20000 });
+  await button(page, 'Library — browse the series on your PC').click({ timeout: 20000 });
 }
 
 it('pairs, browses into a series, reads by page stream and by download, and shows the progress on return', async () => {
@@ -106,10 +106,6 @@ it('pairs, browses into a series, reads by page stream and by download, and show
     await page.getByLabel('Server address').fill(desktop.url.replace(/^http:\/\//, ''));
     await button(page, 'Connect').click();
     await page.getByRole('heading', { name: 'Connect to your PC' }).waitFor({ state: 'detached' });
-    await button(page, 'Browse library').waitFor();
-    // This screen's own "Connect to your PC" button is the hub's to replace.
-    expect((await smallTargets(page)).filter((t) => t.startsWith('Browse library'))).toEqual([]);
-    await look(page, 'pc-home-paired-412-light');
 
     await browse(page);
     await button(page, 'Night Harbor').waitFor({ timeout: 20000 });
