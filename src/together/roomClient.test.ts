@@ -783,3 +783,32 @@ describe('switching rooms', () => {
     expect(getTogether()).toMatchObject({ status: 'idle', room: null, error: '' });
   });
 });
+
+describe('switching rooms, what the old room leaves behind', () => {
+  it("posts no line of the old room's members, and keeps following the new host whatever the old one read", async () => {
+    const oldHost = await hostRoom();
+    const newHost = await hostRoom();
+    fakeTimers();
+    await join(oldHost.code());
+    oldHost.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 1', page: 5 });
+    await untilRoom((s) => s.hostPos?.page === 5);
+    const reader = fakeReader({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 0 });
+    const handle = bindReader(reader.binding);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(reader.calls.goTo).toEqual([5]);
+
+    // The old host leaves, and this phone goes to another room before the grace is over.
+    oldHost.socket.close();
+    await untilRoom((s) => s.room!.members.length === 1);
+    await join(newHost.code());
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(getTogether().chat.filter((l) => l.system)).toEqual([]);
+
+    // The new host has not turned a page yet: reading on here is not reading away from anyone.
+    handle.update({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 9 });
+    expect(getTogether().following).toBe(true);
+    newHost.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 1', page: 2 });
+    await until(() => reader.calls.goTo.length === 2, "the new host's page");
+    expect(reader.calls.goTo).toEqual([5, 2]);
+  });
+});

@@ -169,8 +169,13 @@ async function connect(request: ConnectRequest): Promise<void> {
   if (reconnectTimer) clearTimeout(reconnectTimer);
   reconnectTimer = null;
   // A user-started connect leaves the room it was in: should the new socket close before it is
-  // admitted, nothing may reconnect to the old room.
-  if (request.byUser) liveMarker = null;
+  // admitted, nothing may reconnect to the old room, and nothing of its members or its host's
+  // page may carry over into the next one.
+  if (request.byUser) {
+    liveMarker = null;
+    cancelLeftTimers();
+    clearFollowing();
+  }
   const saved = getTogether().saved;
   const joiningSaved = !request.creating && !!saved && request.code === saved.code;
   seatKey = request.key ?? (joiningSaved ? saved.key : newKey());
