@@ -342,6 +342,30 @@ describe('server messages', () => {
     expect(getTogether().chat.map((l) => l.id)).toEqual(['small']);
   });
 
+  it('keeps marks under any page key, even one named like a built-in property', async () => {
+    const shape = { id: 's1', kind: 'pen', pts: [[0.1, 0.2]], color: '#f00' };
+    for (const key of ['constructor', 'toString', '__proto__'])
+      toMe({ t: 'mark', key, shape: { ...shape, id: key } });
+    service.rooms.room(host.code())!.marks = JSON.parse(
+      '{"__proto__": [{"id": "p", "kind": "pen", "pts": [], "color": "#0f0"}], "Vol. 1#0": []}',
+    ) as Record<string, unknown[]>;
+    toMe({ t: 'chat', id: 'first', from: 'm1', name: 'Hana', text: 'first', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'first'));
+    expect(Object.keys(getTogether().marks).sort()).toEqual([
+      '__proto__',
+      'constructor',
+      'toString',
+    ]);
+    await join(host.code());
+    const marks = getTogether().marks;
+    expect(Object.keys(marks).sort()).toEqual(['Vol. 1#0', '__proto__']);
+    expect(Object.getPrototypeOf(marks)).toBe(Object.prototype);
+    toMe({ t: 'mark', key: 'constructor', shape });
+    toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'done'));
+    expect(getTogether().marks.constructor).toEqual([shape]);
+  });
+
   it('keeps the last 60 lines of a long chat, and at most 30 pings', async () => {
     service.rooms.room(host.code())!.chat = Array.from({ length: 75 }, (_, i) => ({
       id: `l${i}`,

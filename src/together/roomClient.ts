@@ -27,6 +27,7 @@ import {
   ids,
   isRecord,
   num,
+  pageMarks,
   parseFrame,
   readChatLine,
   readLayout,
@@ -45,6 +46,7 @@ import {
   type RtcSignal,
   type TurnMode,
   type VolumeWant,
+  withPageMarks,
 } from './protocol';
 import { loadName, loadSeat, newKey, removeSeat, writeName, writeSeat } from './seat';
 import {
@@ -512,12 +514,14 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      const list = (state.marks[key] ?? []).filter((s) => s.id !== shape.id);
-      patchTogether({ marks: { ...state.marks, [key]: [...list, shape] } });
+      const list = pageMarks(state.marks, key).filter((s) => s.id !== shape.id);
+      patchTogether({ marks: withPageMarks(state.marks, key, [...list, shape]) });
       return;
     }
     case 'marks':
-      patchTogether({ marks: { ...state.marks, [text(message.key)]: readShapes(message.shapes) } });
+      patchTogether({
+        marks: withPageMarks(state.marks, text(message.key), readShapes(message.shapes)),
+      });
       return;
     case 'ping':
       addPing(message);
