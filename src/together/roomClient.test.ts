@@ -835,4 +835,39 @@ describe('switching rooms, what the old room leaves behind', () => {
     await until(() => reader.calls.goTo.length === 2, "the new host's page");
     expect(reader.calls.goTo).toEqual([5, 2]);
   });
+  it("starts the next room without the old room's wants, own want and missing volume", async () => {
+    // As the host of a room of its own, with a guest's want waiting.
+    await signInAs(service, { id: 'u_me', name: 'Mina' });
+    void createRoom();
+    await untilRoom((s) => s.status === 'live');
+    const own = getTogether().room!.code;
+    const want = { t: 'want', id: 'w1', from: 'g1', name: 'Gus', device: 'd' };
+    service.rooms.inject(
+      own,
+      { ...want, item: { series: 'S', label: 'Vol. 1', chapter: 0 } },
+      me(),
+    );
+    await untilRoom((s) => s.wants.length === 1);
+
+    // A guest of a second room, asking for the host's volume it lacks.
+    const second = await hostRoom();
+    await join(second.code());
+    expect(getTogether().wants).toEqual([]);
+    const reader = fakeReader({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 0 });
+    bindReader(reader.binding);
+    second.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 9', page: 0 });
+    await untilRoom((s) => s.missing === 'Vol. 9');
+    patchShare({
+      enabled: true,
+      me: { id: 'dev-1', name: 'Phone', platform: 'android', version: '1' },
+    });
+    await askForVolume();
+    expect(getTogether().want).toMatchObject({ status: 'asked', label: 'Vol. 9' });
+    patchShare({ enabled: false, me: null });
+
+    // A third room, whose host has not picked a volume yet.
+    const third = await hostRoom();
+    await join(third.code());
+    expect(getTogether()).toMatchObject({ wants: [], want: null, missing: '' });
+  });
 });

@@ -102,6 +102,8 @@ export function reconnectDelay(tries: number): number {
 
 // State beside the store, invisible to screens.
 let liveMarker: string | null = null;
+/** The room the wants, the own want and the missing volume in the record belong to. */
+let admittedCode: string | null = null;
 let tries = 0;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let releaseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -360,7 +362,11 @@ function onRoom(message: Record<string, unknown>): void {
     : [];
   const secs = num(message.secs);
   const timer = message.timer;
+  // Another room than the last one: what was asked and missing there means nothing here.
+  const otherRoom = code !== admittedCode ? { wants: [], want: null, missing: '' } : {};
+  admittedCode = code;
   patchTogether({
+    ...otherRoom,
     saved,
     needPassword: '',
     locked: message.locked === true,
