@@ -237,3 +237,13 @@ export async function openApp(app: WebApp, route = '/'): Promise<{ page: Page; e
   await page.goto(app.server.url + route);
   return { page, errors };
 }
+
+/** A press on the button `name`, held long enough to count as a long press. */
+export async function longPress(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}

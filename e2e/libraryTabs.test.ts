@@ -7,7 +7,7 @@ import type { LibraryFile } from '../src/library/libraryFiles';
 import type { FileSystem } from '../src/platform/files';
 import type { KvStore } from '../src/platform/kv';
 import { ACQUISITION_REL } from '../test/peers/desktopLibrary';
-import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { longPress, openApp, startWebApp, withScreenshot, type WebApp } from './harness';
 import { midnightOf, progressText, relativeTime, sectionsOf } from '../src/library/historyView';
 import { adapterProbe } from './probe';
 import { comicCbr, comicCbz } from './libraryBooks';
@@ -99,16 +99,6 @@ async function showing(page: Page, n: number) {
 async function tapForward(page: Page) {
   await page.touchscreen.tap(390, 450);
   await page.waitForTimeout(320);
-}
-
-/** A press held long enough to count as a long press. */
-async function longPress(page: Page, name: string) {
-  const box = await button(page, name).boundingBox();
-  if (!box) throw new Error(`${name} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /** The shelf titles of the grid, top to bottom and left to right. */

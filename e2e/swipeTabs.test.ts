@@ -136,7 +136,7 @@ it('switches tabs with a finger swipe on the touch screen', async () => {
     await tab(page, 'History').and(page.locator('[aria-selected="true"]')).waitFor();
     await touchSwipe(page, [60, MIDDLE], [340, MIDDLE]);
     await tab(page, 'Discover').and(page.locator('[aria-selected="true"]')).waitFor();
-    await page.getByText('The Kuvelo catalog', { exact: false }).first().waitFor();
+    await page.getByText('Could not load the catalog.', { exact: false }).first().waitFor();
     expect(errors).toEqual([]);
   });
 });

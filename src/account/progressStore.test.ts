@@ -74,6 +74,13 @@ describe('local progress', () => {
     expect(await getProgress('v:nothing::here')).toBeNull();
   });
 
+  it('reads every entry after a save already under way, as a screen does when the reader closes', async () => {
+    const key = volumeKey('Blue Harbor', 'Vol. 1');
+    const saving = saveProgress(null, key, entry(5, 1000));
+    expect(await getAllProgress()).toEqual({ [key]: entry(5, 1000) });
+    await saving;
+  });
+
   it('reads a missing or broken map as empty', async () => {
     expect(await getAllProgress()).toEqual({});
     await kv.set('kuvelo.progress', '[1, 2');

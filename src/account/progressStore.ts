@@ -93,8 +93,12 @@ export async function getProgress(key: string): Promise<ProgressEntry | null> {
   return isRecord(entry) ? entry : null;
 }
 
+/**
+ * Every entry, read after any save already under way, so that a screen regaining focus as the
+ * reader closes sees the position the reader has just saved.
+ */
 export function getAllProgress(): Promise<ProgressMap> {
-  return readMap();
+  return serialByKey(PROGRESS_KEY, readMap);
 }
 
 /**

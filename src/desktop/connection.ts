@@ -318,6 +318,16 @@ function underBasePath(baseUrl: string, url: string): boolean {
 }
 
 /**
+ * True when `url` belongs to the pairing: the desktop app's origin, or, for a relay pairing,
+ * the relay's path on its host (that host serves more than the relay).
+ */
+export function isPairedAddress(config: ConnectionConfig, url: string): boolean {
+  const paired = originOf(config.baseUrl);
+  if (paired === null || originOf(url) !== paired) return false;
+  return config.mode !== 'remote' || underBasePath(config.baseUrl, url);
+}
+
+/**
  * Base64 of "username:password", one byte per character when every character fits in
  * Latin-1 (what the desktop app has always received), else as UTF-8, so that any login can
  * be sent.
@@ -340,12 +350,7 @@ function basicCredentials(username: string, password: string): string {
  */
 export function authHeaders(config: ConnectionConfig, url?: string): Record<string, string> {
   const headers: Record<string, string> = { 'X-Kuvelo-Device': DEVICE_NAME };
-  if (url !== undefined) {
-    const paired = originOf(config.baseUrl);
-    if (paired === null || originOf(url) !== paired) return headers;
-    // The relay's host serves more than the relay: its token goes only under the relay's path.
-    if (config.mode === 'remote' && !underBasePath(config.baseUrl, url)) return headers;
-  }
+  if (url !== undefined && !isPairedAddress(config, url)) return headers;
   if (config.mode === 'remote') {
     if (config.token && isSecureRelayUrl(config.baseUrl)) {
       headers.Authorization = `Bearer ${config.token}`;

@@ -18,27 +18,7 @@ import { forgetBrokenCover, runScan, type UpkeepTarget } from './libraryUpkeep';
 
 export const SWITCH_FAILED_TEXT = "Couldn't switch the library.";
 
-/** Above this content width the grid has four columns, else two. */
-export const WIDE_LAYOUT = 700;
-
-export interface GridLayout {
-  columns: number;
-  cardWidth: number;
-  continueWidth: number;
-}
-
-/**
- * The grid's columns and card widths for the width between the side insets, with `gutter` at
- * either edge and `gap` between cards.
- */
-export function gridLayout(contentWidth: number, gutter: number, gap: number): GridLayout {
-  const columns = contentWidth > WIDE_LAYOUT ? 4 : 2;
-  return {
-    columns,
-    cardWidth: (contentWidth - 2 * gutter - gap * (columns - 1)) / columns,
-    continueWidth: Math.min(200, Math.max(132, contentWidth * 0.38)),
-  };
-}
+export { gridLayout, WIDE_LAYOUT, type GridLayout } from '../ui/coverGrid';
 
 export interface LibraryGridState {
   files: LibraryFile[];

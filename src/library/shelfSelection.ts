@@ -1,30 +1,16 @@
 /** Choosing shelves of the Library grid to share or remove together. */
+import { longPressSelected, NO_SELECTION, toggleSelected, type Selection } from '../ui/selection';
 import { removeFromLibrary, type LibraryFile } from './libraryFiles';
 import type { Shelf } from './shelves';
 
-export interface ShelfSelection {
-  selecting: boolean;
-  /** The keys of the chosen shelves. */
-  selected: ReadonlySet<string>;
-}
-
-export const NO_SELECTION: ShelfSelection = Object.freeze({
-  selecting: false,
-  selected: new Set<string>(),
-});
+export type ShelfSelection = Selection;
+export { NO_SELECTION };
 
 /** A press while selecting: the shelf joins or leaves; letting the last one go ends it. */
-export function toggleShelf(selection: ShelfSelection, key: string): ShelfSelection {
-  const selected = new Set(selection.selected);
-  if (!selected.delete(key)) selected.add(key);
-  return { selecting: selection.selecting && selected.size > 0, selected };
-}
+export const toggleShelf = toggleSelected;
 
 /** A long press starts a selection of that shelf alone; while selecting, it is a press. */
-export function longPressShelf(selection: ShelfSelection, key: string): ShelfSelection {
-  if (selection.selecting) return toggleShelf(selection, key);
-  return { selecting: true, selected: new Set([key]) };
-}
+export const longPressShelf = longPressSelected;
 
 /** The chosen shelves, in grid order. */
 export function chosenShelves(shelves: readonly Shelf[], selected: ReadonlySet<string>): Shelf[] {

@@ -44,6 +44,27 @@ export interface Download {
   cancel(): void;
 }
 
+export interface UploadOptions {
+  headers?: Record<string, string>;
+  /** Bytes of the file sent so far. */
+  onProgress?: (sent: number) => void;
+}
+
+export interface UploadResult {
+  status: number;
+  /** The reply's body as text. */
+  body: string;
+}
+
+export interface Upload {
+  /**
+   * Settles with the reply, whatever its status. Rejects with an error named "AbortError"
+   * after `cancel`, and with the client's own error when the transfer fails.
+   */
+  result: Promise<UploadResult>;
+  cancel(): void;
+}
+
 /** A file opened for reads at any offset; nothing is read until asked for. */
 export interface RandomAccessFile {
   /** Bytes, as the file had them when it was opened. */
@@ -84,6 +105,8 @@ export interface FileSystem {
   readHead(uri: string, count: number): Promise<Uint8Array>;
   /** Downloads `url` into the file at `to` (created or replaced). */
   download(url: string, to: string, options?: DownloadOptions): Download;
+  /** PUTs the bytes of the file at `from` to `url`, as they are, with a Content-Length. */
+  upload(url: string, from: string, options?: UploadOptions): Upload;
   /** Bytes the app may still write to its folders, or null when the platform does not tell. */
   freeSpace(): Promise<number | null>;
 }

@@ -51,6 +51,9 @@ export async function ask(
     announce(noSpaceText(summary), 'error');
     return;
   }
+  if (verifiedFp && keptPin(transfer.from.id) === verifiedFp) {
+    patchIncoming(transfer.id, { verified: true });
+  }
   if (goesUnasked(transfer, verifiedFp)) {
     announce(`Receiving ${summary} from ${name}.`, 'info');
     answer(true);

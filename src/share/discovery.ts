@@ -243,6 +243,11 @@ async function sweep(me: ShareDevice): Promise<void> {
   if (getShareState().enabled) patch({ peers });
 }
 
+/** True when the peer's route is pinned to the certificate kept for its id. */
+export function isEncrypted(peer: Pick<SharePeer, 'id' | 'route'>): boolean {
+  return !!peer.route.fp && keptPin(peer.id) === peer.route.fp;
+}
+
 /** A sweep now; ends when it ends, or at once when none could start. */
 export function refreshPeers(): Promise<void> {
   if (sweeping) return Promise.resolve();

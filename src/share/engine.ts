@@ -20,6 +20,7 @@ export { secureRoute } from './protocol';
 export {
   addManualPeer,
   BAD_ADDRESS_TEXT,
+  isEncrypted,
   NO_SHARE_TEXT,
   refreshPeers,
   removeManualPeer,
@@ -27,3 +28,4 @@ export {
 } from './discovery';
 export { initShare, setShareBackground, setShareEnabled, setShareName } from './running';
 export { answerIncoming } from './answer';
+export { cancelOutgoing, sendToPeer } from './sending';

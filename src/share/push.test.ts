@@ -501,6 +501,7 @@ describe('trusted senders', () => {
     const first = await offer(client(true), [vol('Vol 9.cbz', cbz(9))]);
     await answerQuestion(false);
     await until('declined', () => incoming(first)?.status === 'declined');
+    expect(incoming(first)?.verified).toBe(true);
     const me = bravo.state().me!;
     await alpha.engine.setTrusted(me.id, me.name, true);
     expect(await alpha.stored.readStoredText('kuvelo.share.pins', '')).toBe(
@@ -514,6 +515,20 @@ describe('trusted senders', () => {
     await until('receiving', () => incoming(id)?.status === 'receiving');
     expect(alpha.dialog()).toBeNull();
     expect(texts(alpha)).toEqual(['Receiving 1 volume of Berserk · 1 KB from Bravo.']);
+  });
+
+  it('drops the stored pin with the trust, and marks a sender without a certificate unverified', async () => {
+    await trustBravo();
+    const me = bravo.state().me!;
+    await alpha.engine.setTrusted(me.id, me.name, false);
+    expect(await alpha.stored.readStoredText('kuvelo.share.pins', '')).toBe('{}');
+    const plain = { ...me };
+    delete plain.tls;
+    delete plain.fp;
+    const id = await offer(client(false), [vol('Vol 1.cbz', cbz(1))], plain);
+    await answerQuestion(false);
+    await until('declined', () => incoming(id)?.status === 'declined');
+    expect(incoming(id)?.verified).toBeUndefined();
   });
 
   it('asks when another certificate claims the trusted id', async () => {
@@ -538,6 +553,7 @@ describe('trusted senders', () => {
         const id = await offer(client(true, claim.from), [vol('Vol 1.cbz', cbz(1))], claim.device);
         await answerQuestion(false);
         await until('declined', () => incoming(id)?.status === 'declined');
+        expect(incoming(id)?.verified).toBeUndefined();
       }
       expect(impostor.requests('/share/hello')).toHaveLength(1);
       expect(texts(alpha)).toEqual([]);

@@ -50,6 +50,8 @@ export interface IncomingTransfer {
   total: number;
   current?: string;
   error?: string;
+  /** The sender proved the certificate kept for its id (its pin); only such a sender is trusted. */
+  verified?: boolean;
 }
 
 export interface OutgoingTransfer {

@@ -1,6 +1,6 @@
 /** The circular icon button of header actions, with room for a small badge drawn over it. */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { useTheme } from './theme';
@@ -16,6 +16,10 @@ export interface HeaderIconButtonProps {
   color?: string;
   /** Drawn over the button in a layer that takes no touches (a count badge). */
   children?: ReactNode;
+  /** Takes no presses. */
+  disabled?: boolean;
+  /** Shows a spinner in place of the icon (work the button started is under way). */
+  busy?: boolean;
 }
 
 export function HeaderIconButton({
@@ -25,6 +29,8 @@ export function HeaderIconButton({
   size = 20,
   color,
   children,
+  disabled,
+  busy,
 }: HeaderIconButtonProps) {
   const { colors } = useTheme();
   return (
@@ -32,6 +38,8 @@ export function HeaderIconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled || busy ? { disabled: !!disabled, busy: !!busy } : undefined}
+      disabled={disabled}
       hitSlop={4}
       style={({ pressed }) => [
         styles.button,
@@ -40,7 +48,11 @@ export function HeaderIconButton({
       ]}
     >
       <TouchReach width={40} height={40} />
-      <Icon name={icon} size={size} color={color ?? colors.accent} />
+      {busy ? (
+        <ActivityIndicator size="small" color={color ?? colors.accent} />
+      ) : (
+        <Icon name={icon} size={size} color={color ?? colors.accent} />
+      )}
       {children != null ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {children}

@@ -14,10 +14,12 @@ import {
   sampleLibrary,
   searchFeed,
   seriesFeed,
+  shelfFeed,
   volumeCbz,
   pagePng,
   CBZ_TYPE,
   type DesktopSeries,
+  type DesktopShelf,
   type DesktopVolume,
 } from './desktopLibrary';
 import { onFreeLoopback } from '../../src/platform/node/loopback';
@@ -45,6 +47,14 @@ export const SAMPLE_RELAY_TOKEN = 'sample-relay-token';
 
 export interface DesktopState {
   library: DesktopSeries[];
+  /** Folders of series, listed at the root before the series of `library`. */
+  shelves: DesktopShelf[];
+  /** The root gives each series' volume count on its link; false leaves the phone to count. */
+  rootCounts: boolean;
+  /** Series feeds answer this much later, so that requests overlap. */
+  seriesFeedDelayMs: number;
+  /** The most series-feed requests the peer was answering at one time. */
+  busiestSeriesFeeds: number;
   /** The LAN login; none is asked for while both are empty. */
   username: string;
   password: string;
@@ -63,6 +73,10 @@ export interface DesktopState {
 export function defaultDesktopState(): DesktopState {
   return {
     library: [],
+    shelves: [],
+    rootCounts: true,
+    seriesFeedDelayMs: 0,
+    busiestSeriesFeeds: 0,
     username: '',
     password: '',
     relayToken: '',
@@ -130,6 +144,7 @@ export class DesktopPeer {
   features: DesktopFeatures;
   private readonly holds: { path: string; arrive: () => void; gate: Promise<void> }[] = [];
   private readonly cbzCache = new Map<string, Uint8Array>();
+  private seriesFeedsNow = 0;
 
   private constructor(
     readonly peer: LoopbackPeer,
@@ -205,11 +220,16 @@ export class DesktopPeer {
 
   /** Series by id, volume by id. */
   findSeries(id: string): DesktopSeries | undefined {
-    return this.state.library.find((s) => s.id === id);
+    return this.everySeries().find((s) => s.id === id);
+  }
+
+  /** The series at the root and in every folder. */
+  everySeries(): DesktopSeries[] {
+    return [...this.state.library, ...this.state.shelves.flatMap((shelf) => shelf.series)];
   }
 
   findVolume(id: string): DesktopVolume | undefined {
-    for (const series of this.state.library) {
+    for (const series of this.everySeries()) {
       const volume = series.volumes.find((v) => v.id === id);
       if (volume) return volume;
     }
@@ -314,12 +334,29 @@ export class DesktopPeer {
   }
 
   private mountCatalog(): void {
-    const root: PeerHandler = () => this.feedReply(rootFeed(this.state.library));
+    const root: PeerHandler = () =>
+      this.feedReply(
+        rootFeed(this.state.library, {
+          shelves: this.state.shelves,
+          counts: this.state.rootCounts,
+        }),
+      );
     this.handle('GET', '/opds', root);
     this.handle('GET', '/opds/', root);
-    this.handle('GET', '/opds/series/:id', (r) => {
-      const series = this.findSeries(r.params.id);
-      return series ? this.feedReply(seriesFeed(series)) : { status: 404, body: 'Not found' };
+    this.handle('GET', '/opds/shelves/:id', (r) => {
+      const shelf = this.state.shelves.find((s) => s.id === r.params.id);
+      return shelf ? this.feedReply(shelfFeed(shelf)) : { status: 404, body: 'Not found' };
+    });
+    this.handle('GET', '/opds/series/:id', async (r) => {
+      this.seriesFeedsNow += 1;
+      this.state.busiestSeriesFeeds = Math.max(this.state.busiestSeriesFeeds, this.seriesFeedsNow);
+      try {
+        if (this.state.seriesFeedDelayMs > 0) await this.peer.wait(this.state.seriesFeedDelayMs);
+        const series = this.findSeries(r.params.id);
+        return series ? this.feedReply(seriesFeed(series)) : { status: 404, body: 'Not found' };
+      } finally {
+        this.seriesFeedsNow -= 1;
+      }
     });
     this.handle('GET', '/opds/search', (r) =>
       this.feedReply(searchFeed(this.state.library, r.query.get('q') ?? '')),

@@ -25,6 +25,22 @@ export interface DesktopSeries {
   id: string;
   title: string;
   volumes: DesktopVolume[];
+  /** An absolute cover address (another host's) in place of the desktop's own. */
+  cover?: string;
+}
+
+/** A folder of the library: a navigation feed of series, one level above them. */
+export interface DesktopShelf {
+  id: string;
+  title: string;
+  series: DesktopSeries[];
+}
+
+export interface RootFeedOptions {
+  /** Folders, listed before the series. */
+  shelves?: DesktopShelf[];
+  /** Give each series' volume count on its link (true unless false). */
+  counts?: boolean;
 }
 
 export const CBZ_TYPE = 'application/vnd.comicbook+zip';
@@ -43,6 +59,13 @@ export function makeSeries(id: string, title: string, count: number, pages = 4):
     volumes.push({ id: `${id}-${n}`, title: `${title} Vol. ${String(n).padStart(2, '0')}`, pages });
   }
   return { id, title, volumes };
+}
+
+/** `count` series of three volumes each, titled "Series 001" onwards, for long grids. */
+export function manySeries(count: number, firstId = 1000): DesktopSeries[] {
+  return Array.from({ length: count }, (_, i) =>
+    makeSeries(String(firstId + i), `Series ${String(i + 1).padStart(3, '0')}`, 3, 2),
+  );
 }
 
 /** The library `npm run peers` serves. */
@@ -147,27 +170,63 @@ export function pagesHref(volume: DesktopVolume): string {
   return `/opds/pages/${encodeURIComponent(volume.id)}/{pageNumber}?maxWidth={maxWidth}`;
 }
 
-/** The root feed: one navigation entry per series, with its volume count and cover. */
-export function rootFeed(library: DesktopSeries[]): string {
-  const entries = library.map((series) =>
-    [
-      '<entry>',
-      `<title>${xmlEscape(series.title)}</title>`,
-      `<id>urn:kuvelo:series:${xmlEscape(series.id)}</id>`,
-      `<updated>${UPDATED}</updated>`,
-      `<content type="text">${series.volumes.length} volumes</content>`,
-      link({
-        rel: 'subsection',
-        type: ACQ_FEED_TYPE,
-        href: `/opds/series/${encodeURIComponent(series.id)}`,
-        'thr:count': series.volumes.length,
-      }),
-      link({ rel: IMAGE_REL, type: 'image/png', href: seriesCoverHref(series) }),
-      link({ rel: THUMBNAIL_REL, type: 'image/png', href: `${seriesCoverHref(series)}?thumb=1` }),
-      '</entry>',
-    ].join('\n'),
-  );
+function seriesEntry(series: DesktopSeries, counts: boolean): string {
+  const cover = series.cover ?? seriesCoverHref(series);
+  return [
+    '<entry>',
+    `<title>${xmlEscape(series.title)}</title>`,
+    `<id>urn:kuvelo:series:${xmlEscape(series.id)}</id>`,
+    `<updated>${UPDATED}</updated>`,
+    `<content type="text">${series.volumes.length} volumes</content>`,
+    link({
+      rel: 'subsection',
+      type: ACQ_FEED_TYPE,
+      href: `/opds/series/${encodeURIComponent(series.id)}`,
+      ...(counts && { 'thr:count': series.volumes.length }),
+    }),
+    link({ rel: IMAGE_REL, type: 'image/png', href: cover }),
+    link({ rel: THUMBNAIL_REL, type: 'image/png', href: series.cover ?? `${cover}?thumb=1` }),
+    '</entry>',
+  ].join('\n');
+}
+
+function shelfEntry(shelf: DesktopShelf): string {
+  return [
+    '<entry>',
+    `<title>${xmlEscape(shelf.title)}</title>`,
+    `<id>urn:kuvelo:shelf:${xmlEscape(shelf.id)}</id>`,
+    `<updated>${UPDATED}</updated>`,
+    link({
+      rel: 'subsection',
+      type: NAV_TYPE,
+      href: `/opds/shelves/${encodeURIComponent(shelf.id)}`,
+    }),
+    '</entry>',
+  ].join('\n');
+}
+
+/**
+ * The root feed: a navigation entry per folder (without a cover or count), then one per
+ * series with its cover and, unless told otherwise, its volume count.
+ */
+export function rootFeed(library: DesktopSeries[], options: RootFeedOptions = {}): string {
+  const counts = options.counts !== false;
+  const entries = [
+    ...(options.shelves ?? []).map(shelfEntry),
+    ...library.map((series) => seriesEntry(series, counts)),
+  ];
   return feed('urn:kuvelo:root', 'Library', '/opds', NAV_TYPE, entries);
+}
+
+/** A folder's feed: one navigation entry per series in it, with counts. */
+export function shelfFeed(shelf: DesktopShelf): string {
+  return feed(
+    `urn:kuvelo:shelf:${shelf.id}`,
+    shelf.title,
+    `/opds/shelves/${encodeURIComponent(shelf.id)}`,
+    NAV_TYPE,
+    shelf.series.map((series) => seriesEntry(series, true)),
+  );
 }
 
 function volumeEntry(volume: DesktopVolume): string {

@@ -256,6 +256,11 @@ export class LoopbackPeer {
     return this.log.filter((r) => r.path.startsWith(prefix));
   }
 
+  /** A wait that close() cuts short, for handlers that answer late. */
+  wait(ms: number): Promise<void> {
+    return this.sleep(ms);
+  }
+
   /** A wait that close() cuts short, so that a stopped peer leaves no timer behind. */
   private sleep(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {

@@ -30,7 +30,9 @@ const Stack = createNativeStackNavigator();
 
 /** The routes a screen under test may open, each drawn as a line naming it. */
 const RECORDED = [
+  'Tabs',
   'Reader',
+  'Catalog',
   'Share',
   'Social',
   'PcMissing',

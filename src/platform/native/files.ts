@@ -2,7 +2,7 @@ import { File, FileMode } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import type { Download, DownloadResult, FileSystem } from '../files';
+import type { Download, DownloadResult, FileSystem, Upload, UploadResult } from '../files';
 import { abortError } from '../http';
 
 function folder(uri: string | null): string {
@@ -36,6 +36,36 @@ export function nativeFiles(): FileSystem {
       for (const [name, value] of Object.entries(done.headers ?? {}))
         headers[name.toLowerCase()] = value;
       return { status: done.status, headers };
+    })();
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+        void task.cancelAsync().catch(() => undefined);
+      },
+    };
+  }
+
+  function upload(
+    url: string,
+    from: string,
+    options: Parameters<FileSystem['upload']>[2] = {},
+  ): Upload {
+    let cancelled = false;
+    const task = FS.createUploadTask(
+      url,
+      from,
+      {
+        httpMethod: 'PUT',
+        uploadType: FS.FileSystemUploadType.BINARY_CONTENT,
+        headers: options.headers,
+      },
+      (data) => options.onProgress?.(data.totalBytesSent),
+    );
+    const result = (async (): Promise<UploadResult> => {
+      const done = await task.uploadAsync();
+      if (!done || cancelled) throw abortError();
+      return { status: done.status, body: done.body ?? '' };
     })();
     return {
       result,
@@ -122,6 +152,7 @@ export function nativeFiles(): FileSystem {
       return base64ToBytes(await readBase64Range(uri, 0, count));
     },
     download,
+    upload,
     freeSpace: () => FS.getFreeDiskStorageAsync(),
   };
 }

@@ -158,3 +158,57 @@ describe('node downloads', () => {
     await expect(files.download(`${peer.url}/book.cbz`, to).result).rejects.toThrow();
   });
 });
+
+describe('node uploads', () => {
+  let peer: LoopbackPeer;
+  const body = Buffer.alloc(3 * 1024 * 1024 + 5, 9);
+
+  beforeAll(async () => {
+    peer = await LoopbackPeer.start({
+      name: 'uploads',
+      routes: [
+        route('PUT', '/up', (r) => ({
+          body: { got: r.body.length, same: r.body.equals(body), type: r.headers['content-type'] },
+        })),
+        route('PUT', '/full', () => ({ status: 507, body: 'no room' })),
+      ],
+    });
+  });
+  afterAll(() => peer.close());
+
+  async function source(): Promise<string> {
+    const from = childUri(files.cacheDir, 'up.cbz');
+    await files.writeBytes(from, body);
+    return from;
+  }
+
+  it('PUTs the bytes with their length and headers, reporting what went out', async () => {
+    const sent: number[] = [];
+    const result = await files.upload(`${peer.url}/up`, await source(), {
+      headers: { 'Content-Type': 'application/octet-stream' },
+      onProgress: (n) => sent.push(n),
+    }).result;
+    expect(result.status).toBe(200);
+    expect(JSON.parse(result.body)).toEqual({
+      got: body.length,
+      same: true,
+      type: 'application/octet-stream',
+    });
+    expect(peer.requests('/up')[0].headers['content-length']).toBe(String(body.length));
+    expect(sent[sent.length - 1]).toBe(body.length);
+    expect(sent.every((n, i) => i === 0 || n >= sent[i - 1])).toBe(true);
+  });
+
+  it('resolves with an error status and its body, and rejects with an AbortError once cancelled', async () => {
+    const refused = await files.upload(`${peer.url}/full`, await source()).result;
+    expect(refused).toEqual({ status: 507, body: 'no room' });
+
+    let task: ReturnType<typeof files.upload> | null = null;
+    task = files.upload(`${peer.url}/up`, await source(), {
+      onProgress: (n) => {
+        if (n > 0) task?.cancel();
+      },
+    });
+    await expect(task.result).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

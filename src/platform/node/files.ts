@@ -1,10 +1,22 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Download, DownloadResult, FileSystem, RandomAccessFile } from '../files';
+import type {
+  Download,
+  DownloadResult,
+  FileSystem,
+  RandomAccessFile,
+  Upload,
+  UploadResult,
+} from '../files';
 import { abortError } from '../http';
 import { contentPath, listContent } from './contentUris';
+
+/** Where an upload's reply stops being kept. */
+const MAX_UPLOAD_REPLY_BYTES = 1024 * 1024;
 
 function dirUri(dir: string): string {
   const href = pathToFileURL(dir).href;
@@ -146,6 +158,63 @@ export function nodeFiles(root: string): FileSystem {
     return { result, cancel: () => controller.abort() };
   }
 
+  function upload(
+    url: string,
+    from: string,
+    options: Parameters<FileSystem['upload']>[2] = {},
+  ): Upload {
+    let request: http.ClientRequest | null = null;
+    let cancelled = false;
+    const result = (async (): Promise<UploadResult> => {
+      await ready;
+      const file = toPath(from);
+      const { size } = await fs.stat(file);
+      if (cancelled) throw abortError();
+      const client = /^https:/i.test(url) ? https : http;
+      return new Promise<UploadResult>((resolve, reject) => {
+        const req = client.request(url, {
+          method: 'PUT',
+          headers: { ...options.headers, 'content-length': String(size) },
+        });
+        request = req;
+        const fail = (e: unknown) => reject(cancelled ? abortError() : e);
+        req.on('error', fail);
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          let kept = 0;
+          res.on('data', (chunk: Buffer) => {
+            // The reply is a short JSON text; anything past the cap is read and dropped.
+            if (kept >= MAX_UPLOAD_REPLY_BYTES) return;
+            chunks.push(chunk);
+            kept += chunk.length;
+          });
+          res.on('error', fail);
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: Buffer.concat(chunks).subarray(0, MAX_UPLOAD_REPLY_BYTES).toString('utf8'),
+            }),
+          );
+        });
+        let sent = 0;
+        const source = createReadStream(file);
+        source.on('data', (chunk) => {
+          sent += chunk.length;
+          options.onProgress?.(sent);
+        });
+        source.on('error', (e) => req.destroy(e));
+        source.pipe(req);
+      });
+    })();
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+        request?.destroy(abortError());
+      },
+    };
+  }
+
   return {
     documentDir: dirUri(documents),
     cacheDir: dirUri(cache),
@@ -216,6 +285,7 @@ export function nodeFiles(root: string): FileSystem {
     },
     readHead: (uri, count) => readBytes(uri, { offset: 0, length: count }),
     download,
+    upload,
     async freeSpace() {
       await ready;
       const stats = await fs.statfs(cache);

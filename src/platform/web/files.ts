@@ -1,5 +1,13 @@
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import type { DirEntry, Download, DownloadResult, FileInfo, FileSystem } from '../files';
+import type {
+  DirEntry,
+  Download,
+  DownloadResult,
+  FileInfo,
+  FileSystem,
+  Upload,
+  UploadResult,
+} from '../files';
 import { abortError } from '../http';
 import { isPickedUri, listPicked, pickedLocation } from './pickedFolders';
 
@@ -173,6 +181,43 @@ function download(
   return { result, cancel: () => controller.abort() };
 }
 
+/**
+ * A PUT of the file's bytes through XMLHttpRequest, the one browser request that reports how
+ * much of its body has gone out. The browser reads the file from disk as it sends it.
+ */
+function upload(
+  url: string,
+  from: string,
+  options: Parameters<FileSystem['upload']>[2] = {},
+): Upload {
+  let xhr: XMLHttpRequest | null = null;
+  let cancelled = false;
+  const result = (async (): Promise<UploadResult> => {
+    const file = await readFile(from);
+    if (cancelled) throw abortError();
+    return new Promise<UploadResult>((resolve, reject) => {
+      const req = new XMLHttpRequest();
+      xhr = req;
+      req.open('PUT', url);
+      for (const [name, value] of Object.entries(options.headers ?? {})) {
+        req.setRequestHeader(name, value);
+      }
+      req.upload.onprogress = (event) => options.onProgress?.(event.loaded);
+      req.onload = () => resolve({ status: req.status, body: req.responseText });
+      req.onerror = () => reject(new Error('The connection failed.'));
+      req.onabort = () => reject(abortError());
+      req.send(file);
+    });
+  })();
+  return {
+    result,
+    cancel: () => {
+      cancelled = true;
+      xhr?.abort();
+    },
+  };
+}
+
 export function webFiles(): FileSystem {
   return {
     documentDir: DOCUMENTS,
@@ -262,6 +307,7 @@ export function webFiles(): FileSystem {
       return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
     },
     download,
+    upload,
     async freeSpace() {
       const { quota, usage } = await navigator.storage.estimate();
       return typeof quota === 'number' ? Math.max(0, quota - (usage ?? 0)) : null;

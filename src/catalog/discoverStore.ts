@@ -1,0 +1,429 @@
+/**
+ * The Discover tab's state: the catalog and its updates feed as loaded, what the user chose
+ * (search, sort, filters, 18+ mode), the filter sheet that holds the grid still while it is
+ * open, the desktop pairing with the series it owns, the account's follows and collections,
+ * the selection with its two actions, and the requests sheet's opening. One store per mounted
+ * screen; the screen draws what `view()` gives.
+ */
+import { loadAccount, requestSignIn } from '../account/accountStore';
+import { emptyCollections, pullCollections, type CollectionsData } from '../account/collections';
+import { isFollowing, pullFollows, toggleFollow } from '../account/follows';
+import { loadConfig, type ConnectionConfig } from '../desktop/connection';
+import { normTitle } from '../desktop/opds';
+import { fetchOwnedSeries, type OwnedSeriesMap } from '../desktop/owned';
+import { NO_SELECTION, longPressSelected, toggleSelected, type Selection } from '../ui/selection';
+import { toast } from '../ui/toasts';
+import { fetchCatalog, loadCachedCatalog, type CatalogSeriesRow } from './catalogClient';
+import { loadNsfwMode, saveNsfwMode, type NsfwMode } from './catalogDisplay';
+import type { SortKey } from './catalogOrder';
+import {
+  EMPTY_UPDATES,
+  fetchCatalogUpdates,
+  loadCachedUpdates,
+  type CatalogUpdates,
+} from './catalogUpdates';
+import {
+  activeFilterCount,
+  clearFilters,
+  countMatches,
+  genreChoices,
+  INITIAL_CRITERIA,
+  shownRowsKeeper,
+  sortedRows,
+  statusChoices,
+  toggledIn,
+  updateMaps,
+  type DiscoverCriteria,
+  type MatchContext,
+  type UpdateMaps,
+} from './discoverCriteria';
+import { addTracked } from './trackedDownloads';
+import { requestDownload } from './pcDownloads';
+
+export const LOAD_FAILED_TEXT = 'Could not load the catalog.';
+export const ONLY_ONGOING_TEXT = 'Only ongoing series can be followed.';
+export const CONNECT_FIRST_TEXT = 'Connect to your PC in the Your PC tab first.';
+export const SEND_FAILED_TEXT = 'Could not send downloads. Check your PC.';
+/** The requests sheet slides away before the series it found opens. */
+export const AFTER_REQUESTS_MS = 350;
+export const followingText = (n: number) => `Following ${n} series.`;
+export const sentText = (n: number) => `Sent ${n} series to your PC.`;
+
+export interface DiscoverState {
+  /** The catalog as last loaded, in the service's order. */
+  rows: CatalogSeriesRow[];
+  /** Until the first rows show or the catalog fetch ends. */
+  loading: boolean;
+  error: string | null;
+  /** What the user has chosen. */
+  choices: DiscoverCriteria;
+  /** What the grid is computed from: the choices, held still while the filter sheet is open. */
+  applied: DiscoverCriteria;
+  searchOpen: boolean;
+  sheetOpen: boolean;
+  updates: CatalogUpdates;
+  pairing: ConnectionConfig | null;
+  owned: OwnedSeriesMap;
+  /** Followed series ids as text. */
+  follows: ReadonlySet<string>;
+  signedIn: boolean;
+  collections: CollectionsData;
+  requestsOpen: boolean;
+  requestPrefill: string;
+  selection: Selection;
+  /** The series whose sheet is open, by id as text. */
+  openId: string | null;
+}
+
+/** What the screen draws, worked out from the state only when what it is made of changes. */
+export interface DiscoverView {
+  shown: CatalogSeriesRow[];
+  maps: UpdateMaps;
+  statuses: string[];
+  genres: string[];
+  /** Active filters, for the funnel button. */
+  active: number;
+  /** How many series the choices give: live while the sheet is open, else the grid's count. */
+  results: number;
+}
+
+const initialState = (): DiscoverState => ({
+  rows: [],
+  loading: true,
+  error: null,
+  choices: INITIAL_CRITERIA,
+  applied: INITIAL_CRITERIA,
+  searchOpen: false,
+  sheetOpen: false,
+  updates: EMPTY_UPDATES,
+  pairing: null,
+  owned: new Map(),
+  follows: new Set(),
+  signedIn: false,
+  collections: emptyCollections(),
+  requestsOpen: false,
+  requestPrefill: '',
+  selection: NO_SELECTION,
+  openId: null,
+});
+
+/** A one-entry cache: the last result, kept while every input is the same object. */
+function remember<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.length === args.length && last.args.every((a, i) => a === args[i])) {
+      return last.result;
+    }
+    const result = work(...args);
+    last = { args, result };
+    return result;
+  };
+}
+
+export class DiscoverStore {
+  private state: DiscoverState = initialState();
+  private readonly listeners = new Set<() => void>();
+  private mounted = true;
+  /** Follow and Download each run once at a time: a second press while one runs is dropped. */
+  private acting = false;
+  private later: ReturnType<typeof setTimeout> | null = null;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): DiscoverState => this.state;
+
+  private set(change: Partial<DiscoverState>): void {
+    if (!this.mounted) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Later answers of the loads are dropped. */
+  unmount(): void {
+    this.mounted = false;
+    if (this.later) clearTimeout(this.later);
+    this.later = null;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Loading
+
+  /** The loads of the screen's mount: the 18+ mode, the catalog, the updates feed. */
+  async mount(): Promise<void> {
+    this.mounted = true;
+    await Promise.all([this.loadMode(), this.loadCatalog(), this.loadUpdates()]);
+  }
+
+  private async loadMode(): Promise<void> {
+    const mode = await loadNsfwMode().catch(() => null);
+    if (!mode || !this.mounted) return;
+    this.setChoices({ ...this.state.choices, nsfwMode: mode });
+  }
+
+  private async loadCatalog(): Promise<void> {
+    const cached = await loadCachedCatalog().catch(() => []);
+    if (!this.mounted) return;
+    if (cached.length > 0) this.set({ rows: cached, loading: false });
+    const fetched = await fetchCatalog().catch(() => []);
+    if (!this.mounted) return;
+    if (fetched.length > 0) this.set({ rows: fetched, loading: false, error: null });
+    else if (cached.length > 0) this.set({ loading: false });
+    else this.set({ loading: false, error: LOAD_FAILED_TEXT });
+  }
+
+  private async loadUpdates(): Promise<void> {
+    let fetchedIn = false;
+    const cached = loadCachedUpdates()
+      .then((feed) => {
+        if (!fetchedIn) this.set({ updates: feed });
+      })
+      .catch(() => undefined);
+    const fetched = fetchCatalogUpdates()
+      .then((feed) => {
+        fetchedIn = true;
+        this.set({ updates: feed });
+      })
+      .catch(() => undefined);
+    await Promise.all([cached, fetched]);
+  }
+
+  /** The reads of each focus (the first one too): the pairing with its series, the account. */
+  async focus(): Promise<void> {
+    await Promise.all([this.readPairing(), this.readFollows(), this.readAccount()]);
+  }
+
+  private async readPairing(): Promise<void> {
+    let pairing: ConnectionConfig;
+    try {
+      pairing = await loadConfig();
+    } catch {
+      return;
+    }
+    this.set({ pairing });
+    const owned = pairing.connected ? await fetchOwnedSeries(pairing) : new Map<string, string>();
+    this.set({ owned });
+  }
+
+  private async readFollows(): Promise<void> {
+    try {
+      this.set({ follows: new Set(await pullFollows()) });
+    } catch {
+      // the follows stay as they were
+    }
+  }
+
+  private async readAccount(): Promise<void> {
+    const signedIn = loadAccount()
+      .catch(() => null)
+      .then((account) => this.set({ signedIn: !!account?.token }));
+    const collections = pullCollections()
+      .then((data) => this.set({ collections: data }))
+      .catch(() => undefined);
+    await Promise.all([signedIn, collections]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Choices
+
+  private setChoices(choices: DiscoverCriteria): void {
+    this.set(this.state.sheetOpen ? { choices } : { choices, applied: choices });
+  }
+
+  private change(edit: (choices: DiscoverCriteria) => DiscoverCriteria): void {
+    this.setChoices(edit(this.state.choices));
+  }
+
+  setQuery = (query: string): void => this.change((c) => ({ ...c, query }));
+
+  /** Opens or closes search; closing empties the search text. */
+  toggleSearch = (): void => {
+    if (this.state.searchOpen) {
+      this.set({ searchOpen: false });
+      this.setQuery('');
+    } else this.set({ searchOpen: true });
+  };
+
+  /** The grid holds still from here until the sheet closes. */
+  openSheet = (): void => this.set({ sheetOpen: true });
+
+  closeSheet = (): void => this.set({ sheetOpen: false, applied: this.state.choices });
+
+  setSort = (sort: SortKey): void => this.change((c) => ({ ...c, sort }));
+
+  toggleOnPc = (): void => this.change((c) => ({ ...c, onlyOnPc: !c.onlyOnPc }));
+
+  toggleFollowing = (): void => this.change((c) => ({ ...c, onlyFollowing: !c.onlyFollowing }));
+
+  toggleStatus = (status: string): void =>
+    this.change((c) => ({ ...c, statusSel: toggledIn(c.statusSel, status) }));
+
+  toggleGenre = (genre: string): void =>
+    this.change((c) => ({ ...c, genreSel: toggledIn(c.genreSel, genre) }));
+
+  clearFilters = (): void => this.change(clearFilters);
+
+  /** Takes effect at once and is stored, so the next Discover starts with it. */
+  setNsfwMode = (nsfwMode: NsfwMode): void => {
+    this.change((c) => ({ ...c, nsfwMode }));
+    void saveNsfwMode(nsfwMode).catch(() => undefined);
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // Requests sheet and series sheet
+
+  openRequests = (prefill: string): void =>
+    this.set({ requestsOpen: true, requestPrefill: prefill });
+
+  closeRequests = (): void => this.set({ requestsOpen: false });
+
+  /** Closes the requests sheet and hands over to the Settings tab's sign-in. */
+  signInFromRequests = (onSignIn: () => void): void => {
+    this.closeRequests();
+    requestSignIn();
+    onSignIn();
+  };
+
+  /** Closes the requests sheet and opens that row's series once the sheet has slid away. */
+  openFromRequests = (id: CatalogSeriesRow['id']): void => {
+    this.closeRequests();
+    const row = this.state.rows.find((r) => r.id === id);
+    if (!row) return;
+    if (this.later) clearTimeout(this.later);
+    this.later = setTimeout(() => {
+      this.later = null;
+      this.openSeries(String(row.id));
+    }, AFTER_REQUESTS_MS);
+  };
+
+  openSeries = (id: string): void => this.set({ openId: id });
+
+  closeSeries = (): void => this.set({ openId: null });
+
+  /** The first row whose title has the same match key, else null. */
+  findSeries = (title: string): CatalogSeriesRow | null => {
+    const key = normTitle(title);
+    return this.state.rows.find((row) => normTitle(row.title) === key) ?? null;
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // Selection
+
+  /** A press: in a selection it toggles the card, otherwise it opens the series. */
+  pressCard = (id: string): void => {
+    if (this.state.selection.selecting)
+      this.set({ selection: toggleSelected(this.state.selection, id) });
+    else this.openSeries(id);
+  };
+
+  longPressCard = (id: string): void =>
+    this.set({ selection: longPressSelected(this.state.selection, id) });
+
+  exitSelect = (): void => this.set({ selection: NO_SELECTION });
+
+  /**
+   * Follows the selected ongoing series not followed yet. Signed out, `onSignIn` hands over to
+   * the Settings tab's sign-in instead.
+   */
+  followSelected = async (onSignIn: () => void): Promise<void> => {
+    if (this.acting) return;
+    const { signedIn, selection, follows, rows } = this.state;
+    if (!signedIn) {
+      requestSignIn();
+      this.exitSelect();
+      onSignIn();
+      return;
+    }
+    const byId = new Map(rows.map((row) => [String(row.id), row]));
+    const candidates = [...selection.selected].filter(
+      (id) => !follows.has(id) && byId.get(id)?.status === 'Ongoing',
+    );
+    if (candidates.length === 0) {
+      toast(ONLY_ONGOING_TEXT, 'info');
+      this.exitSelect();
+      return;
+    }
+    this.acting = true;
+    try {
+      for (const id of candidates) {
+        try {
+          // Following flips the stored set: one followed since the screen last read the follows
+          // (on another screen) would be unfollowed by it.
+          if (!(await isFollowing(id))) await toggleFollow(id);
+        } catch {
+          // the next one goes on
+        }
+      }
+    } finally {
+      this.acting = false;
+    }
+    const next = new Set(this.state.follows);
+    for (const id of candidates) next.add(id);
+    this.set({ follows: next });
+    toast(followingText(candidates.length), 'success');
+    this.exitSelect();
+  };
+
+  /** Sends each selected series whole to the desktop app's queue and tracks those it took. */
+  downloadSelected = async (): Promise<void> => {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      const pairing = this.state.pairing ?? (await loadConfig());
+      if (!pairing.connected) {
+        toast(CONNECT_FIRST_TEXT, 'info');
+        return;
+      }
+      const { selected } = this.state.selection;
+      let sent = 0;
+      for (const row of this.state.rows) {
+        if (!selected.has(String(row.id))) continue;
+        const outcome = await requestDownload(pairing, row).catch(() => 'error' as const);
+        if (outcome !== 'ok') continue;
+        sent++;
+        await addTracked({ id: row.id, vol: null, label: row.title, addedAt: Date.now() }).catch(
+          () => undefined,
+        );
+      }
+      if (sent > 0) toast(sentText(sent), 'success');
+      else toast(SEND_FAILED_TEXT, 'error');
+      this.exitSelect();
+    } finally {
+      this.acting = false;
+    }
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // What the screen draws
+
+  private readonly maps = remember((rows: CatalogSeriesRow[], feed: CatalogUpdates) =>
+    updateMaps(rows, feed),
+  );
+  private readonly statuses = remember(statusChoices);
+  private readonly genres = remember(genreChoices);
+  private readonly sorted = remember(sortedRows);
+  private readonly context = remember(
+    (follows: ReadonlySet<string>, owned: OwnedSeriesMap): MatchContext => ({ follows, owned }),
+  );
+  private readonly shown = shownRowsKeeper();
+  private readonly live = remember(countMatches);
+
+  view(state: DiscoverState = this.state): DiscoverView {
+    const maps = this.maps(state.rows, state.updates);
+    const context = this.context(state.follows, state.owned);
+    const sorted = this.sorted(state.rows, state.applied.sort, maps.updates);
+    const shown = this.shown(sorted, state.applied, context);
+    return {
+      shown,
+      maps,
+      statuses: this.statuses(state.rows),
+      genres: this.genres(state.rows),
+      active: activeFilterCount(state.choices),
+      results: state.sheetOpen ? this.live(state.rows, state.choices, context) : shown.length,
+    };
+  }
+}

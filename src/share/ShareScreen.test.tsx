@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { resetPhone } from '../../test/support/library';
+import { releaseScreens, renderScreen } from '../../test/support/screens';
+import { addToLibrary, type LibraryFile } from '../library/libraryFiles';
+import { childUri, files } from '../platform/files';
+import { initShare, setShareEnabled } from './running';
+import { ShareScreen } from './ShareScreen';
+import {
+  getShareState,
+  patch,
+  type IncomingTransfer,
+  type OutgoingTransfer,
+  type SharePeer,
+} from './state';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.setTimeout(30000);
+
+beforeEach(async () => {
+  await resetPhone();
+  await initShare();
+  await setShareEnabled(false);
+  patch({ incoming: [], outgoing: [], peers: [], trusted: {}, canDiscover: true });
+});
+afterEach(async () => {
+  releaseScreens();
+  await act(() => setShareEnabled(false));
+});
+
+function show(uris?: string[]) {
+  const Opened = () => (
+    <ShareScreen route={{ key: 'share', name: 'Share', params: { uris } }} navigation={{} as never} />
+  );
+  return renderScreen(Opened);
+}
+
+const peer = (name: string, fields: Partial<SharePeer> = {}): SharePeer => ({
+  id: `${name}-id`,
+  name,
+  base: 'http://192.168.1.50:4570/share',
+  route: { base: 'http://192.168.1.50:4570/share' },
+  source: 'nearby',
+  lastSeen: 1,
+  ...fields,
+});
+
+async function book(name: string, seriesTitle: string, size: number): Promise<LibraryFile> {
+  const uri = childUri(files.documentDir, name);
+  await files.writeBytes(uri, new Uint8Array(size));
+  const file: LibraryFile = {
+    name,
+    uri,
+    addedAt: 1,
+    source: 'import',
+    location: 'app',
+    seriesTitle,
+    size,
+  };
+  await addToLibrary(file);
+  return file;
+}
+
+const vol = { series: 'Berserk', kind: 'volume' as const, name: 'Berserk v01.cbz', size: 2048 };
+
+describe('the Share card', () => {
+  it('switches Share on and shows what only an enabled Share has', async () => {
+    show();
+    expect(
+      await screen.findByText(
+        'Send volumes to Kuvelo on your PC or another phone, and receive them.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Devices nearby')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Receive with Kuvelo closed' })).toBeNull();
+    const name = getShareState().me!.name;
+    expect(screen.getByRole('button', { name: `This phone is called ${name}. Rename` })).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('switch', { name: 'Share on this Wi-Fi' }));
+    });
+    await waitFor(() => expect(getShareState().enabled).toBe(true));
+    expect(
+      screen.getByText(
+        'Your PCs and phones with Kuvelo see this one, even with the app closed. You’re asked before anything arrives.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Receive with Kuvelo closed' })).toBeChecked();
+    expect(screen.getByRole('header', { name: 'Devices nearby' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Looking for Kuvelo on this Wi-Fi… Turn on Share in Kuvelo on your PC or another phone, on the same network.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/This version of the app can only find/)).toBeNull();
+    act(() => patch({ canDiscover: false }));
+    expect(
+      screen.getByText(
+        'This version of the app can only find the PC you’re connected to, or one added by address. Update the app to find devices on its own.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('sending from the screen', () => {
+  it('opens with picked files, switching Share on, and marks every device as a target', async () => {
+    const files = [
+      await book('Berserk v01.cbz', 'Berserk', 1048576),
+      await book('Monster Ch. 12.cbz', 'Monster', 1048576),
+      await book('Monster Ch. 13.cbz', 'Monster', 1048576),
+    ];
+    show(files.map((f) => f.uri));
+    expect(
+      await screen.findByText('Tap a device to send 1 volume and 2 chapters from 2 series · 3 MB.'),
+    ).toBeTruthy();
+    expect(getShareState().enabled).toBe(true);
+    act(() => patch({ peers: [peer('Bravo', { platform: 'android' })] }));
+    expect(screen.getByRole('button', { name: 'Send to Bravo' })).toBeTruthy();
+    expect(screen.getByText('On this Wi-Fi')).toBeTruthy();
+  });
+
+  it('shows no send card for files the library does not list, and says how to pick', async () => {
+    const view = show(['file:///not/listed.cbz']);
+    await waitFor(() => expect(getShareState().enabled).toBe(true));
+    act(() => patch({ peers: [peer('Bravo')] }));
+    expect(screen.queryByText(/^Tap a device to send/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Bravo' }));
+    await waitFor(() =>
+      expect(view.toasts.map((t) => t.text)).toEqual([
+        'To send to Bravo, pick what to send in your Library: long-press a series, then Share.',
+      ]),
+    );
+  });
+});
+
+describe('the transfers', () => {
+  const incoming = (fields: Partial<IncomingTransfer>): IncomingTransfer => ({
+    id: 'in1',
+    via: 'push',
+    peer: { base: '' },
+    from: { id: 'bravo-id', name: 'Bravo', platform: 'android', version: '' },
+    items: [vol],
+    status: 'pending',
+    received: 0,
+    skipped: 0,
+    bytes: 0,
+    total: 2048,
+    ...fields,
+  });
+  const outgoing = (fields: Partial<OutgoingTransfer>): OutgoingTransfer => ({
+    id: 'out-1-1',
+    peerId: 'bravo-id',
+    peerName: 'Bravo',
+    items: [vol],
+    status: 'sending',
+    sent: 0,
+    skipped: 0,
+    bytes: 1024,
+    total: 2048,
+    ...fields,
+  });
+
+  it('lists both ways, cancels a send, and clears what has finished', async () => {
+    show();
+    await screen.findByText('Share on this Wi-Fi');
+    act(() => patch({ incoming: [incoming({})], outgoing: [outgoing({})] }));
+    expect(screen.getByText('From Bravo')).toBeTruthy();
+    expect(screen.getByText('Waiting for your answer · 0%')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
+    expect(screen.getByText('To Bravo')).toBeTruthy();
+    expect(screen.getByText('Sending · 50%')).toBeTruthy();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Clear finished' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel To Bravo' }));
+    expect(getShareState().outgoing[0].status).toBe('cancelled');
+    expect(screen.getByText('Cancelled · 50%')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel To Bravo' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear finished' }));
+    expect(getShareState().outgoing).toEqual([]);
+    expect(screen.queryByText('To Bravo')).toBeNull();
+    expect(screen.getByText('From Bravo')).toBeTruthy();
+  });
+
+  it('offers trust only to a verified sender, and lists the trusted as chips', async () => {
+    show();
+    await screen.findByText('Share on this Wi-Fi');
+    act(() =>
+      patch({
+        incoming: [
+          incoming({ id: 'a', status: 'done', verified: true }),
+          incoming({
+            id: 'b',
+            status: 'done',
+            from: { id: 'carol-id', name: 'Carol', platform: 'ios', version: '' },
+          }),
+        ],
+      }),
+    );
+    expect(screen.queryByRole('button', { name: 'Always accept from Carol' })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Always accept from Bravo' }));
+    });
+    await waitFor(() => expect(getShareState().trusted).toEqual({ 'bravo-id': 'Bravo' }));
+    expect(screen.queryByRole('button', { name: 'Always accept from Bravo' })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Always accepted from' })).toBeTruthy();
+    expect(screen.getByText('What these devices send arrives without asking.')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Ask again before accepting from Bravo' }),
+      );
+    });
+    await waitFor(() => expect(getShareState().trusted).toEqual({}));
+    expect(screen.queryByRole('header', { name: 'Always accepted from' })).toBeNull();
+  });
+});

@@ -1,0 +1,318 @@
+/**
+ * Sending library files to a peer: the files become offered items, the offer waits for the
+ * receiver's user, and the items the receiver lacks go up one after another over the peer's
+ * route (pinned TLS when it has one, else plain HTTP). A send never throws: every ending is the
+ * transfer's status, with its sentence in `error`.
+ *
+ * The receiver's offer id comes from another device: it stands in a URL only as one encoded
+ * segment, and an id that is empty or too long ends the send as a receiver that did not answer.
+ */
+import { isSafUri } from '../library/libraries';
+import type { LibraryFile } from '../library/libraryFiles';
+import { chapterNum } from '../library/volumeNumbers';
+import { childDirUri, childUri, files, type UploadResult } from '../platform/files';
+import { nativeOffers, shareNative } from './native';
+import { getJson, isPinError, nextCallId, postJson, sharePath } from './protocol';
+import { progressCallbacks } from './pull';
+import { dropFile, messageOf } from './receiving';
+import { announce } from './settings';
+import {
+  getShareState,
+  isLive,
+  patch,
+  patchOutgoing,
+  type OutgoingTransfer,
+  type ShareDevice,
+  type ShareItem,
+  type SharePeer,
+  type ShareRoute,
+} from './state';
+import { describeItems, seriesOf, wireName } from './texts';
+
+/** The receiver's user has this long, from the accepted offer request, to answer. */
+export const ANSWER_WAIT_MS = 240000;
+export const POLL_MS = 1000;
+export const POLL_TIMEOUT_MS = 5000;
+/** Longer offer ids are no id this phone puts into a URL. */
+export const MAX_OFFER_ID_LENGTH = 128;
+
+export const NOTHING_TO_SEND_TEXT = 'Nothing to send: those files aren’t on this phone any more.';
+
+export function pinChangedText(name: string): string {
+  return `${name} isn’t the device it says it is (its security certificate changed). Turn Share off and on there, then try again.`;
+}
+
+export function noAnswerText(name: string): string {
+  return `${name} didn’t answer. Is Kuvelo Share still on there?`;
+}
+
+export function lateText(name: string): string {
+  return `${name} didn’t answer in time.`;
+}
+
+export interface Prepared {
+  file: LibraryFile;
+  item: ShareItem;
+}
+
+/** The files that can still be sent, each with the item it is offered as. */
+export async function prepare(list: readonly LibraryFile[]): Promise<Prepared[]> {
+  const out: Prepared[] = [];
+  for (const file of list) {
+    let size = file.size ?? 0;
+    try {
+      const info = await files.info(file.uri);
+      if (!info.exists) continue;
+      if (info.size > 0) size = info.size;
+    } catch {
+      // the recorded size stands
+    }
+    if (!(size > 0)) continue;
+    const kind = chapterNum(file.name) !== null ? 'chapter' : 'volume';
+    out.push({ file, item: { series: seriesOf(file), kind, name: wireName(file.name, kind), size } });
+  }
+  return out;
+}
+
+let counter = 0;
+/** Transfers the user cancelled; every step of a send looks here after each wait. */
+const cancelled = new Set<string>();
+/** Aborts the upload in flight, by transfer id; present only while one runs. */
+const cancelHandles = new Map<string, () => void>();
+/** The route each offer went over, so a cancel can withdraw it once its peer is gone. */
+const offerRoutes = new Map<string, ShareRoute>();
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function withdraw(route: ShareRoute, offerId: string): void {
+  void postJson(route, sharePath('offer', offerId, 'cancel'), {}).catch(() => undefined);
+}
+
+function fail(id: string, error: string): void {
+  patchOutgoing(id, { status: 'failed', current: undefined, error });
+}
+
+const validOfferId = (id: unknown): id is string =>
+  typeof id === 'string' && id !== '' && id.length <= MAX_OFFER_ID_LENGTH;
+
+interface Answer {
+  status: string;
+  skipped: number[];
+}
+
+function readAnswer(reply: unknown, count: number): Answer | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { status, skipped } = reply as { status?: unknown; skipped?: unknown };
+  if (typeof status !== 'string') return null;
+  const indexes = Array.isArray(skipped)
+    ? skipped.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < count)
+    : [];
+  return { status, skipped: indexes };
+}
+
+/**
+ * Puts one file to `path` over the route: a pinned upload through the native module on a TLS
+ * route, a plain PUT otherwise. Registers the way to abort it under the transfer's id.
+ */
+export async function uploadFile(
+  transferId: string,
+  route: ShareRoute,
+  path: string,
+  file: string,
+  onBytes: (bytes: number) => void,
+): Promise<UploadResult> {
+  if (route.fp) {
+    const native = shareNative;
+    if (!native) throw new Error('This device cannot make pinned uploads.');
+    const callId = nextCallId();
+    progressCallbacks.set(callId, onBytes);
+    if (nativeOffers('cancelTransfer')) {
+      cancelHandles.set(transferId, () => void native.cancelTransfer(callId).catch(() => 0));
+    }
+    try {
+      return await native.secureUpload(callId, route.base + path, file, route.fp);
+    } finally {
+      progressCallbacks.delete(callId);
+    }
+  }
+  const task = files.upload(route.base + path, file, {
+    headers: { 'Content-Type': 'application/octet-stream' },
+    onProgress: onBytes,
+  });
+  cancelHandles.set(transferId, () => {
+    try {
+      task.cancel();
+    } catch {
+      // the upload ends on its own
+    }
+  });
+  return task.result;
+}
+
+/**
+ * Sends library files to a peer. The transfer is listed at once; the promise ends when the
+ * transfer ends, and never rejects. Without this phone's identity nothing is sent.
+ */
+export async function sendToPeer(peer: SharePeer, list: readonly LibraryFile[]): Promise<void> {
+  const { me } = getShareState();
+  if (!me) return;
+  counter += 1;
+  const transfer: OutgoingTransfer = {
+    id: `out-${Date.now()}-${counter}`,
+    peerId: peer.id,
+    peerName: peer.name,
+    items: [],
+    status: 'preparing',
+    sent: 0,
+    skipped: 0,
+    bytes: 0,
+    total: 0,
+  };
+  patch({ outgoing: [transfer, ...getShareState().outgoing] });
+  try {
+    await send(transfer.id, peer, list, me);
+  } catch (e) {
+    // Whatever went wrong ends this transfer, not the caller.
+    if (!cancelled.has(transfer.id)) fail(transfer.id, `Sending failed: ${messageOf(e)}`);
+  } finally {
+    cancelHandles.delete(transfer.id);
+    offerRoutes.delete(transfer.id);
+  }
+}
+
+async function send(
+  id: string,
+  peer: SharePeer,
+  list: readonly LibraryFile[],
+  me: ShareDevice,
+): Promise<void> {
+  const stopped = () => cancelled.has(id);
+  const prepared = await prepare(list);
+  if (stopped()) return;
+  if (prepared.length === 0) return fail(id, NOTHING_TO_SEND_TEXT);
+  const items = prepared.map((p) => p.item);
+  const total = items.reduce((sum, item) => sum + item.size, 0);
+  patchOutgoing(id, { items, total, status: 'waiting' });
+
+  const route = peer.route;
+  let reply: unknown;
+  try {
+    reply = await postJson(route, sharePath('offer'), { from: me, items });
+  } catch (e) {
+    if (stopped()) return;
+    return fail(id, isPinError(e) ? pinChangedText(peer.name) : noAnswerText(peer.name));
+  }
+  const offerId = (reply as { id?: unknown } | null)?.id;
+  if (!validOfferId(offerId)) {
+    if (!stopped()) fail(id, noAnswerText(peer.name));
+    return;
+  }
+  if (stopped()) {
+    // Cancelled while the offer was on its way: take it back now that it has an id.
+    withdraw(route, offerId);
+    return;
+  }
+  offerRoutes.set(id, route);
+  patchOutgoing(id, { offerId });
+
+  let answer: Answer = { status: 'pending', skipped: [] };
+  const deadline = Date.now() + ANSWER_WAIT_MS;
+  while (answer.status === 'pending') {
+    if (Date.now() >= deadline) {
+      withdraw(route, offerId);
+      return fail(id, lateText(peer.name));
+    }
+    await wait(POLL_MS);
+    if (stopped()) return;
+    try {
+      const polled = await getJson(route, sharePath('offer', offerId), POLL_TIMEOUT_MS);
+      answer = readAnswer(polled, items.length) ?? answer;
+    } catch {
+      // a failed poll keeps the last answer
+    }
+    if (stopped()) return;
+  }
+  if (answer.status === 'declined' || answer.status === 'cancelled') {
+    patchOutgoing(id, { status: answer.status });
+    return;
+  }
+
+  const skipped = new Set(answer.skipped);
+  let bytes = [...skipped].reduce((sum, i) => sum + items[i].size, 0);
+  let sent = 0;
+  patchOutgoing(id, { status: 'sending', skipped: skipped.size, bytes });
+  if (answer.status === 'done' || skipped.size >= items.length) {
+    patchOutgoing(id, { status: 'done', current: undefined });
+    return;
+  }
+
+  const copyDir = childDirUri(files.cacheDir, 'share', id);
+  let copied = false;
+  try {
+    for (let i = 0; i < items.length; i++) {
+      if (skipped.has(i)) continue;
+      const { file, item } = prepared[i];
+      patchOutgoing(id, { current: item.name });
+      const before = bytes;
+      let copy: string | null = null;
+      let result: UploadResult | undefined;
+      let uploading = true;
+      try {
+        let source = file.uri;
+        if (isSafUri(file.uri)) {
+          // A picked folder's document is sent from a copy in the cache.
+          await files.makeDir(copyDir);
+          copied = true;
+          copy = childUri(copyDir, `${i}.bin`);
+          await files.copy(file.uri, copy);
+          if (stopped()) return;
+          source = copy;
+        }
+        result = await uploadFile(id, route, sharePath('upload', offerId, i), source, (n) => {
+          if (uploading && !stopped()) {
+            patchOutgoing(id, { bytes: before + Math.min(n, item.size) });
+          }
+        });
+      } catch (e) {
+        if (stopped()) return;
+        return fail(
+          id,
+          isPinError(e) ? pinChangedText(peer.name) : `Sending ${item.name} failed: ${messageOf(e)}`,
+        );
+      } finally {
+        uploading = false;
+        cancelHandles.delete(id);
+        if (copy) await dropFile(copy);
+      }
+      if (stopped()) return;
+      if (!result || result.status < 200 || result.status > 299) {
+        const body = result?.body ? `: ${result.body}` : '';
+        return fail(id, `${peer.name} refused ${item.name}${body}.`);
+      }
+      sent += 1;
+      bytes = before + item.size;
+      patchOutgoing(id, { sent, bytes });
+    }
+  } finally {
+    if (copied) await dropFile(copyDir);
+  }
+  if (stopped()) return;
+  patchOutgoing(id, { status: 'done', current: undefined });
+  announce(`Sent ${describeItems(items)} to ${peer.name}.`, 'success');
+}
+
+/**
+ * Cancels a live send: the upload in flight is aborted and the offer withdrawn, over the
+ * peer's current route while it is listed, else over the route the offer went by.
+ */
+export function cancelOutgoing(id: string): void {
+  const transfer = getShareState().outgoing.find((t) => t.id === id);
+  if (!transfer || !isLive(transfer.status)) return;
+  cancelled.add(id);
+  cancelHandles.get(id)?.();
+  patchOutgoing(id, { status: 'cancelled', current: undefined });
+  if (!transfer.offerId) return;
+  const peer = getShareState().peers.find((p) => p.id === transfer.peerId);
+  const route = peer?.route ?? offerRoutes.get(id);
+  if (route) withdraw(route, transfer.offerId);
+}
