@@ -85,7 +85,7 @@ async function leaveReader(page: Page) {
 /** Opens the catalog's root from the "Your PC" tab. */
 async function browse(page: Page) {
   await tab(page, 'Your PC').click();
-  await button(page, 'Browse library').click({ timeout: 20000 });
+  await button(page, 'Library — browse the series on your PC').click({ timeout: 20000 });
 }
 
 it('pairs, browses into a series, reads by page stream and by download, and shows the progress on return', async () => {

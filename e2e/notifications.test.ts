@@ -145,3 +145,18 @@ it.each([
     expect(await smallTargets(page)).toEqual([]);
   });
 });
+
+it('with nothing tracked and no notices shows the empty text, at 360 × 640 in dark', async () => {
+  const context = await app.newContext({ width: 360, height: 640 });
+  const page = await context.newPage();
+  await withScreenshot(page, 'notifications-empty', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openProbe(page, app);
+    await startApp(page, app);
+    await tab(page, 'Settings').click();
+    await button(page, 'Notifications').click();
+    await page.getByText('Nothing new yet.').waitFor();
+    await page.screenshot({ path: path.join(LOOKS, 'notifications-empty-dark-360.png') });
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});

@@ -65,11 +65,13 @@ async function smallTargets(page: Page, testId: string): Promise<string[]> {
   }, testId);
 }
 
-it('pairs by typing, the pill turning from "Connect PC" to "PC", then by a scanned code over that pairing after asking', async () => {
+it('pairs by typing, the pill showing "PC" once paired, then by a scanned code over that pairing after asking', async () => {
   const { page, errors } = await openApp(app);
   await withScreenshot(page, 'setup-typed-then-scanned', async () => {
     await openPcTab(page);
-    await pill(page, 'Connect PC').waitFor();
+    // Unpaired, the hub invites to connect and shows no connection pill.
+    await page.getByText('Connect Kuvelo on your PC').waitFor();
+    expect(await pill(page, 'Connect PC').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Connect to your PC', exact: true }).click();
     await heading(page).waitFor();
@@ -87,7 +89,10 @@ it('pairs by typing, the pill turning from "Connect PC" to "PC", then by a scann
     await heading(page).waitFor({ state: 'detached' });
     await pill(page, 'PC').waitFor();
 
-    // Setup again: the stored pairing fills the form, and the camera reads the relay's code.
+    // Setup again, from the hub after Disconnect (which keeps the pairing's address and
+    // login): the stored pairing fills the form, and the camera reads the relay's code.
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).last().click();
     await page.getByRole('button', { name: 'Connect to your PC', exact: true }).click();
     await heading(page).waitFor();
     expect(await page.getByLabel('Server address').inputValue()).toBe(desktop.url);
@@ -138,15 +143,17 @@ describe.each([
         await page.setViewportSize({ width, height });
         await page.emulateMedia({ colorScheme: scheme });
         await openPcTab(page);
-        await pill(page, 'Connect PC').waitFor();
+        await page.getByText('Connect Kuvelo on your PC').waitFor();
         // The tab slide has come to rest.
         await page.waitForTimeout(600);
         const look = (name: string) =>
           page.screenshot({ path: path.join(LOOKS, `setup-${name}-${width}-${scheme}.png`) });
         await look('pc-home');
-        const pillBox = await pill(page, 'Connect PC').boundingBox();
-        expect(pillBox?.height).toBeGreaterThanOrEqual(48);
-        expect(pillBox?.width).toBeGreaterThanOrEqual(48);
+        const connectBox = await page
+          .getByRole('button', { name: 'Connect to your PC', exact: true })
+          .boundingBox();
+        expect(connectBox?.height).toBeGreaterThanOrEqual(48);
+        expect(connectBox?.width).toBeGreaterThanOrEqual(48);
         await page.getByRole('button', { name: 'Connect to your PC', exact: true }).click();
         await heading(page).waitFor();
         await page.getByRole('button', { name: 'Connect', exact: true }).click();

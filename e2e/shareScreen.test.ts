@@ -78,9 +78,10 @@ it('switches Share on, finds the PC, adds a phone, sends it a volume and takes o
     await navigateTo(page, 'Share');
 
     // Off: what Share does, and nothing else.
-    await text(page, 'Send volumes to Kuvelo on your PC or another phone, and receive them.').waitFor(
-      { timeout: 20000 },
-    );
+    await text(
+      page,
+      'Send volumes to Kuvelo on your PC or another phone, and receive them.',
+    ).waitFor({ timeout: 20000 });
     await look(page, '412-light-off');
 
     // On, with no pairing: the browser finds nothing by itself, and says so.
@@ -123,9 +124,10 @@ it('switches Share on, finds the PC, adds a phone, sends it a volume and takes o
     await longPress(page, 'Sea Road 01');
     await page.getByText('1 selected').waitFor();
     await button(page, 'Share').click();
-    await text(page, `Tap a device to send 1 volume · ${Math.round(bytes.length / 1024)} KB.`).waitFor(
-      { timeout: 20000 },
-    );
+    await text(
+      page,
+      `Tap a device to send 1 volume · ${Math.round(bytes.length / 1024)} KB.`,
+    ).waitFor({ timeout: 20000 });
     await button(page, 'Send to Test phone').waitFor({ timeout: 20000 });
     await look(page, '412-light-picked');
     await button(page, 'Send to Test phone').click();

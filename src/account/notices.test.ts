@@ -269,6 +269,23 @@ describe('follow notices', () => {
     ]);
   });
 
+  it('keeps the 50 newest when one check brings more', async () => {
+    await signedInReader();
+    await checkNotices(true);
+    later();
+    const base = service.now();
+    for (let i = 0; i < 60; i++) {
+      service.addNotice('u_me', { kind: 'follow', username: `r${i}`, at: base + i });
+    }
+    await checkNotices(true);
+    const feed = await loadNotices();
+    expect(feed).toHaveLength(MAX_NOTICES);
+    expect(feed[0].title).toBe('r59');
+    expect(feed[MAX_NOTICES - 1].title).toBe('r10');
+    await until(() => posted().length > 0, 'the notification');
+    expect(posted()[0].body).toBe('r10 followed you, and 49 more');
+  });
+
   it('signed out gathers only series notices; follow notices resume from the mark', async () => {
     const account = await signedInReader();
     await checkNotices(true);

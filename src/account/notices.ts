@@ -195,7 +195,7 @@ async function followNotices(token: string): Promise<Notice[]> {
   // An error status, a failed request and a body that is not JSON all leave the mark alone.
   if (body === null) return [];
   const events = isRecord(body) && Array.isArray(body.notices) ? body.notices.filter(isRecord) : [];
-  let next = Math.max(mark, ...events.map((e) => numeric(e.at) ?? 0));
+  let next = events.reduce((max, e) => Math.max(max, numeric(e.at) ?? 0), mark);
   if (firstRun) next = Math.max(next, numeric(isRecord(body) ? body.now : null) ?? Date.now());
   await writeStoredText(FOLLOW_MARK_KEY, String(next));
   if (firstRun) return [];

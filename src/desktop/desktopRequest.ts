@@ -19,6 +19,8 @@ export interface DesktopCall {
   body?: unknown;
   /** Read the reply of a success status as JSON; other replies are never read. */
   readJson?: boolean;
+  /** Sent as the "Accept" header. */
+  accept?: string;
 }
 
 export interface DesktopReply {
@@ -48,6 +50,7 @@ export async function exchangeWithDesktop(
   const url = desktopUrl(config, path);
   const headers = authHeaders(config, url);
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (call.accept !== undefined) headers.Accept = call.accept;
   const init: RequestInit = {
     method: call.method ?? 'GET',
     headers,

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { resetPhone } from '../../test/support/library';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen } from '../../test/support/screens';
 import { addToLibrary, type LibraryFile } from '../library/libraryFiles';
 import { childUri, files } from '../platform/files';
@@ -20,6 +22,8 @@ jest.mock(
 );
 jest.setTimeout(30000);
 
+withNodeFetch();
+
 beforeEach(async () => {
   await resetPhone();
   await initShare();
@@ -33,7 +37,10 @@ afterEach(async () => {
 
 function show(uris?: string[]) {
   const Opened = () => (
-    <ShareScreen route={{ key: 'share', name: 'Share', params: { uris } }} navigation={{} as never} />
+    <ShareScreen
+      route={{ key: 'share', name: 'Share', params: { uris } }}
+      navigation={{} as never}
+    />
   );
   return renderScreen(Opened);
 }
@@ -77,7 +84,9 @@ describe('the Share card', () => {
     expect(screen.queryByText('Devices nearby')).toBeNull();
     expect(screen.queryByRole('switch', { name: 'Receive with Kuvelo closed' })).toBeNull();
     const name = getShareState().me!.name;
-    expect(screen.getByRole('button', { name: `This phone is called ${name}. Rename` })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: `This phone is called ${name}. Rename` }),
+    ).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('switch', { name: 'Share on this Wi-Fi' }));
@@ -102,6 +111,52 @@ describe('the Share card', () => {
         'This version of the app can only find the PC you’re connected to, or one added by address. Update the app to find devices on its own.',
       ),
     ).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('switch', { name: 'Receive with Kuvelo closed' }));
+    });
+    await waitFor(() => expect(getShareState().background).toBe(false));
+    expect(screen.getByText(/see this one while the app is open\./)).toBeTruthy();
+
+    // Pull to refresh runs a sweep and hides its indicator once the sweep ends.
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => control().props.onRefresh());
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+
+    // The rename and the address questions come up from their controls.
+    fireEvent.press(screen.getByRole('button', { name: `This phone is called ${name}. Rename` }));
+    expect(await screen.findByText('Name this phone')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Name this phone')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Add by address' }));
+    expect(await screen.findByText('Add a PC by address')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Add a PC by address')).toBeNull());
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('switch', { name: 'Share on this Wi-Fi' }));
+    });
+    await waitFor(() => expect(getShareState().enabled).toBe(false));
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('asks before forgetting a typed address on a long press', async () => {
+    show();
+    await screen.findByText('Share on this Wi-Fi');
+    await act(() => setShareEnabled(true));
+    act(() =>
+      patch({
+        peers: [
+          peer('Bravo', { source: 'manual', base: 'http://10.0.0.7:9000/share' }),
+          peer('Desk PC', { id: 'pc-id', source: 'pc', platform: 'windows' }),
+        ],
+      }),
+    );
+    expect(screen.getByText('10.0.0.7:9000')).toBeTruthy();
+    fireEvent(screen.getByRole('button', { name: 'Bravo' }), 'longPress');
+    expect(await screen.findByText('Forget Bravo?')).toBeTruthy();
+    expect(screen.getByText('You can add it again by its address.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   });
 });
 
@@ -185,6 +240,21 @@ describe('the transfers', () => {
     expect(getShareState().outgoing).toEqual([]);
     expect(screen.queryByText('To Bravo')).toBeNull();
     expect(screen.getByText('From Bravo')).toBeTruthy();
+  });
+
+  it('answers a pending offer from its row', async () => {
+    show();
+    await screen.findByText('Share on this Wi-Fi');
+    // A pulled offer whose PC is gone: the answer cannot be sent, which the row then says.
+    const gone = { base: 'http://127.0.0.1:9/share' };
+    act(() => patch({ incoming: [incoming({ id: 'p1', via: 'pull', peer: gone })] }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    });
+    await waitFor(() => expect(getShareState().incoming[0].status).toBe('failed'));
+    expect(screen.getByText('Didn’t arrive · 0%')).toBeTruthy();
+    expect(screen.getByText('The PC stopped offering it. Ask them to send it again.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
   });
 
   it('offers trust only to a verified sender, and lists the trusted as chips', async () => {

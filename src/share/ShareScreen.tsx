@@ -317,7 +317,10 @@ export function ShareScreen({ route }: Props) {
                 ]}
               >
                 <Icon name="shield-checkmark-outline" size={16} color={colors.green} />
-                <Text numberOfLines={1} style={[type.footnote, styles.bold, { color: colors.text }]}>
+                <Text
+                  numberOfLines={1}
+                  style={[type.footnote, styles.bold, { color: colors.text }]}
+                >
                   {chip.name}
                 </Text>
                 <Pressable

@@ -69,7 +69,10 @@ export async function prepare(list: readonly LibraryFile[]): Promise<Prepared[]>
     }
     if (!(size > 0)) continue;
     const kind = chapterNum(file.name) !== null ? 'chapter' : 'volume';
-    out.push({ file, item: { series: seriesOf(file), kind, name: wireName(file.name, kind), size } });
+    out.push({
+      file,
+      item: { series: seriesOf(file), kind, name: wireName(file.name, kind), size },
+    });
   }
   return out;
 }
@@ -277,7 +280,9 @@ async function send(
         if (stopped()) return;
         return fail(
           id,
-          isPinError(e) ? pinChangedText(peer.name) : `Sending ${item.name} failed: ${messageOf(e)}`,
+          isPinError(e)
+            ? pinChangedText(peer.name)
+            : `Sending ${item.name} failed: ${messageOf(e)}`,
         );
       } finally {
         uploading = false;

@@ -194,19 +194,32 @@ describe('the picked files', () => {
     const b = book('B.cbz');
     const reads: ((list: LibraryFile[]) => void)[] = [];
     const read = () => new Promise<LibraryFile[]>((resolve) => reads.push(resolve));
+    const reading = async (count: number) => {
+      for (let i = 0; i < 5000 && reads.length < count; i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(reads).toHaveLength(count);
+    };
     const seen: LibraryFile[][] = [];
     const pick = createPicker((files) => seen.push(files), read);
 
+    // Something to send switches Share on before the library is read.
+    const opening = pick([a.uri]);
+    await reading(1);
+    expect(getShareState().enabled).toBe(true);
+    reads[0]([a, b]);
+    await opening;
+    expect(seen).toEqual([[a]]);
+
+    // With Share on, each pick reads in turn; the earlier read ends last and must not win.
     const first = pick([a.uri]);
     const second = pick([b.uri, 'file:///gone.cbz', a.uri]);
-    for (let i = 0; i < 200 && reads.length < 2; i++) await new Promise((r) => setImmediate(r));
-    expect(getShareState().enabled).toBe(true);
-    reads[1]([a, b]);
+    await reading(3);
+    reads[2]([a, b]);
     await second;
-    // The earlier read ends last; it must not bring back the earlier pick.
-    reads[0]([a, b]);
+    reads[1]([a, b]);
     await first;
-    expect(seen).toEqual([[b, a]]);
+    expect(seen).toEqual([[a], [b, a]]);
 
     await setShareEnabled(false);
     await pick([]);

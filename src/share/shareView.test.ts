@@ -167,7 +167,11 @@ describe('a device row', () => {
       [{ source: 'manual', base: 'http://10.0.0.7:9000/share' }, false, '10.0.0.7:9000'],
       [{ source: 'nearby' }, false, 'On this Wi-Fi'],
       [{ source: 'nearby', id: 'k'.repeat(32), route: pinned }, false, 'On this Wi-Fi · Encrypted'],
-      [{ source: 'pc', id: 'k'.repeat(32), route: pinned }, false, 'The PC you’re connected to · Encrypted'],
+      [
+        { source: 'pc', id: 'k'.repeat(32), route: pinned },
+        false,
+        'The PC you’re connected to · Encrypted',
+      ],
       // A route whose fingerprint is not the one kept for the device is not called encrypted.
       [{ source: 'nearby', id: 'o'.repeat(32), route: pinned }, false, 'On this Wi-Fi'],
       [{ source: 'nearby', id: 'n'.repeat(32), route: pinned }, false, 'On this Wi-Fi'],
@@ -205,7 +209,12 @@ describe('an incoming row', () => {
       const row = incomingRow(incoming(fields), trusted);
       expect(row.actions?.kind ?? null).toBe(actions);
       if (actions === 'trust') {
-        expect(row.actions).toEqual({ kind: 'trust', label: 'Always accept from Bravo', id, name: 'Bravo' });
+        expect(row.actions).toEqual({
+          kind: 'trust',
+          label: 'Always accept from Bravo',
+          id,
+          name: 'Bravo',
+        });
       }
     },
   );
@@ -221,7 +230,12 @@ describe('an incoming row', () => {
     );
     expect(detail({ status: 'pending' })).toBe('1 volume and 1 chapter · 3 KB');
     const row = incomingRow(incoming({ status: 'receiving' }), {});
-    expect(row).toMatchObject({ icon: 'arrow-down', title: 'From Bravo', live: true, moving: true });
+    expect(row).toMatchObject({
+      icon: 'arrow-down',
+      title: 'From Bravo',
+      live: true,
+      moving: true,
+    });
     expect(incomingRow(incoming({ status: 'failed' }), {})).toMatchObject({
       failed: true,
       live: false,

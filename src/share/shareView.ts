@@ -115,9 +115,7 @@ export interface TransferRowView {
 }
 
 export type IncomingActions =
-  | { kind: 'answer' }
-  | { kind: 'trust'; label: string; id: string; name: string }
-  | null;
+  { kind: 'answer' } | { kind: 'trust'; label: string; id: string; name: string } | null;
 
 export interface IncomingRowView extends TransferRowView {
   actions: IncomingActions;
@@ -174,7 +172,9 @@ export function outgoingRow(t: OutgoingTransfer): OutgoingRowView {
   const skipped = t.skipped > 0 ? ` · ${t.skipped} already there` : '';
   const detail =
     t.error ??
-    (t.status === 'sending' && t.current ? t.current : `${describeItems(t.items)}${size}${skipped}`);
+    (t.status === 'sending' && t.current
+      ? t.current
+      : `${describeItems(t.items)}${size}${skipped}`);
   const live = isLive(t.status);
   return {
     key: `out-${t.id}`,

@@ -1,5 +1,5 @@
 /** A pressable that shrinks slightly while pressed, or dims instead under reduced motion. */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -14,20 +14,37 @@ import { useReducedMotion } from './reducedMotion';
 
 export interface PressableScaleProps extends Omit<PressableProps, 'style' | 'children'> {
   scaleTo?: number;
+  /** The style of the drawn box, which scales. */
   style?: StyleProp<ViewStyle>;
+  /** The style of the touch area around it (to let the box fill a row's cell). */
+  containerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
 
 const PRESS_MS = 150;
 
+/**
+ * A press whose pointer travelled further than this since it went down is a drag, not a press.
+ * In a browser a mouse drag that swipes the tabs still ends in a click on the control it began
+ * on, which would open that control over the tab the swipe went to.
+ */
+export const PRESS_DRAG_SLOP = 16;
+
+const pointOf = (e: GestureResponderEvent | undefined) => ({
+  x: Number(e?.nativeEvent?.pageX),
+  y: Number(e?.nativeEvent?.pageY),
+});
+
 export function PressableScale({
   scaleTo = 0.96,
   style,
+  containerStyle,
   disabled = false,
   accessibilityRole = 'button',
   accessibilityState,
   onPressIn,
   onPressOut,
+  onPress,
   children,
   ...rest
 }: PressableScaleProps) {
@@ -35,6 +52,7 @@ export function PressableScale({
   const [scale] = useState(() => new Animated.Value(1));
   const [pressed, setPressed] = useState(false);
   const isDisabled = disabled === true;
+  const downAt = useRef<{ x: number; y: number } | null>(null);
 
   const to = (toValue: number) =>
     Animated.timing(scale, {
@@ -46,6 +64,7 @@ export function PressableScale({
 
   const handleIn = (e: GestureResponderEvent) => {
     if (!isDisabled && !reduced) to(scaleTo);
+    downAt.current = pointOf(e);
     setPressed(true);
     onPressIn?.(e);
   };
@@ -58,11 +77,22 @@ export function PressableScale({
   return (
     <Pressable
       {...rest}
+      style={containerStyle}
       disabled={isDisabled}
       accessibilityRole={accessibilityRole}
       accessibilityState={{ disabled: isDisabled, ...accessibilityState }}
       onPressIn={handleIn}
       onPressOut={handleOut}
+      onPress={
+        onPress &&
+        ((e: GestureResponderEvent) => {
+          const from = downAt.current;
+          const at = pointOf(e);
+          const finite = from && Number.isFinite(at.x + at.y + from.x + from.y);
+          if (finite && Math.hypot(at.x - from.x, at.y - from.y) > PRESS_DRAG_SLOP) return;
+          onPress(e);
+        })
+      }
     >
       <Animated.View
         style={[

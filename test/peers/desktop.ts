@@ -1,7 +1,8 @@
 /**
  * The desktop app as a loopback peer: its OPDS 1.x catalog at /opds (root, series and search
  * feeds, covers, book files, page streams) and the same paths through the service's relay
- * under /opds-remote, and its download interface (queue, activity, controls, disconnect).
+ * under /opds-remote, its download interface (queue, activity, controls, disconnect) and its
+ * reader, which the phone steers as a remote.
  *
  * It checks what the real desktop app and relay check: the LAN login (HTTP Basic, while a
  * username or password is set), the relay's bearer token, and the `X-Kuvelo-Device` header.
@@ -32,6 +33,7 @@ import {
   type DesktopDownloads,
 } from './desktopDownloads';
 import { defaultDesktopFeatures, mountFeatures, type DesktopFeatures } from './desktopFeatures';
+import { defaultDesktopRemote, mountRemote, type DesktopRemote } from './desktopRemote';
 import {
   LoopbackPeer,
   route,
@@ -142,6 +144,8 @@ export class DesktopPeer {
   downloads: DesktopDownloads;
   /** The features it announces, the volumes it lists and its music player. */
   features: DesktopFeatures;
+  /** Its own reader, as the phone's reader remote sees and steers it. */
+  remote: DesktopRemote = defaultDesktopRemote();
   private readonly holds: { path: string; arrive: () => void; gate: Promise<void> }[] = [];
   private readonly cbzCache = new Map<string, Uint8Array>();
   private seriesFeedsNow = 0;
@@ -159,10 +163,14 @@ export class DesktopPeer {
     this.features = features;
   }
 
-  /** Puts the download queue, activity, features, volumes and music back as a new peer has them. */
+  /**
+   * Puts the download queue, activity, features, volumes, music and reader back as a new peer
+   * has them.
+   */
   resetDesk(): void {
     this.downloads = defaultDesktopDownloads();
     this.features = defaultDesktopFeatures();
+    this.remote = defaultDesktopRemote();
   }
 
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
@@ -191,6 +199,8 @@ export class DesktopPeer {
       },
     );
     const desktop = new DesktopPeer(peer, state, downloads, features, share);
+    // A person trying the web build finds something open on the PC's reader.
+    if (options.sample) desktop.remote.at = { seriesId: 'night-harbor', chapter: 0, page: 2 };
     desktop.mountCatalog();
     mountDownloads(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
@@ -200,6 +210,10 @@ export class DesktopPeer {
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
       () => desktop.features,
       () => desktop.volumesHeld(),
+    );
+    mountRemote(
+      (method, pattern, handler) => desktop.handle(method, pattern, handler),
+      () => desktop.remote,
     );
     return desktop;
   }
@@ -396,5 +410,29 @@ export class DesktopPeer {
 export const desktopPeerStarter: PeerStarter = {
   name: 'desktop',
   port: DESKTOP_PORT,
-  start: async ({ port, sample }) => (await DesktopPeer.start({ port, sample })).peer,
+  start: async ({ port, sample }) => {
+    // With the sample data the desktop also runs Share, with one volume waiting in its inbox
+    // for every phone that calls it.
+    const desktop = await DesktopPeer.start({ port, sample, share: sample ? {} : undefined });
+    if (desktop.share) offerSampleToEveryPhone(desktop.share);
+    return desktop.peer;
+  },
 };
+
+/** The name of the volume the sample desktop offers each phone from its inbox. */
+export const SAMPLE_INBOX_NAME = 'Harbor Lights 01.cbz';
+
+export function offerSampleToEveryPhone(share: DesktopShare): void {
+  share.welcome = (device) => {
+    if (share.state.inbox.some((o) => o.device === device)) return;
+    share.offerFor(
+      device,
+      `sample-${device.slice(0, 12)}`,
+      [sampleInboxBook()],
+      [SAMPLE_INBOX_NAME],
+    );
+  };
+}
+
+const sampleInboxBook = () =>
+  volumeCbz({ id: 'inbox-sample', title: 'Harbor Lights 01', pages: 4 });

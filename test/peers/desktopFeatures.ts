@@ -152,7 +152,8 @@ export function applyMusicCommand(
   }
 }
 
-function jsonBody(request: PeerRequest): Record<string, unknown> | null {
+/** A JSON object body, or null for anything else. */
+export function jsonBody(request: PeerRequest): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(request.body.toString('utf8'));
     return typeof value === 'object' && value !== null && !Array.isArray(value)

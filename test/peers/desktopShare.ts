@@ -47,6 +47,9 @@ export interface DesktopShareState {
 }
 
 export class DesktopShare {
+  /** Told each caller's device id before its offers are counted (sample offers for any phone). */
+  welcome: ((device: string) => void) | null = null;
+
   private constructor(
     readonly host: string,
     readonly plain: LoopbackPeer,
@@ -233,6 +236,7 @@ export class DesktopShare {
           return { status: 400, body: { error: 'bad request' } };
         }
         const id = (caller as { id?: unknown } | null)?.id;
+        if (typeof id === 'string' && id) this.welcome?.(id);
         const inbox = this.state.inbox.filter(
           (o) => o.device === id && o.status === 'pending',
         ).length;

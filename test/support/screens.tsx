@@ -38,6 +38,11 @@ const RECORDED = [
   'PcMissing',
   'Collections',
   'Following',
+  'Setup',
+  'PcQueue',
+  'ReaderRemote',
+  'MusicRemote',
+  'PowerTools',
   'Notifications',
   'Elsewhere',
 ];
