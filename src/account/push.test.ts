@@ -185,7 +185,7 @@ describe('push registration around account changes', () => {
       1,
     ],
   ])(
-    'a registration still under way when %s starts is taken back with the outgoing account',
+    'a registration the service is still taking when %s starts is taken back with the outgoing account',
     async (_case, change, expected, registered) => {
       await signInAs(service, { id: 'u2', name: 'Two' });
       await signInAs(service, { id: 'u1', name: 'One' });
@@ -197,6 +197,7 @@ describe('push registration around account changes', () => {
         times: 1,
       });
       const registering = registerPushToken();
+      await until(() => pushRequests().length === 1, 'the registration to reach the service');
       await change();
       await registering;
       await until(() => calls().length === expected.length, 'the push calls');
@@ -206,6 +207,26 @@ describe('push registration around account changes', () => {
       expect(await kv.get(PUSH_TOKEN_KEY)).toBe(registered ? 'tok-a' : null);
     },
   );
+
+  it('signing out does not wait for a device token that is slow to come, and it is never sent', async () => {
+    await signInAs(service, { id: 'u1' });
+    // Offline, the platform may not answer for as long as the phone stays so.
+    let answer!: (token: string) => void;
+    const slow = jest
+      .spyOn(push(), 'deviceToken')
+      .mockImplementationOnce(() => new Promise<string>((resolve) => (answer = resolve)));
+    const registering = registerPushToken();
+    await until(() => slow.mock.calls.length === 1, 'the token request');
+    await signOutWithPush();
+    expect(await loadAccount()).toBeNull();
+
+    answer('tok-a');
+    await registering;
+    await settle();
+    slow.mockRestore();
+    expect(pushRequests()).toHaveLength(0);
+    expect(await kv.get(PUSH_TOKEN_KEY)).toBeNull();
+  });
 
   it('continuing as a saved account on a signed-out phone only registers', async () => {
     await signInAs(service, { id: 'u1' });

@@ -43,36 +43,45 @@ async function deviceToken(): Promise<string | null> {
 }
 
 /**
- * Registers the device push token for the signed-in account unless it is registered already.
- * It shares one queue with `unregisterPushToken`: a registration nobody waits for (start-up, an
- * approved sign-in) is still under way when the account leaves, and the token it stores must
- * be there for the unregister to take back.
+ * Moves on at every unregister. A registration that began before one belongs to the account
+ * that left: it stops, whatever it got, so the token never goes to an account after its own
+ * unregister.
  */
-export function registerPushToken(): Promise<void> {
-  return serialByKey(PUSH_TOKEN_KEY, register);
-}
+let generation = 0;
 
-/** Forgets the stored token at once, then asks the service to drop it for the signed-in account. */
-export function unregisterPushToken(): Promise<void> {
-  return serialByKey(PUSH_TOKEN_KEY, unregister);
-}
-
-async function register(): Promise<void> {
+/**
+ * Registers the device push token for the signed-in account unless it is registered already.
+ * The request and the storing share one queue with `unregisterPushToken`, so an unregister
+ * finds the token a registration nobody waits for (start-up, an approved sign-in) has just
+ * stored. Getting the device token stays outside that queue: it can wait on the platform for
+ * as long as the phone is offline, and signing out must not wait for it.
+ */
+export async function registerPushToken(): Promise<void> {
+  const mine = generation;
   try {
     const token = await accountToken();
     if (!token) return;
     const device = await deviceToken();
     if (!device) return;
-    if (device === (await readStoredText(PUSH_TOKEN_KEY, null))) return;
-    const ok = await sendToService(
-      '/api/push/register',
-      { method: 'POST', token, body: { token: device, platform: 'android' } },
-      REGISTER_TIMEOUT_MS,
-    );
-    if (ok) await writeStoredText(PUSH_TOKEN_KEY, device);
+    await serialByKey(PUSH_TOKEN_KEY, async () => {
+      if (mine !== generation) return;
+      if (device === (await readStoredText(PUSH_TOKEN_KEY, null))) return;
+      const ok = await sendToService(
+        '/api/push/register',
+        { method: 'POST', token, body: { token: device, platform: 'android' } },
+        REGISTER_TIMEOUT_MS,
+      );
+      if (ok) await writeStoredText(PUSH_TOKEN_KEY, device);
+    });
   } catch {
     // tried again at the next start, sign-in or switch
   }
+}
+
+/** Forgets the stored token at once, then asks the service to drop it for the signed-in account. */
+export function unregisterPushToken(): Promise<void> {
+  generation++;
+  return serialByKey(PUSH_TOKEN_KEY, unregister);
 }
 
 async function unregister(): Promise<void> {
