@@ -156,8 +156,9 @@ describe('the reader remote store', () => {
     await settle(1500);
     expect(statePolls()).toBe(before);
     r.send('fullscreen', true);
-    await until(() => statePolls() > before, 'the read after the command');
-    expect(r.getState().remote?.fullscreen).toBe(true);
+    // Well before the next 5 s tick is due.
+    await until(() => r.getState().remote?.fullscreen === true, 'the read after the command');
+    expect(statePolls()).toBe(before + 1);
     // The PC closing the book ends dark mode by itself.
     desktop.remote.at = null;
     r.send('fullscreen', false);
