@@ -641,7 +641,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 16,
   },
-  codeInput: { fontFamily: 'monospace', fontSize: 20, letterSpacing: 2 },
+  // A browser field has a width of its own: without a zero minimum it pushes Join out.
+  codeInput: { fontFamily: 'monospace', fontSize: 20, letterSpacing: 2, minWidth: 0 },
   or: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   chatList: { paddingVertical: 6 },
