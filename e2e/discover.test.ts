@@ -25,10 +25,14 @@ let desktop: DesktopPeer;
 beforeAll(async () => {
   app = await startWebApp(adapterProbe());
   desktop = await DesktopPeer.start({ sample: true });
-  // The peer's catalog of 3,000 series, each with a cover the peer itself draws.
-  app.service.state.catalog.series = generateCatalog(3000, CATALOG_SEED).series.map((s) => ({
+  // The peer's catalog of 3,000 series, each with a cover the peer itself draws, and some with
+  // chapters or a volume announced in the last days.
+  const recently = new Date(Date.now() - 86400000).toISOString();
+  app.service.state.catalog.series = generateCatalog(3000, CATALOG_SEED).series.map((s, i) => ({
     ...s,
     coverImage: `${BUILT_SERVICE_ORIGIN}/api/covers/image?series=${s.id}`,
+    ...(i % 3 === 0 && { newChaptersAt: recently }),
+    ...(i % 4 === 0 && { pendingVolumes: [{ n: Number(s.vols ?? 0) + 1, at: recently }] }),
   }));
   mkdirSync(LOOKS, { recursive: true });
 });
@@ -103,6 +107,7 @@ describe.each([
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();
 
       await cards(page).first().waitFor({ timeout: 30000 });
+      await page.getByText('NEW VOL.').first().waitFor();
       expect(await smallTargets(page)).toEqual([]);
       await look(page, name('grid'));
 

@@ -9,7 +9,7 @@ import type { ServicePeer } from '../../test/peers/service';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
 import { consumeSignIn, signOut } from '../account/accountStore';
-import { getFollows } from '../account/follows';
+import { getFollows, toggleFollow } from '../account/follows';
 import { saveConfig } from '../desktop/connection';
 import { kv } from '../platform/kv';
 import { INDEX_KEY } from './catalogClient';
@@ -282,6 +282,24 @@ describe('DiscoverScreen selection', () => {
     expect((await getFollows()).sort()).toEqual(['1', '3']);
   });
 
+  it('leaves followed a series followed elsewhere since the screen last looked', async () => {
+    await signInAs(service, { id: 'u3' });
+    const drawn = await openDiscover();
+    await waitFor(() => expect(service.http.requests('/api/follows').length).toBeGreaterThan(0));
+    await act(() => settle(100));
+    // Another screen follows Blue Sky; Discover has not gained focus since.
+    await act(async () => {
+      await toggleFollow(1);
+    });
+    longPress('Blue Sky');
+    press('Night Harbor');
+    await pressAction('Follow');
+    await waitFor(() =>
+      expect(lastToast(drawn)).toMatchObject({ text: 'Following 2 series.', kind: 'success' }),
+    );
+    expect((await getFollows()).sort()).toEqual(['1', '3']);
+  });
+
   it('asks for a pairing first and keeps the selection for it', async () => {
     const drawn = await openDiscover();
     longPress('Blue Sky');
@@ -320,6 +338,21 @@ describe('DiscoverScreen selection', () => {
       [4, null, 'Salt Garden'],
     ]);
 
+    // A second press while the first send runs sends nothing more.
+    desktop.peer.clearLog();
+    longPress('Paper Lanterns');
+    press('Café au lait');
+    await act(async () => {
+      const download = within(bar()).getByLabelText('Download');
+      fireEvent.press(download);
+      fireEvent.press(download);
+    });
+    const sentTwice = () => drawn.toasts.filter((t) => t.text === 'Sent 2 series to your PC.');
+    await waitFor(() => expect(sentTwice()).toHaveLength(2));
+    await act(() => settle(100));
+    expect(sentTwice()).toHaveLength(2);
+    expect(desktop.peer.requests('/opds/download')).toHaveLength(2);
+
     desktop.peer.fault({ match: '/opds/download', status: 500 });
     longPress('Paper Lanterns');
     await pressAction('Download');
@@ -329,6 +362,6 @@ describe('DiscoverScreen selection', () => {
         kind: 'error',
       }),
     );
-    expect(await listTracked()).toHaveLength(2);
+    expect(await listTracked()).toHaveLength(4);
   });
 });
