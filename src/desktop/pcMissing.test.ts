@@ -1,9 +1,8 @@
 import { DesktopPeer } from '../../test/peers/desktop';
-import { makeSeries, type DesktopSeries } from '../../test/peers/desktopLibrary';
 import type { ServicePeer } from '../../test/peers/service';
-import type { PeerSeries } from '../../test/peers/serviceCatalog';
 import { clearStore, settle, startService, until } from '../../test/support/account';
 import { lanPairing } from '../../test/support/desktop';
+import { pcSeries, setCatalog } from '../../test/support/missing';
 import { listTracked } from '../catalog/trackedDownloads';
 import { subscribeDialog, type DialogRequest } from '../ui/dialogs';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
@@ -66,23 +65,6 @@ afterAll(() => Promise.all([desktop.close(), service.close()]));
 
 const pair = (over: Partial<ConnectionConfig> = {}) => saveConfig(lanPairing(desktop, over));
 
-const plan = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ n: i + 1, chapters: [i * 2 + 1, i * 2 + 2] }));
-
-/** The catalog the service lists, with each series' plan as the service gives it. */
-function catalog(rows: (PeerSeries & { plan?: number })[]): void {
-  service.state.catalog.series = rows.map(({ plan: _plan, ...row }) => ({ coverImage: '', ...row }));
-  service.state.catalog.plans.clear();
-  for (const row of rows) if (row.plan) service.state.catalog.plans.set(String(row.id), plan(row.plan));
-}
-
-/** A PC series owning exactly these volume numbers. */
-function pcSeries(id: string, title: string, owned: number[]): DesktopSeries {
-  const series = makeSeries(id, title, Math.max(0, ...owned));
-  series.volumes = series.volumes.filter((_, i) => owned.includes(i + 1));
-  return series;
-}
-
 const view = () => pcMissingView(missing.getState());
 const rowOf = (title: string) => view().rows.find((r) => r.match.title === title);
 const linesOf = (title: string) => rowOf(title)?.lines.map((l) => l.text);
@@ -99,7 +81,7 @@ it('checks the series four at a time without the volumes feature, counting them 
   desktop.state.library = Array.from({ length: 10 }, (_, i) =>
     pcSeries(String(i + 1), `Series ${i + 1}`, [1]),
   );
-  catalog([
+  setCatalog(service, [
     ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, title: `Series ${i + 1}`, vols: 2 })),
     { id: 200, title: 'Not on the PC', vols: 3 },
   ]);
@@ -116,10 +98,7 @@ it('checks the series four at a time without the volumes feature, counting them 
   expect(view().rows).toHaveLength(9);
   missing.setFilter('all');
   expect(linesOf('Series 3')).toEqual([UNREADABLE_ROW_TEXT]);
-  expect(linesOf('Series 1')).toEqual([
-    '1 of 2 volumes on your PC (by count)',
-    'Missing Vol. 2',
-  ]);
+  expect(linesOf('Series 1')).toEqual(['1 of 2 volumes on your PC (by count)', 'Missing Vol. 2']);
   expect(view().footer[0]).toMatch(/^New chapters and announced volumes/);
 });
 it('with the volumes feature reads the whole library in one request', async () => {
@@ -134,7 +113,7 @@ it('with the volumes feature reads the whole library in one request', async () =
     { title: 'Blue Sky', vols: [1, 2, 3, 9] },
     { title: 'Aoi Minato', vols: [1, '2'] },
   ];
-  catalog([
+  setCatalog(service, [
     { id: 1, title: 'Blue Sky', vols: 3 },
     { id: 2, title: '青い港', titleRomaji: 'Aoi Minato', vols: 5 },
     { id: 3, title: 'Paper Lanterns', vols: 2 },
@@ -161,7 +140,7 @@ it('with the volumes feature reads the whole library in one request', async () =
 it('sends the missing volumes one after another and stops at a refused login', async () => {
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1, 2])];
   // The index says 3 volumes; the plan the Get fetches says 5.
-  catalog([{ id: 3001, title: 'Night Harbor', vols: 3, plan: 5 }]);
+  setCatalog(service, [{ id: 3001, title: 'Night Harbor', vols: 3, plan: 5 }]);
   await missing.load();
   await until(loaded, 'the check');
   expect(rowOf('Night Harbor')?.get?.text).toBe('Get 1');
@@ -236,7 +215,7 @@ it.each<[string, number, number, () => void, boolean, ToastMessage['kind'], stri
   ],
 ])('Get when %s', async (_, id, plans, arrange, asks, kind, text) => {
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1, 2])];
-  catalog([{ id, title: 'Night Harbor', vols: 3, plan: plans }]);
+  setCatalog(service, [{ id, title: 'Night Harbor', vols: 3, plan: plans }]);
   arrange();
   missing.poll.start();
   await missing.load();
@@ -252,7 +231,7 @@ it.each<[string, number, number, () => void, boolean, ToastMessage['kind'], stri
 it('keeps sent volumes on their way for 90 s, then the PC queue decides; polls every 6 s', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1])];
-  catalog([{ id: 3201, title: 'Night Harbor', vols: 2, plan: 2 }]);
+  setCatalog(service, [{ id: 3201, title: 'Night Harbor', vols: 2, plan: 2 }]);
   missing.poll.start();
   await missing.load();
   await until(loaded, 'the check');
@@ -288,7 +267,7 @@ it('keeps sent volumes on their way for 90 s, then the PC queue decides; polls e
 it('sends loose chapters only with the chapters feature, and shows them on their way', async () => {
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1, 2])];
   // Plan 1–2 ends at chapter 4; chapters 5 and 6 are out past it.
-  catalog([{ id: 3301, title: 'Night Harbor', vols: 2, plan: 2, newChapters: [5, 6] }]);
+  setCatalog(service, [{ id: 3301, title: 'Night Harbor', vols: 2, plan: 2, newChapters: [5, 6] }]);
   // The index carries no plan; the Get fetches it, and with it the chapters past the plan.
   await missing.load();
   await until(loaded, 'the check');
@@ -346,7 +325,7 @@ it('shows the error page when the root feed cannot be read, and tries again', as
 
   desktop.peer.clearFaults();
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1])];
-  catalog([{ id: 3401, title: 'Night Harbor', vols: 1 }]);
+  setCatalog(service, [{ id: 3401, title: 'Night Harbor', vols: 1 }]);
   missing.retry();
   expect(missing.getState().phase.kind).toBe('loading');
   await until(loaded, 'the check');
@@ -357,7 +336,7 @@ it('shows the error page when the root feed cannot be read, and tries again', as
 it('drops a load that a newer one replaced', async () => {
   desktop.features.caps = ['clear'];
   desktop.state.library = [pcSeries('14', 'Night Harbor', [1])];
-  catalog([{ id: 3501, title: 'Night Harbor', vols: 3 }]);
+  setCatalog(service, [{ id: 3501, title: 'Night Harbor', vols: 3 }]);
   const held = desktop.holdNextAnswer('/opds/series/14');
   const old = missing.load();
   await held.arrived;

@@ -68,7 +68,7 @@ function gapLines(gap: SeriesGap, chaptersOffered: boolean): RowLine[] {
   const lines: RowLine[] = [
     {
       text: `${have} of ${gap.planned.length} volumes on your PC${gap.planKnown ? '' : ' (by count)'}`,
-      lines: 1,
+      lines: 2,
     },
   ];
   if (gap.missing.length) lines.push({ text: `Missing ${volumeList(gap.missing)}`, lines: 2 });
