@@ -1,4 +1,4 @@
-/** A centred notice of the desktop screens: an icon, a title, a line and at most one button. */
+/** A centred notice of the desktop screens: an icon, a title, a line and, when given, one button. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
