@@ -205,7 +205,12 @@ describe('finding series', () => {
 async function settleWithTimers<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   void promise.finally(() => (done = true));
-  for (let i = 0; i < 40 && !done; i++) await jest.advanceTimersByTimeAsync(500);
+  // Reading the library is real I/O that no fake step waits for: yield to it between steps
+  // and go on until the promise settles, however slow the machine is.
+  while (!done) {
+    await jest.advanceTimersByTimeAsync(500);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   return promise;
 }
 
