@@ -45,6 +45,7 @@ beforeEach(() => {
   Object.assign(desktop.state, {
     library: [
       harbor,
+      makeSeries('16', 'Long Road', 60, 2),
       makeSeries('13', 'Café au lait', 2, 5),
       { ...makeSeries('15', 'Paper Lanterns', 2, 4), cover: `${images.url}/covers/lanterns.png` },
       ...manySeries(10),
@@ -80,6 +81,13 @@ async function tapForward(page: Page) {
 async function leaveReader(page: Page) {
   await button(page, 'Back').click();
   await page.getByTestId('reader').waitFor({ state: 'detached' });
+}
+
+/** Whether the button's box lies within the window. */
+async function inView(page: Page, name: string): Promise<boolean> {
+  const box = await button(page, name).boundingBox();
+  const height = page.viewportSize()?.height ?? 915;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
 /** Opens the catalog's root from the "Your PC" tab. */
@@ -145,6 +153,21 @@ it('pairs, browses into a series, reads by page stream and by download, and show
     // The root shows the series' progress.
     await button(page, 'Back').click();
     await button(page, 'Night Harbor').getByText('▸ 33%').waitFor({ timeout: 10000 });
+
+    // Each level keeps its own place: coming back from far down a series leaves the root
+    // where it was.
+    await button(page, 'Long Road').click();
+    await button(page, 'Long Road Vol. 01').waitFor({ timeout: 20000 });
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(400);
+    expect(await inView(page, 'Long Road Vol. 01')).toBe(false);
+    // A little back up brings the header back into view.
+    await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(400);
+    await button(page, 'Back').click();
+    await page.waitForTimeout(400);
+    expect(await inView(page, 'Long Road')).toBe(true);
   });
   await page.context().close();
   // The reader lets go of its page addresses as it closes; an image still asking for one is

@@ -8,8 +8,8 @@ import type { ServicePeer } from '../../test/peers/service';
 import { settle, signInAs, startService } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { resetPhone } from '../../test/support/library';
-import { CatalogLevel, rootCatalogParams } from './catalogLevel';
-import { opdsRoot, saveConfig } from './connection';
+import { CatalogLevel } from './catalogLevel';
+import { loadConfig, opdsRoot, saveConfig } from './connection';
 import { navCountCache } from './navCounts';
 
 let desktop: DesktopPeer;
@@ -42,11 +42,14 @@ beforeEach(async () => {
 
 const seriesRequests = () => desktop.peer.requests('/opds/series/').map((r) => r.path);
 
+/** The root level of the stored pairing, as the "Your PC" hub opens it. */
+async function rootParams() {
+  return { url: opdsRoot(await loadConfig()), title: 'Library', isRoot: true };
+}
+
 /** A root level, opened and loaded, with its counting run over. */
 async function openRoot(): Promise<CatalogLevel> {
-  const params = await rootCatalogParams();
-  if (!params) throw new Error('not paired');
-  const level = new CatalogLevel(params);
+  const level = new CatalogLevel(await rootParams());
   level.start();
   await waitLoaded(level);
   await level.countsDone;
@@ -114,8 +117,7 @@ describe('sub-feed counts', () => {
     desktop.state.library = manySeries(12);
     desktop.state.rootCounts = false;
     desktop.state.seriesFeedDelayMs = 80;
-    const params = (await rootCatalogParams())!;
-    const level = new CatalogLevel(params);
+    const level = new CatalogLevel(await rootParams());
     level.start();
     await waitLoaded(level);
     level.stop();
@@ -155,7 +157,7 @@ describe('the feed', () => {
     ],
   ])('shows the sentence for %s once loading ends', async (_, breakIt, sentence) => {
     await breakIt();
-    const level = await rootCatalogParams().then((p) => new CatalogLevel(p!));
+    const level = new CatalogLevel(await rootParams());
     level.start();
     await waitLoaded(level);
     expect(level.getState()).toMatchObject({ loading: false, entries: [] });

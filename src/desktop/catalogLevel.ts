@@ -13,13 +13,7 @@ import {
   seriesSummaries,
   type SeriesReadSummary,
 } from './catalogView';
-import {
-  authHeaders,
-  isPairedAddress,
-  loadConfig,
-  opdsRoot,
-  type ConnectionConfig,
-} from './connection';
+import { authHeaders, isPairedAddress, loadConfig, type ConnectionConfig } from './connection';
 import type { CatalogRouteParams } from './desktopRoutes';
 import {
   cachedCounts,
@@ -234,11 +228,4 @@ export class CatalogLevel {
     }
     return null;
   }
-}
-
-/** The root level of the paired desktop app; null while nothing is paired. */
-export async function rootCatalogParams(): Promise<CatalogRouteParams | null> {
-  const config = await loadConfig();
-  if (!config.connected || !config.baseUrl) return null;
-  return { url: opdsRoot(config), title: ROOT_TITLE, isRoot: true };
 }

@@ -247,11 +247,28 @@ export function readShapes(value: unknown): MarkShape[] {
   return value.map(readShape).filter((s): s is MarkShape => s !== null);
 }
 
+// Page keys are the server's text: one may be named like a built-in property ("constructor",
+// "__proto__"), so marks are only ever read and made as the object's own entries.
+
 export function readMarks(value: unknown): Record<string, MarkShape[]> {
-  const marks: Record<string, MarkShape[]> = {};
-  if (!isRecord(value)) return marks;
-  for (const [key, shapes] of Object.entries(value)) marks[key] = readShapes(shapes);
-  return marks;
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).map(([key, shapes]) => [key, readShapes(shapes)]),
+  );
+}
+
+/** `marks` with the page's list set to `shapes`, as a new object. */
+export function withPageMarks(
+  marks: Record<string, MarkShape[]>,
+  key: string,
+  shapes: MarkShape[],
+): Record<string, MarkShape[]> {
+  return Object.fromEntries([...Object.entries(marks).filter(([k]) => k !== key), [key, shapes]]);
+}
+
+/** The marks of one page: its own entry in `marks`, or none. */
+export function pageMarks(marks: Record<string, MarkShape[]>, key: string): MarkShape[] {
+  return Object.prototype.hasOwnProperty.call(marks, key) ? marks[key] : [];
 }
 
 export function readWant(value: Record<string, unknown>): VolumeWant {

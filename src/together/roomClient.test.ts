@@ -342,6 +342,30 @@ describe('server messages', () => {
     expect(getTogether().chat.map((l) => l.id)).toEqual(['small']);
   });
 
+  it('keeps marks under any page key, even one named like a built-in property', async () => {
+    const shape = { id: 's1', kind: 'pen', pts: [[0.1, 0.2]], color: '#f00' };
+    for (const key of ['constructor', 'toString', '__proto__'])
+      toMe({ t: 'mark', key, shape: { ...shape, id: key } });
+    service.rooms.room(host.code())!.marks = JSON.parse(
+      '{"__proto__": [{"id": "p", "kind": "pen", "pts": [], "color": "#0f0"}], "Vol. 1#0": []}',
+    ) as Record<string, unknown[]>;
+    toMe({ t: 'chat', id: 'first', from: 'm1', name: 'Hana', text: 'first', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'first'));
+    expect(Object.keys(getTogether().marks).sort()).toEqual([
+      '__proto__',
+      'constructor',
+      'toString',
+    ]);
+    await join(host.code());
+    const marks = getTogether().marks;
+    expect(Object.keys(marks).sort()).toEqual(['Vol. 1#0', '__proto__']);
+    expect(Object.getPrototypeOf(marks)).toBe(Object.prototype);
+    toMe({ t: 'mark', key: 'constructor', shape });
+    toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'done'));
+    expect(getTogether().marks.constructor).toEqual([shape]);
+  });
+
   it('keeps the last 60 lines of a long chat, and at most 30 pings', async () => {
     service.rooms.room(host.code())!.chat = Array.from({ length: 75 }, (_, i) => ({
       id: `l${i}`,
@@ -781,5 +805,69 @@ describe('switching rooms', () => {
     expect(service.rooms.hellos.filter((h) => h.code === oldHost.code())).toHaveLength(1);
     expect(sockets.opened).toBe(2);
     expect(getTogether()).toMatchObject({ status: 'idle', room: null, error: '' });
+  });
+});
+
+describe('switching rooms, what the old room leaves behind', () => {
+  it("posts no line of the old room's members, and keeps following the new host whatever the old one read", async () => {
+    const oldHost = await hostRoom();
+    const newHost = await hostRoom();
+    fakeTimers();
+    await join(oldHost.code());
+    oldHost.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 1', page: 5 });
+    await untilRoom((s) => s.hostPos?.page === 5);
+    const reader = fakeReader({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 0 });
+    const handle = bindReader(reader.binding);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(reader.calls.goTo).toEqual([5]);
+
+    // The old host leaves, and this phone goes to another room before the grace is over.
+    oldHost.socket.close();
+    await untilRoom((s) => s.room!.members.length === 1);
+    await join(newHost.code());
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(getTogether().chat.filter((l) => l.system)).toEqual([]);
+
+    // The new host has not turned a page yet: reading on here is not reading away from anyone.
+    handle.update({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 9 });
+    expect(getTogether().following).toBe(true);
+    newHost.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 1', page: 2 });
+    await until(() => reader.calls.goTo.length === 2, "the new host's page");
+    expect(reader.calls.goTo).toEqual([5, 2]);
+  });
+  it("starts the next room without the old room's wants, own want and missing volume", async () => {
+    // As the host of a room of its own, with a guest's want waiting.
+    await signInAs(service, { id: 'u_me', name: 'Mina' });
+    void createRoom();
+    await untilRoom((s) => s.status === 'live');
+    const own = getTogether().room!.code;
+    const want = { t: 'want', id: 'w1', from: 'g1', name: 'Gus', device: 'd' };
+    service.rooms.inject(
+      own,
+      { ...want, item: { series: 'S', label: 'Vol. 1', chapter: 0 } },
+      me(),
+    );
+    await untilRoom((s) => s.wants.length === 1);
+
+    // A guest of a second room, asking for the host's volume it lacks.
+    const second = await hostRoom();
+    await join(second.code());
+    expect(getTogether().wants).toEqual([]);
+    const reader = fakeReader({ series: 'Blue', chapter: 0, label: 'Vol. 1', page: 0 });
+    bindReader(reader.binding);
+    second.send({ t: 'pos', series: 'Blue', chapter: 0, label: 'Vol. 9', page: 0 });
+    await untilRoom((s) => s.missing === 'Vol. 9');
+    patchShare({
+      enabled: true,
+      me: { id: 'dev-1', name: 'Phone', platform: 'android', version: '1' },
+    });
+    await askForVolume();
+    expect(getTogether().want).toMatchObject({ status: 'asked', label: 'Vol. 9' });
+    patchShare({ enabled: false, me: null });
+
+    // A third room, whose host has not picked a volume yet.
+    const third = await hostRoom();
+    await join(third.code());
+    expect(getTogether()).toMatchObject({ wants: [], want: null, missing: '' });
   });
 });

@@ -27,6 +27,7 @@ import {
   ids,
   isRecord,
   num,
+  pageMarks,
   parseFrame,
   readChatLine,
   readLayout,
@@ -45,6 +46,7 @@ import {
   type RtcSignal,
   type TurnMode,
   type VolumeWant,
+  withPageMarks,
 } from './protocol';
 import { loadName, loadSeat, newKey, removeSeat, writeName, writeSeat } from './seat';
 import {
@@ -100,6 +102,8 @@ export function reconnectDelay(tries: number): number {
 
 // State beside the store, invisible to screens.
 let liveMarker: string | null = null;
+/** The room the wants, the own want and the missing volume in the record belong to. */
+let admittedCode: string | null = null;
 let tries = 0;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let releaseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -169,8 +173,13 @@ async function connect(request: ConnectRequest): Promise<void> {
   if (reconnectTimer) clearTimeout(reconnectTimer);
   reconnectTimer = null;
   // A user-started connect leaves the room it was in: should the new socket close before it is
-  // admitted, nothing may reconnect to the old room.
-  if (request.byUser) liveMarker = null;
+  // admitted, nothing may reconnect to the old room, and nothing of its members or its host's
+  // page may carry over into the next one.
+  if (request.byUser) {
+    liveMarker = null;
+    cancelLeftTimers();
+    clearFollowing();
+  }
   const saved = getTogether().saved;
   const joiningSaved = !request.creating && !!saved && request.code === saved.code;
   seatKey = request.key ?? (joiningSaved ? saved.key : newKey());
@@ -353,7 +362,11 @@ function onRoom(message: Record<string, unknown>): void {
     : [];
   const secs = num(message.secs);
   const timer = message.timer;
+  // Another room than the last one: what was asked and missing there means nothing here.
+  const otherRoom = code !== admittedCode ? { wants: [], want: null, missing: '' } : {};
+  admittedCode = code;
   patchTogether({
+    ...otherRoom,
     saved,
     needPassword: '',
     locked: message.locked === true,
@@ -507,12 +520,14 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      const list = (state.marks[key] ?? []).filter((s) => s.id !== shape.id);
-      patchTogether({ marks: { ...state.marks, [key]: [...list, shape] } });
+      const list = pageMarks(state.marks, key).filter((s) => s.id !== shape.id);
+      patchTogether({ marks: withPageMarks(state.marks, key, [...list, shape]) });
       return;
     }
     case 'marks':
-      patchTogether({ marks: { ...state.marks, [text(message.key)]: readShapes(message.shapes) } });
+      patchTogether({
+        marks: withPageMarks(state.marks, text(message.key), readShapes(message.shapes)),
+      });
       return;
     case 'ping':
       addPing(message);
