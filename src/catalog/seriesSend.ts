@@ -11,6 +11,8 @@ import { pastPlan, suggestRanges, type PastPlan, type SuggestedRanges } from './
 
 /** "all" for the whole series, "v" + the number for one volume. */
 export type SendKey = string;
+export const ONLY_ONGOING_TEXT = 'Only ongoing series can be followed.';
+
 export const ALL_KEY: SendKey = 'all';
 export const volumeKey = (n: number): SendKey => `v${n}`;
 

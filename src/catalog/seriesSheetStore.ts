@@ -31,13 +31,13 @@ import {
   type CatalogSeriesRow,
   type VolumeCoverMap,
 } from './catalogClient';
-import { ONLY_ONGOING_TEXT } from './discoverStore';
 import { fetchDownloadStatus, requestDownload, type PcDownloadRow } from './pcDownloads';
 import {
   ALL_KEY,
   downloadPhase,
   missingVolumes,
   newlyDone,
+  ONLY_ONGOING_TEXT,
   outcomeText,
   queueRowsOf,
   trackedLabel,
@@ -277,9 +277,10 @@ export class SeriesSheetStore {
     if (feed === undefined) {
       const owned = await fetchOwnedSeries(config).catch(() => new Map<string, string>());
       if (!this.isOpen(series)) return;
-      this.host.setOwned(owned);
-      // The loads were started with the old map; this read is their newer form.
+      // The loads were started with the old map; this read is their newer form, so taking it
+      // starts nothing again.
       this.loadedWith = { ...this.loadedWith, owned };
+      this.host.setOwned(owned);
       feed = owned.get(key);
     }
     const volumes =

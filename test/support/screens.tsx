@@ -45,6 +45,7 @@ const RECORDED = [
   'PowerTools',
   'Notifications',
   'Elsewhere',
+  'ReaderProfile',
 ];
 
 /** Draws `Screen` as route "Home" of a stack whose other routes record their parameters. */
