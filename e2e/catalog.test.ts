@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries, manySeries, pagePng } from '../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../test/peers/server';
-import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -96,84 +96,99 @@ async function browse(page: Page) {
   await button(page, 'Library — browse the series on your PC').click({ timeout: 20000 });
 }
 
-it('pairs, browses into a series, reads by page stream and by download, and shows the progress on return', async () => {
-  const { page, errors } = await openApp(app);
-  await withScreenshot(page, 'catalog-read', async () => {
-    await page.getByText('Explore first').click({ timeout: 20000 });
-    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
-    await tab(page, 'Your PC').click();
-    await button(page, 'Connect to your PC').click();
-    await page.getByLabel('Server address').fill(desktop.url.replace(/^http:\/\//, ''));
-    await button(page, 'Connect').click();
-    await page.getByRole('heading', { name: 'Connect to your PC' }).waitFor({ state: 'detached' });
+it.each([
+  [412, 915],
+  [360, 640],
+])(
+  'at %i × %i, pairs, browses into a series, reads by page stream and by download, and shows the progress on return',
+  async (width, height) => {
+    const context = await app.newContext({ width, height });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(app.server.url);
+    await withScreenshot(page, `catalog-read-${width}`, async () => {
+      await page.getByText('Explore first').click({ timeout: 20000 });
+      await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
+      await tab(page, 'Your PC').click();
+      await button(page, 'Connect to your PC').click();
+      await page.getByLabel('Server address').fill(desktop.url.replace(/^http:\/\//, ''));
+      await button(page, 'Connect').click();
+      await page
+        .getByRole('heading', { name: 'Connect to your PC' })
+        .waitFor({ state: 'detached' });
 
-    await browse(page);
-    await button(page, 'Night Harbor').waitFor({ timeout: 20000 });
-    // The phone counts each series' volumes, four feeds at a time.
-    await button(page, 'Night Harbor').getByText('3', { exact: true }).waitFor();
-    await button(page, 'Series 010').getByText('3', { exact: true }).waitFor({ timeout: 10000 });
-    expect(desktop.state.busiestSeriesFeeds).toBeLessThanOrEqual(4);
-    await page.locator('img').first().waitFor();
-    expect(await smallTargets(page)).toEqual([]);
-    await look(page, 'root-412-light');
+      await browse(page);
+      await button(page, 'Night Harbor').waitFor({ timeout: 20000 });
+      // The phone counts each series' volumes, four feeds at a time.
+      await button(page, 'Night Harbor').getByText('3', { exact: true }).waitFor();
+      await button(page, 'Series 010').getByText('3', { exact: true }).waitFor({ timeout: 10000 });
+      expect(desktop.state.busiestSeriesFeeds).toBeLessThanOrEqual(4);
+      await page.locator('img').first().waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      await look(page, `root-${width}-light`);
 
-    await button(page, 'Night Harbor').click();
-    await button(page, 'Night Harbor Vol. 01').waitFor({ timeout: 20000 });
-    await text(page, 'Vol. 01').waitFor();
+      await button(page, 'Night Harbor').click();
+      await button(page, 'Night Harbor Vol. 01').waitFor({ timeout: 20000 });
+      await text(page, 'Vol. 01').waitFor();
 
-    // Volume 1 streams its pages.
-    await button(page, 'Night Harbor Vol. 01').click();
-    await readerReady(page);
-    await tapForward(page);
-    await tapForward(page);
-    await leaveReader(page);
-    await text(page, 'p.3 · 50%').waitFor({ timeout: 10000 });
-    expect(desktop.peer.requests('/opds/pages/14-1/').length).toBeGreaterThan(0);
-    expect(desktop.peer.requests('/opds/books/14-1')).toHaveLength(0);
+      // Volume 1 streams its pages.
+      await button(page, 'Night Harbor Vol. 01').click();
+      await readerReady(page);
+      await tapForward(page);
+      await tapForward(page);
+      await leaveReader(page);
+      await text(page, 'p.3 · 50%').waitFor({ timeout: 10000 });
+      expect(desktop.peer.requests('/opds/pages/14-1/').length).toBeGreaterThan(0);
+      expect(desktop.peer.requests('/opds/books/14-1')).toHaveLength(0);
 
-    // Volume 2 has no stream: it downloads.
-    await button(page, 'Night Harbor Vol. 02').click();
-    await readerReady(page);
-    await tapForward(page);
-    await leaveReader(page);
-    await text(page, 'p.2 · 33%').waitFor({ timeout: 10000 });
-    expect(desktop.peer.requests('/opds/books/14-2')).toHaveLength(1);
-    expect(await smallTargets(page)).toEqual([]);
-    await look(page, 'read-412-light');
+      // Volume 2 has no stream: it downloads.
+      await button(page, 'Night Harbor Vol. 02').click();
+      await readerReady(page);
+      await tapForward(page);
+      await leaveReader(page);
+      await text(page, 'p.2 · 33%').waitFor({ timeout: 10000 });
+      expect(desktop.peer.requests('/opds/books/14-2')).toHaveLength(1);
+      expect(await smallTargets(page)).toEqual([]);
+      await look(page, `read-${width}-light`);
 
-    // Search the level.
-    await button(page, 'Search').click();
-    await page.getByLabel('Search volumes').fill('vol. 03');
-    await button(page, 'Night Harbor Vol. 01').waitFor({ state: 'detached' });
-    await look(page, 'search-412-light');
-    await page.getByLabel('Search volumes').fill('zz');
-    await text(page, 'No matches for “zz”.').waitFor();
-    await button(page, 'Close search').click();
+      // Search the level.
+      await button(page, 'Search').click();
+      await page.getByLabel('Search volumes').fill('vol. 03');
+      await button(page, 'Night Harbor Vol. 01').waitFor({ state: 'detached' });
+      await look(page, `search-${width}-light`);
+      await page.getByLabel('Search volumes').fill('zz');
+      await text(page, 'No matches for “zz”.').waitFor();
+      await button(page, 'Close search').click();
 
-    // The root shows the series' progress.
-    await button(page, 'Back').click();
-    await button(page, 'Night Harbor').getByText('▸ 33%').waitFor({ timeout: 10000 });
+      // The root shows the series' progress.
+      await button(page, 'Back').click();
+      await button(page, 'Night Harbor').getByText('▸ 33%').waitFor({ timeout: 10000 });
 
-    // Each level keeps its own place: coming back from far down a series leaves the root
-    // where it was.
-    await button(page, 'Long Road').click();
-    await button(page, 'Long Road Vol. 01').waitFor({ timeout: 20000 });
-    await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(400);
-    expect(await inView(page, 'Long Road Vol. 01')).toBe(false);
-    // A little back up brings the header back into view.
-    await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(400);
-    await button(page, 'Back').click();
-    await page.waitForTimeout(400);
-    expect(await inView(page, 'Long Road')).toBe(true);
-  });
-  await page.context().close();
-  // The reader lets go of its page addresses as it closes; an image still asking for one is
-  // the browser's note, not a fault of the catalog.
-  expect(errors.filter((e) => !e.includes('net::ERR_FILE_NOT_FOUND'))).toEqual([]);
-});
+      // Each level keeps its own place: coming back from far down a series leaves the root
+      // where it was.
+      await button(page, 'Long Road').click();
+      await button(page, 'Long Road Vol. 01').waitFor({ timeout: 20000 });
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(400);
+      expect(await inView(page, 'Long Road Vol. 01')).toBe(false);
+      // A little back up brings the header back into view.
+      await page.mouse.wheel(0, -100);
+      await page.waitForTimeout(400);
+      await button(page, 'Back').click();
+      await page.waitForTimeout(400);
+      expect(await inView(page, 'Long Road')).toBe(true);
+    });
+    await page.context().close();
+    // The reader lets go of its page addresses as it closes; an image still asking for one is
+    // the browser's note, not a fault of the catalog.
+    expect(errors.filter((e) => !e.includes('net::ERR_FILE_NOT_FOUND'))).toEqual([]);
+  },
+);
 
 describe.each([
   [412, 915],
