@@ -158,6 +158,9 @@ describe.each([
       await look(page, name('all-on-pc'));
 
       await button(page, 'Grid view').click();
+      await button(page, 'Volume 6, read').scrollIntoViewIfNeeded();
+      expect(await smallTargets(page)).toEqual([]);
+      await look(page, name('grid'));
       await button(page, 'Volume 6, read').click();
       await page.getByTestId('reader').waitFor({ timeout: 20000 });
       await look(page, name('reader'));

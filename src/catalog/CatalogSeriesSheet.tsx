@@ -48,6 +48,8 @@ import type { SeriesSheetStore, SheetState } from './seriesSheetStore';
 import { VolumePlanView } from './VolumePlanView';
 
 const RISE_MS = 260;
+/** Text on the accent's solid fill, in every theme. */
+const ON_ACCENT = '#ffffff';
 const CLOSE_SIZE = 32;
 
 export interface CatalogSeriesSheetProps {
@@ -187,6 +189,7 @@ function SheetBody(props: CatalogSeriesSheetProps & { series: CatalogSeriesRow; 
   const blur = nsfwMode === 'blur' && isNsfw(series);
   const button = mainButton(series, state.owned, sheet.phase(ALL_KEY, state), connected);
   const status = sheet.statusLine(state);
+  const onFill = button.done ? colors.onGreen : ON_ACCENT;
   const followed = follows.has(id);
   const genres =
     Array.isArray(series.genres) && series.genres.length > 0
@@ -230,11 +233,11 @@ function SheetBody(props: CatalogSeriesSheetProps & { series: CatalogSeriesRow; 
         ]}
       >
         {button.spinner ? (
-          <ActivityIndicator color={colors.onGreen} />
+          <ActivityIndicator color={onFill} />
         ) : (
           <>
-            <Icon name={BUTTON_ICON[button.icon]} size={20} color={colors.onGreen} />
-            <Text style={[styles.mainText, { color: colors.onGreen }]}>{button.label}</Text>
+            <Icon name={BUTTON_ICON[button.icon]} size={20} color={onFill} />
+            <Text style={[styles.mainText, { color: onFill }]}>{button.label}</Text>
           </>
         )}
       </Pressable>
@@ -434,7 +437,7 @@ function DropButton({
       </Text>
       {badge !== undefined ? (
         <View style={[styles.badge, { backgroundColor: colors.accentSolid }]}>
-          <Text style={[styles.badgeText, { color: colors.onGreen }]}>{badge}</Text>
+          <Text style={[styles.badgeText, { color: ON_ACCENT }]}>{badge}</Text>
         </View>
       ) : null}
       <Icon name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textDim} />
@@ -501,9 +504,7 @@ function ConnectPrompt({ sheet }: { sheet: SeriesSheetStore }) {
             accessibilityRole="button"
             style={[styles.promptButton, { backgroundColor: colors.accentSolid }]}
           >
-            <Text style={[styles.promptButtonText, { color: colors.onGreen }]}>
-              Connect to your PC
-            </Text>
+            <Text style={[styles.promptButtonText, { color: ON_ACCENT }]}>Connect to your PC</Text>
           </Pressable>
         </View>
       </View>
