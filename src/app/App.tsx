@@ -19,6 +19,7 @@ import { sweepLibraryTemporaries } from '../library/saveVolume';
 import { useCacheJanitor } from '../reading/cacheJanitor';
 import { initShare } from '../share/engine';
 import { TogetherReturnPill } from '../together/TogetherReturnPill';
+import { setReaderOpener } from '../together/roomLinks';
 import { initTogether } from '../together/together';
 import { DialogHost } from '../ui/DialogHost';
 import SplashOverlay from '../ui/SplashOverlay';
@@ -34,6 +35,11 @@ import { useEscapeGoesBack, webHistory } from './webHistory';
 holdNativeSplash();
 // Readers bind to rooms, and the room client watches Share arrivals, from the start.
 initTogether();
+// Joining by code opens the reader from outside any screen, through the app-wide reference.
+setReaderOpener({
+  isReady: () => navigationRef.isReady(),
+  openReader: (params) => navigationRef.navigate('Reader', params),
+});
 
 export function AppInner() {
   const { colors, scheme, ready } = useTheme();

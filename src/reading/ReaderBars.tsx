@@ -22,6 +22,9 @@ export interface TopBarProps {
   onSaveOffline: () => void;
   optionsOpen: boolean;
   onToggleOptions: () => void;
+  /** The Read Together chip: its text, label and whether a room is live. */
+  together: { text: string; label: string; solid: boolean };
+  onTogether: () => void;
 }
 
 export function ReaderTopBar({
@@ -33,6 +36,8 @@ export function ReaderTopBar({
   onSaveOffline,
   optionsOpen,
   onToggleOptions,
+  together,
+  onTogether,
 }: TopBarProps) {
   const chip = (pressed: boolean) => [
     styles.chip,
@@ -83,6 +88,25 @@ export function ReaderTopBar({
           <Text style={[type.footnote, { color: chrome.text }]}>Offline</Text>
         </Pressable>
       ) : null}
+      <Pressable
+        onPress={onTogether}
+        accessibilityRole="button"
+        accessibilityLabel={together.label}
+        hitSlop={8}
+        testID="together-chip"
+        style={({ pressed }) => [
+          ...chip(pressed),
+          together.solid
+            ? { backgroundColor: chrome.accentSolid, borderColor: chrome.accentSolid }
+            : null,
+        ]}
+      >
+        <TouchReach width={null} height={CHIP_HEIGHT} />
+        <Icon name="people" size={17} color={together.solid ? '#ffffff' : chrome.text} />
+        <Text style={[type.footnote, { color: together.solid ? '#ffffff' : chrome.text }]}>
+          {together.text}
+        </Text>
+      </Pressable>
       <Pressable
         onPress={onToggleOptions}
         accessibilityRole="button"

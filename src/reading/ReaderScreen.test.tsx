@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Dimensions, FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -20,6 +20,7 @@ import { ReaderScreen } from './ReaderScreen';
 import { PULL_RACE_MS, RESUME_JUMP_MS, SAVE_DELAY_MS } from './readerSession';
 import { loadDirty, loadReaderSettings, loadSeriesMap, saveReaderSettings } from './readerSettings';
 import type { ReaderParams } from './readerTargets';
+import { patchTogether, resetTogetherState } from '../together/store';
 
 const { width: WIDTH } = Dimensions.get('window');
 
@@ -412,6 +413,47 @@ describe('the top bar', () => {
     expect(screen.getByLabelText('Save for offline')).toBeTruthy();
     const navigation = screen.getByLabelText('Back');
     expect(navigation).toBeTruthy();
+  });
+
+  it('has a Read Together chip that follows the room and opens the sheet, closing the options', async () => {
+    const uri = await book(2);
+    renderReader({ title: 'Here', localUri: uri });
+    await opened();
+    const chip = () => screen.getByTestId('together-chip');
+    expect(within(chip()).getByText('Together')).toBeTruthy();
+    expect(screen.queryByTestId('together-sheet')).toBeNull();
+    act(() => patchTogether({ status: 'connecting' }));
+    expect(within(chip()).getByText('…')).toBeTruthy();
+    act(() =>
+      patchTogether({
+        status: 'live',
+        room: {
+          code: 'AB12',
+          you: 'a',
+          host: 'a',
+          members: [
+            { id: 'a', name: 'A' },
+            { id: 'b', name: 'B' },
+          ],
+        },
+      }),
+    );
+    expect(within(screen.getByLabelText('Read Together — 2 in the room')).getByText('2')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Reader options'));
+    expect(screen.getByText('Reading mode')).toBeTruthy();
+    fireEvent.press(chip());
+    expect(screen.getByTestId('together-sheet')).toBeTruthy();
+    expect(screen.queryByText('Reading mode')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Close Read Together'));
+    expect(screen.queryByTestId('together-sheet')).toBeNull();
+    act(() => resetTogetherState());
+  });
+
+  it('opens the sheet at once when asked to read together', async () => {
+    const uri = await book(2);
+    renderReader({ title: 'Here', localUri: uri, together: true });
+    await opened();
+    expect(screen.getByTestId('together-sheet')).toBeTruthy();
   });
 });
 

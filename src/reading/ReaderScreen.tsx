@@ -3,6 +3,7 @@
  * keeps its progress; the page state lays out and moves the pages; this screen joins them,
  * turns taps into page turns, and draws the bars and veils over the pages.
  */
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -18,6 +19,10 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { loadAccount, requestSignIn } from '../account/accountStore';
+import ReadTogetherSheet from '../together/ReadTogetherSheet';
+import { togetherChip } from '../together/sheetModel';
+import { useTogether } from '../together/store';
 import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
@@ -35,7 +40,7 @@ import type { ReaderRouteParams } from './readerRoutes';
 import { ReaderSession, type PageSettings } from './readerSession';
 import { READER_BG } from './readerSettings';
 import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
-import { isDesktopVolume, targetFields, type ReaderTarget } from './readerTargets';
+import { isDesktopVolume, LOCAL_SERIES, targetFields, type ReaderTarget } from './readerTargets';
 import { JumpVeil, ResumeVeil } from './ReaderVeils';
 import { usePageViews } from './usePageViews';
 import { WebtoonStrip } from './WebtoonStrip';
@@ -97,6 +102,45 @@ export function ReaderScreen({ navigation, route }: Props) {
   const toggleBars = useCallback(() => setBarsShown((shown) => !shown), []);
 
   const leave = useCallback(() => navigation.goBack(), [navigation]);
+
+  // The Read Together sheet stays mounted for the reader's life; it opens at once when the
+  // reader was opened to join or start a room.
+  const room = useTogether();
+  const [sheetOpen, setSheetOpen] = useState(params.together === true);
+  const [account, setAccount] = useState<{ signedIn: boolean; name: string }>({
+    signedIn: false,
+    name: '',
+  });
+  useEffect(() => {
+    let live = true;
+    loadAccount()
+      .then((a) => {
+        if (live) setAccount({ signedIn: !!a, name: a?.user?.name?.trim() ?? '' });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [sheetOpen]);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const openSheet = useCallback(() => {
+    setOptionsOpen(false);
+    setSheetOpen(true);
+  }, []);
+  const toSignIn = useCallback(() => {
+    setSheetOpen(false);
+    requestSignIn();
+    navigation.dispatch(StackActions.popTo('Tabs', { screen: 'ProfileTab' }));
+  }, [navigation]);
+  const toDiscover = useCallback(() => {
+    setSheetOpen(false);
+    navigation.dispatch(StackActions.popTo('Tabs', { screen: 'DiscoverTab' }));
+  }, [navigation]);
+  // Page streaming is not built: the sheet sees a phone that neither streams nor watches.
+  const share = useMemo(
+    () => ({ viewers: 0, watching: false, setWatching: () => undefined, status: 'idle' }),
+    [],
+  );
 
   const replaceWith = useCallback(
     (target: ReaderTarget, siblings: ReaderTarget[] | undefined) => {
@@ -268,6 +312,8 @@ export function ReaderScreen({ navigation, route }: Props) {
           onSaveOffline={() => void session.saveOffline()}
           optionsOpen={optionsOpen}
           onToggleOptions={() => setOptionsOpen((open) => !open)}
+          together={togetherChip(room)}
+          onTogether={openSheet}
         />
       ) : null}
       {barsShown ? (
@@ -309,6 +355,23 @@ export function ReaderScreen({ navigation, route }: Props) {
         accent={chrome.accent}
       />
       {views.snap.jumping ? <JumpVeil page={views.snap.jumpTarget ?? page} /> : null}
+      <ReadTogetherSheet
+        visible={sheetOpen}
+        onClose={closeSheet}
+        chrome={chrome}
+        series={
+          session.target.seriesTitle && session.target.seriesTitle !== LOCAL_SERIES
+            ? session.target.seriesTitle
+            : ''
+        }
+        volume={params.title}
+        page={page}
+        signedIn={account.signedIn}
+        accountName={account.name}
+        onSignIn={toSignIn}
+        onDiscover={toDiscover}
+        share={share}
+      />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 /** Finding a room's volume in the local library, for the reader and the room screens. */
+import { listHistory, type HistoryEntry } from '../library/history';
 import { listLibrary, type LibraryFile } from '../library/libraryFiles';
 import { volNum } from '../library/volumeNumbers';
 import { stripBookExt } from '../reading/bookFormats';
@@ -41,4 +42,18 @@ export async function findLibraryVolume(
   const file = files.find((f) => sameVolume(label, stripBookExt(f.name)));
   if (!file) return null;
   return { file, target: targetOf(file), siblings: byVolume(files).map(targetOf) };
+}
+
+/**
+ * The volume of a series to start on when nothing names one: the series' last read file, else
+ * its lowest-numbered one.
+ */
+export async function findLibrarySeries(series: string): Promise<LibraryVolumeMatch | null> {
+  const files = await seriesFiles(series);
+  if (!files.length) return null;
+  const history = await listHistory().catch(() => [] as HistoryEntry[]);
+  const last = history.find((h) => h.localUri && sameSeries(h.seriesTitle, series));
+  const ordered = byVolume(files);
+  const file = (last && files.find((f) => f.uri === last.localUri)) || ordered[0];
+  return { file, target: targetOf(file), siblings: ordered.map(targetOf) };
 }

@@ -325,8 +325,8 @@ function utf8Length(frame: string): number {
 // ---------------------------------------------------------------------------------------------
 // The rooms list and the code lookup
 
-/** Fails with an error whose message is a code: "network", "notfound" or "slow". */
-function failWith(code: 'network' | 'notfound' | 'slow'): never {
+/** Fails with an error whose message is a code: "network", "notfound" or "tries". */
+function failWith(code: 'network' | 'notfound' | 'tries'): never {
   throw new Error(code);
 }
 
@@ -342,7 +342,8 @@ async function readRooms(url: string) {
 export async function lookupRoom(code: string): Promise<RoomSummary | null> {
   const reply = await readRooms(`${roomsUrl()}?code=${encodeURIComponent(cleanCode(code))}`);
   if (reply.status === 404) failWith('notfound');
-  if (reply.status === 429) failWith('slow');
+  // The lookup is limited per connection, not per password: a 429 is too many tries.
+  if (reply.status === 429) failWith('tries');
   if (!reply.ok) failWith('network');
   let body: unknown;
   try {

@@ -566,7 +566,7 @@ describe('room lookups', () => {
     ['200 without a room', { status: 200, body: { other: 1 } }, null],
     ['200 that is not JSON', { status: 200, body: 'nope' }, null],
     ['404', { status: 404 }, 'notfound'],
-    ['429', { status: 429 }, 'slow'],
+    ['429', { status: 429 }, 'tries'],
     ['500', { status: 500 }, 'network'],
   ])('a lookup answered %s gives %p', async (_what, fault, outcome) => {
     service.http.fault({ match: '/together/rooms', ...fault });

@@ -10,7 +10,13 @@ import { bindReader } from './roomClient';
 import { sameSeries, sameVolume } from './titles';
 
 export { follow, holdRoom, retryMissing } from './following';
-export { findLibraryVolume, targetOf, type LibraryVolumeMatch } from './libraryLinks';
+export {
+  findLibrarySeries,
+  findLibraryVolume,
+  targetOf,
+  type LibraryVolumeMatch,
+} from './libraryLinks';
+export { findCatalogSeries, joinByCode, sendWant } from './roomLinks';
 export * from './protocol';
 export * from './roomClient';
 export { getTogether, subscribeTogether, useTogether, isHost } from './store';

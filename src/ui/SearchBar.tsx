@@ -22,6 +22,8 @@ export interface SearchBarProps {
   onSubmitEditing?: () => void;
   /** Added to the bar's style. */
   style?: StyleProp<ViewStyle>;
+  /** What the field is announced as; the placeholder by default. */
+  accessibilityLabel?: string;
 }
 
 export function SearchBar({
@@ -31,6 +33,7 @@ export function SearchBar({
   autoFocus,
   onSubmitEditing,
   style,
+  accessibilityLabel,
 }: SearchBarProps) {
   const { colors } = useTheme();
   return (
@@ -47,7 +50,7 @@ export function SearchBar({
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.textDim}
-        accessibilityLabel={placeholder || 'Search'}
+        accessibilityLabel={accessibilityLabel ?? (placeholder || 'Search')}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"

@@ -15,18 +15,21 @@ export function ToggleSwitch({
   value,
   onChange,
   label,
+  disabled = false,
 }: {
   value: boolean;
   onChange: (next: boolean) => void;
   label: string;
+  disabled?: boolean;
 }) {
   const { colors } = useTheme();
   return (
     <Pressable
       onPress={() => onChange(!value)}
+      disabled={disabled}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      accessibilityState={{ checked: value, disabled }}
       aria-checked={value}
       style={({ pressed }) => [
         styles.track,

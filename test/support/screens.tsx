@@ -44,6 +44,8 @@ const RECORDED = [
   'MusicRemote',
   'PowerTools',
   'Notifications',
+  'ReaderProfile',
+  'ReadTogether',
   'Elsewhere',
   'ReaderProfile',
 ];

@@ -1,4 +1,4 @@
-/** A centred notice of the queue screen: an icon, a title, a line and one button. */
+/** A centred notice of the desktop screens: an icon, a title, a line and, when given, one button. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -8,7 +8,7 @@ export interface QueueNoticeProps {
   icon: string;
   title: string;
   text: string;
-  button: { label: string; onPress: () => void };
+  button?: { label: string; onPress: () => void };
   /** Fill the screen (a page of its own) rather than sit in the list. */
   page?: boolean;
 }
@@ -27,16 +27,18 @@ export function QueueNotice({ icon, title, text, button, page = false }: QueueNo
         {title}
       </Text>
       <Text style={[type.footnote, styles.center, { color: colors.textDim }]}>{text}</Text>
-      <Pressable
-        onPress={button.onPress}
-        accessibilityRole="button"
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
-        ]}
-      >
-        <Text style={styles.buttonLabel}>{button.label}</Text>
-      </Pressable>
+      {button ? (
+        <Pressable
+          onPress={button.onPress}
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
+          ]}
+        >
+          <Text style={styles.buttonLabel}>{button.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

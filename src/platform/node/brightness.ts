@@ -7,10 +7,18 @@ export interface NodeBrightness extends ScreenBrightness {
   failing: boolean;
 }
 
+/** The system's own level, as a fresh phone would report it. */
+const SYSTEM_LEVEL = 0.6;
+
 export function nodeBrightness(): NodeBrightness {
   let value: number | null = null;
   const calls: string[] = [];
   const out: NodeBrightness = {
+    async get() {
+      calls.push('get');
+      if (out.failing) throw new Error('The brightness could not be read.');
+      return value ?? SYSTEM_LEVEL;
+    },
     async set(next) {
       calls.push(`set ${next}`);
       if (out.failing) throw new Error('The brightness could not be set.');

@@ -30,6 +30,11 @@ export function webBrightness(): ScreenBrightness {
     return el;
   };
   return {
+    async get() {
+      if (typeof document === 'undefined') throw new Error('There is no page to dim.');
+      const opacity = Number(document.getElementById(LAYER_ID)?.style.opacity ?? 0) || 0;
+      return Math.min(1, Math.max(0, 1 - opacity / MAX_DIM));
+    },
     async set(value) {
       const el = layer();
       if (!el) throw new Error('There is no page to dim.');

@@ -1,0 +1,54 @@
+/** Small pieces shared by the Read Together sheet's views: member discs and switch rows. */
+import { Text, View } from 'react-native';
+
+import { ToggleSwitch } from '../ui/ToggleSwitch';
+import { type, type Palette } from '../ui/theme';
+import { avatarInitial, dotColor } from './sheetModel';
+
+/** A member's disc in their colour, with their initial: drawn from text only. */
+export function Avatar({ m, size = 26 }: { m: { id: string; name: string }; size?: number }) {
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: dotColor(m.id || m.name),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Text style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.42 }}>
+        {avatarInitial(m.name)}
+      </Text>
+    </View>
+  );
+}
+
+export function SwitchRow({
+  chrome,
+  title,
+  sub,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  chrome: Palette;
+  title: string;
+  sub: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <View
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 12, opacity: disabled ? 0.45 : 1 }}
+    >
+      <View style={{ flex: 1 }}>
+        <Text style={[type.callout, { color: chrome.text }]}>{title}</Text>
+        <Text style={[type.caption, { color: chrome.textDim, fontWeight: '400' }]}>{sub}</Text>
+      </View>
+      <ToggleSwitch value={value} onChange={onChange} label={title} disabled={disabled} />
+    </View>
+  );
+}
