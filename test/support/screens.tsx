@@ -47,7 +47,6 @@ const RECORDED = [
   'ReaderProfile',
   'ReadTogether',
   'Elsewhere',
-  'ReaderProfile',
 ];
 
 /** Draws `Screen` as route "Home" of a stack whose other routes record their parameters. */
