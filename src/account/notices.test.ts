@@ -247,6 +247,20 @@ describe('follow notices', () => {
     expect(posted()).toEqual([{ title: 'Kuvelo', body: 'mika followed you' }]);
   });
 
+  it('announces an event that one answer holds twice only once', async () => {
+    await signedInReader();
+    await checkNotices(true);
+    later();
+    const event = { kind: 'follow', username: 'mika', at: service.now() };
+    service.addNotice('u_me', event);
+    service.addNotice('u_me', { ...event });
+    await checkNotices(true);
+    expect(noticeTexts(await loadNotices())).toEqual(['mika followed you']);
+    await until(() => posted().length > 0, 'the notification');
+    await settle();
+    expect(posted()).toEqual([{ title: 'Kuvelo', body: 'mika followed you' }]);
+  });
+
   it('sums up a check in one notification, follow notices first', async () => {
     await signedInReader();
     await kv.set(FOLLOWS_KEY, JSON.stringify(['1']));

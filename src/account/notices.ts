@@ -242,7 +242,12 @@ function storeFeed(incoming: Notice[]): Promise<Notice[]> {
     const merged = mergeFeed(feed, incoming);
     const held = new Set(feed.map((n) => n.id));
     const kept = new Set(merged.map((n) => n.id));
-    const added = incoming.filter((n) => !held.has(n.id) && kept.has(n.id));
+    // An id the answer holds twice went in once, and is announced once.
+    const added = incoming.filter((n) => {
+      if (held.has(n.id) || !kept.has(n.id)) return false;
+      held.add(n.id);
+      return true;
+    });
     if (added.length === 0) return [];
     await writeStoredJson(FEED_KEY, merged, { strict: true });
     return added;

@@ -176,6 +176,58 @@ describe('push registration around account changes', () => {
     expect(service.state.notices.tokens.size).toBe(0);
   });
 
+  it.each([
+    ['signing out', () => signOutWithPush(), ['POST u1 tok-a', 'DELETE u1 tok-a'], 0],
+    [
+      'a switch',
+      () => continueAsAccount('u2'),
+      ['POST u1 tok-a', 'DELETE u1 tok-a', 'POST u2 tok-a'],
+      1,
+    ],
+  ])(
+    'a registration the service is still taking when %s starts is taken back with the outgoing account',
+    async (_case, change, expected, registered) => {
+      await signInAs(service, { id: 'u2', name: 'Two' });
+      await signInAs(service, { id: 'u1', name: 'One' });
+      // The service is slow to take it; it is not waited for, as the start-up and an approved
+      // sign-in start it.
+      service.http.fault({
+        match: (r) => r.method === 'POST' && r.path === '/api/push/register',
+        delayMs: 200,
+        times: 1,
+      });
+      const registering = registerPushToken();
+      await until(() => pushRequests().length === 1, 'the registration to reach the service');
+      await change();
+      await registering;
+      await until(() => calls().length === expected.length, 'the push calls');
+      await settle();
+      expect(seen()).toEqual(expected);
+      expect(service.state.notices.tokens.size).toBe(registered);
+      expect(await kv.get(PUSH_TOKEN_KEY)).toBe(registered ? 'tok-a' : null);
+    },
+  );
+
+  it('signing out does not wait for a device token that is slow to come, and it is never sent', async () => {
+    await signInAs(service, { id: 'u1' });
+    // Offline, the platform may not answer for as long as the phone stays so.
+    let answer!: (token: string) => void;
+    const slow = jest
+      .spyOn(push(), 'deviceToken')
+      .mockImplementationOnce(() => new Promise<string>((resolve) => (answer = resolve)));
+    const registering = registerPushToken();
+    await until(() => slow.mock.calls.length === 1, 'the token request');
+    await signOutWithPush();
+    expect(await loadAccount()).toBeNull();
+
+    answer('tok-a');
+    await registering;
+    await settle();
+    slow.mockRestore();
+    expect(pushRequests()).toHaveLength(0);
+    expect(await kv.get(PUSH_TOKEN_KEY)).toBeNull();
+  });
+
   it('continuing as a saved account on a signed-out phone only registers', async () => {
     await signInAs(service, { id: 'u1' });
     await kv.remove('kuvelo.account');

@@ -4,7 +4,7 @@
  * token the service last accepted; every change of account unregisters first, so a stored
  * token always belongs to the account signed in now. Nothing here fails or reports anything.
  */
-import { readStoredText, removeStored, writeStoredText } from '../base/stored';
+import { readStoredText, removeStored, serialByKey, writeStoredText } from '../base/stored';
 import type { NotificationPermission } from '../platform/notifications';
 import { push } from '../platform/push';
 import { loadAccount } from './accountStore';
@@ -42,27 +42,49 @@ async function deviceToken(): Promise<string | null> {
   }
 }
 
-/** Registers the device push token for the signed-in account unless it is registered already. */
+/**
+ * Moves on at every unregister. A registration that began before one belongs to the account
+ * that left: it stops, whatever it got, so the token never goes to an account after its own
+ * unregister.
+ */
+let generation = 0;
+
+/**
+ * Registers the device push token for the signed-in account unless it is registered already.
+ * The request and the storing share one queue with `unregisterPushToken`, so an unregister
+ * finds the token a registration nobody waits for (start-up, an approved sign-in) has just
+ * stored. Getting the device token stays outside that queue: it can wait on the platform for
+ * as long as the phone is offline, and signing out must not wait for it.
+ */
 export async function registerPushToken(): Promise<void> {
+  const mine = generation;
   try {
     const token = await accountToken();
     if (!token) return;
     const device = await deviceToken();
     if (!device) return;
-    if (device === (await readStoredText(PUSH_TOKEN_KEY, null))) return;
-    const ok = await sendToService(
-      '/api/push/register',
-      { method: 'POST', token, body: { token: device, platform: 'android' } },
-      REGISTER_TIMEOUT_MS,
-    );
-    if (ok) await writeStoredText(PUSH_TOKEN_KEY, device);
+    await serialByKey(PUSH_TOKEN_KEY, async () => {
+      if (mine !== generation) return;
+      if (device === (await readStoredText(PUSH_TOKEN_KEY, null))) return;
+      const ok = await sendToService(
+        '/api/push/register',
+        { method: 'POST', token, body: { token: device, platform: 'android' } },
+        REGISTER_TIMEOUT_MS,
+      );
+      if (ok) await writeStoredText(PUSH_TOKEN_KEY, device);
+    });
   } catch {
     // tried again at the next start, sign-in or switch
   }
 }
 
 /** Forgets the stored token at once, then asks the service to drop it for the signed-in account. */
-export async function unregisterPushToken(): Promise<void> {
+export function unregisterPushToken(): Promise<void> {
+  generation++;
+  return serialByKey(PUSH_TOKEN_KEY, unregister);
+}
+
+async function unregister(): Promise<void> {
   try {
     const [token, stored] = await Promise.all([
       accountToken(),

@@ -1,8 +1,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { clearStore, settle, startService } from '../../test/support/account';
+import { lanPairing } from '../../test/support/desktop';
 import { withStore } from '../../test/support/library';
+import { DesktopPeer } from '../../test/peers/desktop';
 import type { ServicePeer } from '../../test/peers/service';
+import { saveConfig } from '../desktop/connection';
 import { requireKind } from '../platform/registry';
 import { UPDATES_KEY } from './catalogUpdates';
 import { DiscoverStore } from './discoverStore';
@@ -10,10 +13,15 @@ import { DiscoverStore } from './discoverStore';
 jest.setTimeout(20000);
 
 let service: ServicePeer;
+let desktop: DesktopPeer;
 beforeAll(async () => {
   service = await startService();
+  desktop = await DesktopPeer.start({ sample: true });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await desktop.close();
+});
 beforeEach(async () => {
   await clearStore();
   service.http.clearFaults();
@@ -22,6 +30,7 @@ beforeEach(async () => {
     { id: 2, title: 'Salt Garden', status: 'Hiatus', genres: ['Romance'], coverImage: '' },
   ];
   service.state.catalog.windowDays = 3;
+  desktop.peer.clearFaults();
 });
 
 const OLD_FEED = JSON.stringify({ updates: {}, windowDays: 9 });
@@ -73,5 +82,23 @@ describe('DiscoverStore', () => {
     store.closeSheet();
     expect(store.view().shown.map((r) => r.title)).toEqual(['Salt Garden']);
     expect(store.view().results).toBe(1);
+  });
+
+  it('keeps what the latest focus read when an earlier focus answers after it', async () => {
+    // The sample library holds "Blue Sky"; its feed answers slowly to the first focus only.
+    await saveConfig(lanPairing(desktop));
+    desktop.peer.fault({ match: '/opds', delayMs: 400, times: 1 });
+    const store = new DiscoverStore();
+    await store.mount();
+    const first = store.focus();
+    await settle(100);
+    // Disconnected on the Your PC tab meanwhile, then back on Discover.
+    await saveConfig(lanPairing(desktop, { connected: false }));
+    await store.focus();
+    expect(store.getState().owned.size).toBe(0);
+    await first;
+    expect(store.getState().pairing?.connected).toBe(false);
+    expect(store.getState().owned.size).toBe(0);
+    expect(store.view().shown.length).toBe(2);
   });
 });

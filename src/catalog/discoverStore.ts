@@ -154,6 +154,8 @@ export class DiscoverStore {
   });
   private wasOpen = false;
   private readonly stopWatchingSheet = this.sheet.subscribe(() => this.sheetChanged());
+  /** Counts the focus reads, so that answers of an earlier one are told apart. */
+  private focusRun = 0;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -268,39 +270,56 @@ export class DiscoverStore {
     await Promise.all([cached, fetched]);
   }
 
-  /** The reads of each focus (the first one too): the pairing with its series, the account. */
+  /**
+   * The reads of each focus (the first one too): the pairing with its series, the account.
+   * Only the latest focus's answers are taken: a slow read from an earlier focus (the desktop
+   * app's feed, the service's follows) would otherwise bring back what a Disconnect or a
+   * sign-out made since has ended.
+   */
   async focus(): Promise<void> {
     this.focused = true;
     this.takeHandover();
-    await Promise.all([this.readPairing(), this.readFollows(), this.readAccount()]);
+    const run = ++this.focusRun;
+    const latest = () => run === this.focusRun;
+    await Promise.all([
+      this.readPairing(latest),
+      this.readFollows(latest),
+      this.readAccount(latest),
+    ]);
   }
 
-  private async readPairing(): Promise<void> {
+  private async readPairing(latest: () => boolean): Promise<void> {
     let pairing: ConnectionConfig;
     try {
       pairing = await loadConfig();
     } catch {
       return;
     }
+    if (!latest()) return;
     this.set({ pairing });
     const owned = pairing.connected ? await fetchOwnedSeries(pairing) : new Map<string, string>();
-    this.set({ owned });
+    if (latest()) this.set({ owned });
   }
 
-  private async readFollows(): Promise<void> {
+  private async readFollows(latest: () => boolean): Promise<void> {
     try {
-      this.set({ follows: new Set(await pullFollows()) });
+      const follows = new Set(await pullFollows());
+      if (latest()) this.set({ follows });
     } catch {
       // the follows stay as they were
     }
   }
 
-  private async readAccount(): Promise<void> {
+  private async readAccount(latest: () => boolean): Promise<void> {
     const signedIn = loadAccount()
       .catch(() => null)
-      .then((account) => this.set({ signedIn: !!account?.token }));
+      .then((account) => {
+        if (latest()) this.set({ signedIn: !!account?.token });
+      });
     const collections = pullCollections()
-      .then((data) => this.set({ collections: data }))
+      .then((data) => {
+        if (latest()) this.set({ collections: data });
+      })
       .catch(() => undefined);
     await Promise.all([signedIn, collections]);
   }

@@ -107,8 +107,8 @@ export function pcControlRequest(
   };
 }
 
-/** The outcome of an answer with this status. */
-function outcomeOf(status: number): RequestOutcome {
+/** The outcome of an answer with this status, for every request that asks the desktop to start something. */
+export function outcomeOf(status: number): RequestOutcome {
   if (status === 401 || status === 403) return 'unauthorized';
   if (status === 404 || status === 503) return 'unavailable';
   return isSuccessStatus(status) ? 'ok' : 'error';

@@ -35,6 +35,12 @@ import {
 import { defaultDesktopFeatures, mountFeatures, type DesktopFeatures } from './desktopFeatures';
 import { defaultDesktopRemote, mountRemote, type DesktopRemote } from './desktopRemote';
 import {
+  cancelTaskControl,
+  defaultDesktopTasks,
+  mountTasks,
+  type DesktopTasks,
+} from './desktopTasks';
+import {
   LoopbackPeer,
   route,
   type PeerHandler,
@@ -146,6 +152,8 @@ export class DesktopPeer {
   features: DesktopFeatures;
   /** Its own reader, as the phone's reader remote sees and steers it. */
   remote: DesktopRemote = defaultDesktopRemote();
+  /** Its task engine: the jobs the phone asked for, its tools and what it can organize. */
+  tasks: DesktopTasks = defaultDesktopTasks();
   private readonly holds: { path: string; arrive: () => void; gate: Promise<void> }[] = [];
   private readonly cbzCache = new Map<string, Uint8Array>();
   private seriesFeedsNow = 0;
@@ -164,13 +172,14 @@ export class DesktopPeer {
   }
 
   /**
-   * Puts the download queue, activity, features, volumes, music and reader back as a new peer
+   * Puts the download queue, activity, features, volumes, music, reader and tasks back as a new peer
    * has them.
    */
   resetDesk(): void {
     this.downloads = defaultDesktopDownloads();
     this.features = defaultDesktopFeatures();
     this.remote = defaultDesktopRemote();
+    this.tasks = defaultDesktopTasks();
   }
 
   static async start(options: DesktopPeerOptions = {}): Promise<DesktopPeer> {
@@ -205,6 +214,12 @@ export class DesktopPeer {
     mountDownloads(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),
       () => desktop.downloads,
+      (id, action) => cancelTaskControl(desktop.tasks, id, action),
+    );
+    mountTasks(
+      (method, pattern, handler) => desktop.handle(method, pattern, handler),
+      () => desktop.tasks,
+      () => desktop.everySeries().map((s) => s.id),
     );
     mountFeatures(
       (method, pattern, handler) => desktop.handle(method, pattern, handler),

@@ -1,7 +1,8 @@
 /**
  * The desktop app's download interface, as the desktop peer serves it: the queue of downloads
  * the phone asked for (POST /opds/download, GET /opds/downloads), the recent activity
- * (GET /opds/activity), pausing, resuming, cancelling and clearing rows (POST /opds/control),
+ * (GET /opds/activity), pausing, resuming, cancelling and clearing rows (POST /opds/control,
+ * which also cancels a task of the task engine),
  * and the phone's goodbye (POST /opds/disconnect).
  *
  * Tests set and read `DesktopDownloads` directly: rows move on only when a test moves them.
@@ -140,7 +141,11 @@ const badRequest = (error: string): PeerReply => ({ status: 400, body: { error }
 type Mount = (method: string, pattern: string, handler: PeerHandler) => void;
 
 /** Mounts the download endpoints through the desktop peer's `handle`, over `state`. */
-export function mountDownloads(handle: Mount, state: () => DesktopDownloads): void {
+export function mountDownloads(
+  handle: Mount,
+  state: () => DesktopDownloads,
+  controlTask: (id: unknown, action: unknown) => PeerReply | null = () => null,
+): void {
   handle('POST', '/opds/download', (request) => {
     const body = jsonBody(request);
     if (!body || !isId(body.id) || typeof body.title !== 'string') {
@@ -183,6 +188,9 @@ export function mountDownloads(handle: Mount, state: () => DesktopDownloads): vo
     if (!body || !isId(body.id) || typeof body.action !== 'string') {
       return badRequest('A control needs an id and an action.');
     }
+    // A task id cancels that task; every other id is a download's.
+    const task = controlTask(body.id, body.action);
+    if (task) return task;
     const downloads = state();
     if (body.action === 'clear') {
       if (body.id !== '*') return badRequest('clear takes the id "*".');

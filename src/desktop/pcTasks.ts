@@ -1,0 +1,278 @@
+/**
+ * The phone's client for the desktop app's long jobs on its library: asking it to run a task,
+ * listing its tasks, waiting for one to end, reading the tools, flows and sources it offers and
+ * the series with loose chapters to organize, and cancelling a task. Also the list of tasks the
+ * phone started and still watches, which the job notifier reads.
+ *
+ * Nothing here fails: a request gives its outcome word, reads an empty list or null. None of
+ * it tests `connected`; a pairing without an address sends nothing.
+ */
+import { isRecord } from '../account/serviceRequest';
+import { readStoredJson, readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
+import { controlDownload, outcomeOf, type RequestOutcome } from '../catalog/pcDownloads';
+import type { ConnectionConfig } from './connection';
+import { exchangeWithDesktop, isSuccessStatus } from './desktopRequest';
+
+/** Each request, the reading of its reply included, is given up after this long. */
+export const PC_TASK_TIMEOUT_MS = 6000;
+export const TASK_POLL_MS = 2000;
+/** Half an hour: the longest a caller waits for a job unless it names another limit. */
+export const TASK_WAIT_LIMIT_MS = 30 * 60 * 1000;
+const SOURCE_LINK_POLL_MS = 1000;
+const SOURCE_LINK_LIMIT_MS = 60 * 1000;
+
+export const TASK_TRACK_KEY = 'kuvelo.tasktrack';
+
+export type PcTaskKind =
+  'organize' | 'optimize' | 'dedup' | 'dedup_delete' | 'flow' | 'source_link';
+
+export type PcTaskStatus = 'scheduled' | 'queued' | 'active' | 'done' | 'error' | 'cancelled';
+
+/** The body of POST /opds/task. */
+export interface PcTaskRequest {
+  id: string;
+  kind: PcTaskKind;
+  /** The desktop's series id for library tasks, the catalog's for "source_link"; "" for none. */
+  series?: string;
+  title?: string;
+  params?: Record<string, unknown>;
+}
+
+/** One task as the desktop lists it (only what the phone reads). */
+export interface PcTask {
+  id: string;
+  kind: PcTaskKind | (string & {});
+  status: PcTaskStatus | (string & {});
+  title?: string;
+  message?: string;
+  /** 0 to 1. */
+  progress?: number;
+  /** When a scheduled task starts, in the desktop's own form. */
+  run_at?: string | number;
+  result?: unknown;
+}
+
+export interface PcFlow {
+  id: string;
+  name: string;
+  /** How many series the flow works on by itself. */
+  targets: number;
+}
+
+export interface PcSource {
+  id: string;
+  label: string;
+  /** A data URL of a picture; anything else is dropped. */
+  icon?: string;
+}
+
+export interface PcToolsInfo {
+  scheduling: boolean;
+  kinds: string[];
+  flows: PcFlow[];
+  sources: PcSource[];
+}
+
+export interface TrackedTask {
+  id: string;
+  kind: PcTaskKind | (string & {});
+  /** The title notifications name. */
+  label: string;
+  /** Milliseconds since the epoch. */
+  addedAt: number;
+}
+
+const ENDED = new Set(['done', 'error', 'cancelled']);
+
+/** True for a status that ends a task. */
+export function isTaskEnded(status: string): boolean {
+  return ENDED.has(status);
+}
+
+/** Unique enough for one phone: the time in base 36 and a few random base-36 characters. */
+export function newTaskId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Asks the desktop app to run a task; the reply's body is not read. */
+export async function requestTask(
+  config: ConnectionConfig,
+  request: PcTaskRequest,
+): Promise<RequestOutcome> {
+  if (!config.baseUrl) return 'noconfig';
+  const body = {
+    id: request.id,
+    kind: request.kind,
+    series: request.series ?? '',
+    title: request.title ?? '',
+    params: request.params ?? {},
+  };
+  const reply = await exchangeWithDesktop(
+    config,
+    '/opds/task',
+    { method: 'POST', body },
+    PC_TASK_TIMEOUT_MS,
+  );
+  return reply ? outcomeOf(reply.status) : 'unavailable';
+}
+
+async function readJson(config: ConnectionConfig, path: string): Promise<unknown> {
+  if (!config.baseUrl) return undefined;
+  const reply = await exchangeWithDesktop(config, path, { readJson: true }, PC_TASK_TIMEOUT_MS);
+  return reply && isSuccessStatus(reply.status) ? reply.json : undefined;
+}
+
+const isTask = (value: unknown): value is PcTask =>
+  isRecord(value) && typeof value.id === 'string' && typeof value.status === 'string';
+
+/**
+ * The desktop's tasks in its order; lookups of a series' page are left out unless `all`.
+ * Elements that are not tasks (no id or no status) are left out too. Any failure lists none.
+ */
+export async function fetchTasks(config: ConnectionConfig, all = false): Promise<PcTask[]> {
+  const json = await readJson(config, '/opds/tasks');
+  if (!Array.isArray(json)) return [];
+  return json.filter(isTask).filter((task) => all || task.kind !== 'source_link');
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Polls the task list until the task has ended and gives it; null once `alive` fails (checked
+ * before each poll and after each) or the limit has passed. A failed poll or a task the list
+ * lacks only leads to the next poll.
+ */
+export async function waitForTask(
+  config: ConnectionConfig,
+  id: string,
+  alive: () => boolean,
+  interval = TASK_POLL_MS,
+  limit = TASK_WAIT_LIMIT_MS,
+): Promise<PcTask | null> {
+  const deadline = Date.now() + limit;
+  if (!alive() || Date.now() > deadline) return null;
+  for (;;) {
+    await sleep(interval);
+    if (!alive()) return null;
+    const task = (await fetchTasks(config, true)).find((t) => t.id === id);
+    if (task && isTaskEnded(task.status)) return task;
+    if (!alive() || Date.now() >= deadline) return null;
+  }
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** List items that are records with an id (0 included); null and missing ids are dropped. */
+function withIds(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (item): item is Record<string, unknown> =>
+      isRecord(item) && item.id !== null && item.id !== undefined && text(item.id) !== '',
+  );
+}
+
+const toFlow = (item: Record<string, unknown>): PcFlow => ({
+  id: text(item.id),
+  name: text(item.name) || 'Flow',
+  targets: typeof item.targets === 'number' && Number.isFinite(item.targets) ? item.targets : 0,
+});
+
+const toSource = (item: Record<string, unknown>): PcSource => {
+  const source: PcSource = { id: text(item.id), label: text(item.label) || 'Source' };
+  if (typeof item.icon === 'string' && item.icon.startsWith('data:image/')) source.icon = item.icon;
+  return source;
+};
+
+/** The tools the desktop offers; null for one without them (an older desktop) or any failure. */
+export async function fetchTools(config: ConnectionConfig): Promise<PcToolsInfo | null> {
+  const json = await readJson(config, '/opds/library-meta');
+  if (!isRecord(json) || !isRecord(json.tools)) return null;
+  const { tools } = json;
+  return {
+    scheduling: tools.scheduling === true,
+    kinds: Array.isArray(tools.kinds) ? tools.kinds.map(text).filter((k) => k !== '') : [],
+    flows: withIds(tools.flows).map(toFlow),
+    sources: withIds(tools.sources).map(toSource),
+  };
+}
+
+/** The ids of the series with loose chapters to organize; null when the desktop cannot say. */
+export async function fetchOrganizable(config: ConnectionConfig): Promise<Set<string> | null> {
+  const json = await readJson(config, '/opds/library-meta');
+  if (!isRecord(json) || !Array.isArray(json.organizable)) return null;
+  return new Set(json.organizable.map(text));
+}
+
+/** Asks the desktop to cancel a task; true when it answered with a success status. */
+export function cancelTask(config: ConnectionConfig, id: string): Promise<boolean> {
+  return controlDownload(config, id, null, 'cancel');
+}
+
+/**
+ * Has the desktop look up a catalog series' page in one of its sources and gives its address,
+ * or "" when there is none. Only a web address is given back: the result is the desktop's
+ * text, which the phone opens.
+ */
+export async function findOnPcSource(
+  config: ConnectionConfig,
+  series: { id: number | string; title: string },
+  sourceId: string,
+  alive: () => boolean,
+): Promise<string> {
+  const id = newTaskId();
+  const outcome = await requestTask(config, {
+    id,
+    kind: 'source_link',
+    series: String(series.id),
+    title: series.title,
+    params: { sourceId },
+  });
+  if (outcome !== 'ok') return '';
+  const task = await waitForTask(config, id, alive, SOURCE_LINK_POLL_MS, SOURCE_LINK_LIMIT_MS);
+  if (task?.status !== 'done' || !isRecord(task.result)) return '';
+  const { url } = task.result;
+  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : '';
+}
+
+const isTracked = (value: unknown): value is TrackedTask =>
+  isRecord(value) && typeof value.id === 'string';
+
+function acceptTracked(value: unknown): TrackedTask[] | null {
+  return Array.isArray(value) ? value.filter(isTracked) : null;
+}
+
+/** The tasks the phone watches, in the order they were added. */
+export function listTrackedTasks(): Promise<TrackedTask[]> {
+  return serialByKey(TASK_TRACK_KEY, () =>
+    readStoredJson<TrackedTask[]>(TASK_TRACK_KEY, [], acceptTracked),
+  );
+}
+
+/**
+ * Changes the list one change at a time, so that an add and a removal that overlap both take
+ * effect. A list that cannot be read is left as it is stored rather than written over.
+ */
+async function changeTracked(edit: (list: TrackedTask[]) => TrackedTask[] | null): Promise<void> {
+  try {
+    await serialByKey(TASK_TRACK_KEY, async () => {
+      const read = await readStoredJsonStatus(TASK_TRACK_KEY);
+      if (read.status === 'unreadable') return;
+      const list = read.status === 'missing' ? [] : acceptTracked(read.value);
+      if (!list) return;
+      const next = edit(list);
+      if (next) await writeStoredJson(TASK_TRACK_KEY, next);
+    });
+  } catch {
+    // a failed change leaves the list as it was
+  }
+}
+
+/** Starts watching a task; a task already watched is left as it is. */
+export function addTrackedTask(task: TrackedTask): Promise<void> {
+  return changeTracked((list) => (list.some((t) => t.id === task.id) ? null : [...list, task]));
+}
+
+export function removeTrackedTask(id: string): Promise<void> {
+  return changeTracked((list) => list.filter((t) => t.id !== id));
+}
