@@ -114,7 +114,7 @@ describe.each([
       // Far down the catalog the cards are still there, and the way back up is offered.
       // The list lays out more rows as it goes, so it is scrolled in steps.
       let top = 0;
-      for (let i = 0; i < 80 && top < 60000; i++) {
+      for (let i = 0; i < 80 && top <= 60000; i++) {
         top = await scrollGrid(page, 3000);
         await page.waitForTimeout(100);
       }

@@ -313,6 +313,9 @@ describe('a send to a receiver that answers oddly', () => {
     ['an id of 129 characters', 'a'.repeat(129)],
     ['a number', 42],
     ['no id at all', undefined],
+    // Encoding leaves these as they are, and a URL takes them as steps along the path.
+    ['a dot', '.'],
+    ['two dots', '..'],
   ])('takes %s for no answer, and puts nothing after it into a URL', async (_, offerId) => {
     const { peer, receiver } = await start({ offerId: offerId ?? null });
     const files = [await libraryBook(alpha, 'Berserk v01.cbz', cbz(1))];

@@ -5,7 +5,8 @@
  * transfer's status, with its sentence in `error`.
  *
  * The receiver's offer id comes from another device: it stands in a URL only as one encoded
- * segment, and an id that is empty or too long ends the send as a receiver that did not answer.
+ * segment, and an id that is empty, too long or a dot segment ends the send as a receiver that
+ * did not answer.
  */
 import { isSafUri } from '../library/libraries';
 import type { LibraryFile } from '../library/libraryFiles';
@@ -95,8 +96,16 @@ function fail(id: string, error: string): void {
   patchOutgoing(id, { status: 'failed', current: undefined, error });
 }
 
+/**
+ * An id this phone can put into a URL as one segment. Encoding leaves "." and ".." as they are,
+ * and a URL reads them as steps along the path: the polls and uploads would go elsewhere.
+ */
 const validOfferId = (id: unknown): id is string =>
-  typeof id === 'string' && id !== '' && id.length <= MAX_OFFER_ID_LENGTH;
+  typeof id === 'string' &&
+  id !== '' &&
+  id.length <= MAX_OFFER_ID_LENGTH &&
+  id !== '.' &&
+  id !== '..';
 
 interface Answer {
   status: string;

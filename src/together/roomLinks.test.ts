@@ -205,7 +205,7 @@ describe('finding series', () => {
 async function settleWithTimers<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   void promise.finally(() => (done = true));
-  for (let i = 0; i < 200 && !done; i++) await jest.advanceTimersByTimeAsync(50);
+  for (let i = 0; i < 40 && !done; i++) await jest.advanceTimersByTimeAsync(500);
   return promise;
 }
 
