@@ -216,6 +216,10 @@ describe.each([
         await page.getByText(/^Wrong username or password \(401\)/).waitFor({ timeout: 20000 });
         expect(await smallTargets(page)).toEqual([]);
         await look(page, `401-${width}-${scheme}`);
+        // A request the previous test's page sent as it closed can reach the peer late, under
+        // load; only what this page asks from here on is looked at.
+        desktop.peer.clearLog();
+        images.clearLog();
         desktop.state.password = 'old';
         await button(page, 'Try again').click();
         await button(page, 'Night Harbor').waitFor({ timeout: 20000 });
