@@ -15,6 +15,7 @@ import { SelectionBar, type SelectionAction } from '../ui/SelectionBar';
 import { SkeletonGrid } from '../ui/Skeleton';
 import { gutter, useTheme } from '../ui/theme';
 import type { CatalogSeriesRow } from './catalogClient';
+import { CatalogSeriesSheet } from './CatalogSeriesSheet';
 import { CARD_GAP } from './DiscoverCard';
 import { emptyText } from './discoverCriteria';
 import { DiscoverFilterSheet } from './DiscoverFilterSheet';
@@ -31,7 +32,7 @@ export function DiscoverScreen() {
   const window = useWindowDimensions();
   const list = useImmersiveList<FlatList<CatalogSeriesRow>>('discover');
   const [headerHeight, setHeaderHeight] = useState(0);
-  const { store, state, view } = useDiscover();
+  const { store, state, view, sheet } = useDiscover();
   const { choices, selection } = state;
 
   const layout = gridLayout(
@@ -146,6 +147,18 @@ export function DiscoverScreen() {
         onSignIn={() => store.signInFromRequests(toSettings)}
         findSeries={store.findSeries}
         onOpenSeries={store.openFromRequests}
+      />
+
+      <CatalogSeriesSheet
+        sheet={store.sheet}
+        state={sheet}
+        owned={state.owned}
+        follows={state.follows}
+        collections={state.collections}
+        nsfwMode={choices.nsfwMode}
+        genreSel={choices.genreSel}
+        freshness={view.maps.freshness}
+        pairing={state.pairing}
       />
 
       {selection.selecting ? (

@@ -39,9 +39,13 @@ import {
 } from './discoverCriteria';
 import { addTracked } from './trackedDownloads';
 import { requestDownload } from './pcDownloads';
+import { consumeDiscoverSeries, type DiscoverHandoff } from './discoverHandoff';
+import { ONLY_ONGOING_TEXT } from './seriesSend';
+import { SeriesSheetStore, type SheetRoutes } from './seriesSheetStore';
+
+export { ONLY_ONGOING_TEXT };
 
 export const LOAD_FAILED_TEXT = 'Could not load the catalog.';
-export const ONLY_ONGOING_TEXT = 'Only ongoing series can be followed.';
 export const CONNECT_FIRST_TEXT = 'Connect to your PC in the Your PC tab first.';
 export const SEND_FAILED_TEXT = 'Could not send downloads. Check your PC.';
 /** The requests sheet slides away before the series it found opens. */
@@ -71,8 +75,6 @@ export interface DiscoverState {
   requestsOpen: boolean;
   requestPrefill: string;
   selection: Selection;
-  /** The series whose sheet is open, by id as text. */
-  openId: string | null;
 }
 
 /** What the screen draws, worked out from the state only when what it is made of changes. */
@@ -104,7 +106,6 @@ const initialState = (): DiscoverState => ({
   requestsOpen: false,
   requestPrefill: '',
   selection: NO_SELECTION,
-  openId: null,
 });
 
 /** A one-entry cache: the last result, kept while every input is the same object. */
@@ -127,6 +128,32 @@ export class DiscoverStore {
   /** Follow and Download each run once at a time: a second press while one runs is dropped. */
   private acting = false;
   private later: ReturnType<typeof setTimeout> | null = null;
+  private focused = false;
+  /** A series handed over from another screen, opened once the catalog rows hold it. */
+  private pendingId: CatalogSeriesRow['id'] | null = null;
+  /** The reader profile to go back to when the sheet next closes. */
+  private returnTarget: DiscoverHandoff['back'] | null = null;
+  private onReturn: (back: NonNullable<DiscoverHandoff['back']>) => void = () => undefined;
+
+  /** The series sheet, over the values it shares with the grid. */
+  readonly sheet = new SeriesSheetStore({
+    rows: () => this.state.rows,
+    pairing: () => this.state.pairing,
+    owned: () => this.state.owned,
+    setOwned: (owned) => this.set({ owned }),
+    follows: () => this.state.follows,
+    setFollows: (follows) => this.set({ follows }),
+    signedIn: () => this.state.signedIn,
+    collections: () => this.state.collections,
+    setCollections: (collections) => this.set({ collections }),
+    toggleGenre: (genre) => {
+      // A genre chip stays in Discover to show that genre's series.
+      this.returnTarget = null;
+      this.toggleGenre(genre);
+    },
+  });
+  private wasOpen = false;
+  private readonly stopWatchingSheet = this.sheet.subscribe(() => this.sheetChanged());
   /** Counts the focus reads, so that answers of an earlier one are told apart. */
   private focusRun = 0;
 
@@ -141,13 +168,62 @@ export class DiscoverStore {
 
   private set(change: Partial<DiscoverState>): void {
     if (!this.mounted) return;
+    const rowsBefore = this.state.rows;
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
+    this.sheet.sync();
+    if (this.state.rows !== rowsBefore) this.openHandedOver();
+  }
+
+  /** The return to the reader profile, once the sheet it opened closes. */
+  private sheetChanged(): void {
+    const open = this.sheet.getState().open !== null;
+    const closed = this.wasOpen && !open;
+    this.wasOpen = open;
+    const back = this.returnTarget;
+    if (!closed || !back) return;
+    this.returnTarget = null;
+    setTimeout(() => {
+      if (this.mounted && this.focused) this.onReturn(back);
+    }, 0);
+  }
+
+  /** Takes a hand-over from another screen; its series opens as soon as the catalog has it. */
+  private takeHandover(): void {
+    const handoff = consumeDiscoverSeries();
+    if (!handoff) return;
+    this.pendingId = handoff.id;
+    this.returnTarget = handoff.back ?? null;
+    this.openHandedOver();
+  }
+
+  private openHandedOver(): void {
+    if (this.pendingId === null) return;
+    const row = this.state.rows.find((r) => r.id === this.pendingId);
+    if (!row) return;
+    this.pendingId = null;
+    this.sheet.openSeries(row);
+  }
+
+  /** Where the sheet hands over, and the reader profile a hand-over came from. */
+  setRoutes(
+    routes: SheetRoutes & { profile(back: NonNullable<DiscoverHandoff['back']>): void },
+  ): void {
+    this.sheet.routes = routes;
+    this.onReturn = routes.profile;
+  }
+
+  /** The screen lost focus: a return target is forgotten. */
+  blur(): void {
+    this.focused = false;
+    this.returnTarget = null;
   }
 
   /** Later answers of the loads are dropped. */
   unmount(): void {
     this.mounted = false;
+    this.sheet.unmount();
+    this.stopWatchingSheet();
     if (this.later) clearTimeout(this.later);
     this.later = null;
   }
@@ -201,6 +277,8 @@ export class DiscoverStore {
    * sign-out made since has ended.
    */
   async focus(): Promise<void> {
+    this.focused = true;
+    this.takeHandover();
     const run = ++this.focusRun;
     const latest = () => run === this.focusRun;
     await Promise.all([
@@ -319,9 +397,11 @@ export class DiscoverStore {
     }, AFTER_REQUESTS_MS);
   };
 
-  openSeries = (id: string): void => this.set({ openId: id });
-
-  closeSeries = (): void => this.set({ openId: null });
+  /** Opens the sheet of the row with this id (as text). */
+  openSeries = (id: string): void => {
+    const row = this.state.rows.find((r) => String(r.id) === id);
+    if (row) this.sheet.openSeries(row);
+  };
 
   /** The first row whose title has the same match key, else null. */
   findSeries = (title: string): CatalogSeriesRow | null => {

@@ -2,19 +2,31 @@
  * The Discover tab's store for as long as the screen is mounted: the catalog loads when it
  * mounts, the pairing and the account are read again each time it gains focus.
  */
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { DiscoverStore, type DiscoverState, type DiscoverView } from './discoverStore';
+import type { SheetState } from './seriesSheetStore';
 
 export interface Discover {
   store: DiscoverStore;
   state: DiscoverState;
   view: DiscoverView;
+  sheet: SheetState;
 }
 
 export function useDiscover(): Discover {
   const [store] = useState(() => new DiscoverStore());
+  const navigation = useNavigation();
+  useEffect(() => {
+    store.setRoutes({
+      reader: (params) => navigation.navigate('Reader', params),
+      signIn: () => navigation.navigate('Tabs', { screen: 'ProfileTab' }),
+      pairing: () =>
+        navigation.navigate('Tabs', { screen: 'OpdsTab', params: { screen: 'Setup' } }),
+      profile: (back) => navigation.navigate('ReaderProfile', back),
+    });
+  }, [store, navigation]);
   useEffect(() => {
     void store.mount();
     return () => store.unmount();
@@ -22,8 +34,14 @@ export function useDiscover(): Discover {
   useFocusEffect(
     useCallback(() => {
       void store.focus();
+      return () => store.blur();
     }, [store]),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  return { store, state, view: store.view(state) };
+  const sheet = useSyncExternalStore(
+    store.sheet.subscribe,
+    store.sheet.getState,
+    store.sheet.getState,
+  );
+  return { store, state, view: store.view(state), sheet };
 }

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { radius, type, useTheme } from './theme';
+import { TouchReach } from './touchTarget';
 
 export interface GenreTagsProps {
   /** Genres in display order; absent means none. */
@@ -88,7 +89,7 @@ export function GenreTags({ genres, isGenreActive, onGenrePress }: GenreTagsProp
   return (
     <View
       testID="genre-tags"
-      style={styles.box}
+      style={[styles.box, onGenrePress ? styles.pressableBox : null]}
       onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
     >
       <View
@@ -124,7 +125,10 @@ export function GenreTags({ genres, isGenreActive, onGenrePress }: GenreTagsProp
         </View>
       </View>
 
-      <View testID="genre-row" style={[styles.row, expanded ? styles.wrap : null]}>
+      <View
+        testID="genre-row"
+        style={[styles.row, expanded ? styles.wrap : null, onGenrePress ? styles.reachRoom : null]}
+      >
         {list.slice(0, visible).map((genre, i) => {
           const active = isGenreActive?.(genre) === true;
           const look = [styles.chip, chip, active ? { backgroundColor: colors.accentSolid } : null];
@@ -153,6 +157,7 @@ export function GenreTags({ genres, isGenreActive, onGenrePress }: GenreTagsProp
               accessibilityState={{ selected: active }}
               style={({ pressed }) => [look, pressed ? styles.pressed : null]}
             >
+              <TouchReach width={null} height={CHIP_HEIGHT} />
               {text}
             </Pressable>
           );
@@ -164,6 +169,7 @@ export function GenreTags({ genres, isGenreActive, onGenrePress }: GenreTagsProp
             accessibilityLabel={`${hidden.length} more: ${hidden.join(', ')}`}
             style={({ pressed }) => [styles.chip, chip, pressed ? styles.pressed : null]}
           >
+            <TouchReach width={null} height={CHIP_HEIGHT} />
             <Text style={[styles.label, label]} numberOfLines={1}>
               {`+${hidden.length}`}
             </Text>
@@ -174,8 +180,15 @@ export function GenreTags({ genres, isGenreActive, onGenrePress }: GenreTagsProp
   );
 }
 
+/** A chip is drawn this tall (its text and padding). */
+const CHIP_HEIGHT = 30;
+/** Room in the row for the touch reach of pressable chips, which the row would clip. */
+const REACH_ROOM = 9;
+
 const styles = StyleSheet.create({
   box: { marginTop: 14, overflow: 'hidden' },
+  pressableBox: { marginTop: 14 - REACH_ROOM },
+  reachRoom: { paddingVertical: REACH_ROOM },
   measuring: {
     position: 'absolute',
     top: 0,

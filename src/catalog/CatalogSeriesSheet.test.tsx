@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { clearStore, settle, signInAs, startService } from '../../test/support/account';
+import { lanPairing } from '../../test/support/desktop';
+import { DesktopPeer } from '../../test/peers/desktop';
+import { advanceDownloads } from '../../test/peers/desktopDownloads';
+import { makeSeries, sampleLibrary } from '../../test/peers/desktopLibrary';
+import type { PeerSeries } from '../../test/peers/serviceCatalog';
+import type { ServicePeer } from '../../test/peers/service';
+import { withNodeFetch } from '../../test/support/nodeFetch';
+import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
+import { signOut } from '../account/accountStore';
+import { loadCollections } from '../account/collections';
+import { DEFAULT_CONFIG, saveConfig } from '../desktop/connection';
+import { requestDiscoverSeries } from './discoverHandoff';
+import { DiscoverScreen } from './DiscoverScreen';
+import { OUTCOME_TEXT } from './seriesSend';
+import { desktopKey } from './standing';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+withNodeFetch();
+jest.setTimeout(30000);
+
+const plan = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    n: i + 1,
+    count: 2,
+    chapters: [2 * i + 1, 2 * i + 2],
+  }));
+
+/** Blue Sky and Café au lait are on the desktop peer's sample library (3 and 2 volumes). */
+const CATALOG: PeerSeries[] = [
+  {
+    id: 1,
+    title: 'Blue Sky',
+    status: 'Ongoing',
+    genres: ['Drama'],
+    vols: 5,
+    score: 0,
+    popularity: 90,
+  },
+  { id: 2, title: 'Café au lait', status: 'Completed', popularity: 80 },
+  { id: 4, title: 'Salt Garden', status: 'Ongoing', popularity: 60 },
+];
+
+let service: ServicePeer;
+let desktop: DesktopPeer;
+beforeAll(async () => {
+  service = await startService();
+  desktop = await DesktopPeer.start({ sample: true });
+});
+afterAll(async () => {
+  await service.close();
+  await desktop.close();
+});
+beforeEach(async () => {
+  await signOut();
+  await clearStore();
+  setWindowWidth(412);
+  service.http.clearFaults();
+  service.state.catalog.series = CATALOG;
+  service.state.catalog.plans.set('1', plan(5));
+  service.state.catalog.plans.set('2', plan(2));
+  service.state.catalog.plans.set('4', plan(2));
+  desktop.peer.clearFaults();
+  desktop.resetDesk();
+  desktop.state.library = sampleLibrary();
+});
+afterEach(async () => {
+  releaseScreens();
+  await settle(150);
+});
+
+async function openSheet(title: string, paired = true) {
+  if (paired) await saveConfig(lanPairing(desktop));
+  const drawn = renderScreen(DiscoverScreen);
+  fireEvent.press(await screen.findByLabelText(new RegExp(`^${title}(,|$)`)));
+  await screen.findByTestId('catalog-series-sheet');
+  return drawn;
+}
+
+const button = (label: string) => screen.findByRole('button', { name: label }, { timeout: 5000 });
+
+describe('the catalog series sheet', () => {
+  it('opens at once and attaches the plan when it comes, with the stats the series has', async () => {
+    service.http.fault({ match: '/api/catalog/plans', delayMs: 600 });
+    await openSheet('Blue Sky');
+    expect(await button('Download to my PC')).toBeTruthy();
+    expect(await button('Download remaining 2 vols')).toBeTruthy();
+    expect(screen.getByText('Volumes · 5')).toBeTruthy();
+    expect(screen.getByText('Volumes')).toBeTruthy();
+    expect(screen.queryByText('Score')).toBeNull();
+    expect(screen.getByLabelText('Volume 2, read')).toBeTruthy();
+    expect(screen.getByLabelText('Volume 4, download to your PC')).toBeTruthy();
+  });
+
+  it('climbs to All volumes on your PC through the desktop queue, then reads a volume', async () => {
+    const drawn = await openSheet('Salt Garden');
+    fireEvent.press(await button('Download all 2 vols to my PC'));
+    expect(await button('Queued on your PC…')).toBeTruthy();
+    expect(desktop.downloads.queue).toMatchObject([{ id: 4, title: 'Salt Garden' }]);
+    advanceDownloads(desktop.downloads);
+    advanceDownloads(desktop.downloads, 0.5);
+    // Each focus reads the pairing again, and the queue with it.
+    await drawn.refocus();
+    expect(await button('Downloading… 50%')).toBeTruthy();
+    desktop.state.library.push(makeSeries('40', 'Salt Garden', 2));
+    advanceDownloads(desktop.downloads, 0.5);
+    await drawn.refocus();
+    expect(await button('All volumes on your PC')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Volume 2, read'));
+    await waitFor(() => expect(drawn.opened.map((o) => o.name)).toContain('Reader'));
+    const reader = drawn.opened.find((o) => o.name === 'Reader')!.params as {
+      title: string;
+      seriesTitle: string;
+      siblings: unknown[];
+    };
+    expect(reader).toMatchObject({ seriesTitle: 'Salt Garden' });
+    expect(reader.title).toMatch(/2$/);
+    expect(reader.siblings).toHaveLength(2);
+    expect(screen.queryByTestId('catalog-series-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['unauthorized', 401],
+    ['unavailable', 503],
+    ['error', 500],
+  ] as const)('a send turned down as %s says why under the button', async (outcome, status) => {
+    desktop.peer.fault({ match: '/opds/download', status });
+    await openSheet('Salt Garden');
+    fireEvent.press(await button('Download all 2 vols to my PC'));
+    expect(await button('Retry download')).toBeTruthy();
+    expect(screen.getAllByText(OUTCOME_TEXT[outcome]).length).toBeGreaterThan(0);
+  });
+
+  it('says to connect when the pairing has no address', async () => {
+    await saveConfig({ ...DEFAULT_CONFIG, connected: true });
+    await openSheet('Salt Garden', false);
+    fireEvent.press(await button('Download all 2 vols to my PC'));
+    expect(await screen.findByText(OUTCOME_TEXT.noconfig)).toBeTruthy();
+  });
+
+  it('asks to connect a PC instead of sending, and hands over to the pairing screen', async () => {
+    const drawn = await openSheet('Salt Garden', false);
+    fireEvent.press(await button('Connect your PC to download'));
+    expect(
+      screen.getByText('To download volumes, connect to your PC in the Your PC tab first.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Connect your PC')).toBeNull();
+    fireEvent.press(await button('Connect your PC to download'));
+    fireEvent.press(screen.getByRole('button', { name: 'Connect to your PC' }));
+    await waitFor(() =>
+      expect(drawn.opened).toContainEqual({
+        name: 'Tabs',
+        params: { screen: 'OpdsTab', params: { screen: 'Setup' } },
+      }),
+    );
+    expect(desktop.downloads.queue).toEqual([]);
+  });
+
+  it('continues where the account left off, on the volume the PC has', async () => {
+    const account = await signInAs(service, { id: 'u1' });
+    void account;
+    service.state.progress.set('u1', {
+      [desktopKey('Blue Sky')]: { read: 5, chapterIndex: 4, title: 'Blue Sky', updatedAt: 1 },
+    });
+    const drawn = await openSheet('Blue Sky');
+    const card = await screen.findByText('Vol.03 · 50% · on your PC', {}, { timeout: 5000 });
+    fireEvent.press(card);
+    await waitFor(() => expect(drawn.opened.map((o) => o.name)).toContain('Reader'));
+  });
+
+  it('makes one collection of a submitted name that then loses focus', async () => {
+    await signInAs(service, { id: 'u1' });
+    await openSheet('Salt Garden');
+    fireEvent.press(screen.getByRole('button', { name: 'Collections' }));
+    expect(screen.getByText('No collections yet — create one below.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('+ New collection'));
+    const field = screen.getByLabelText('Name…');
+    fireEvent.changeText(field, ' Weekend ');
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+      fireEvent(field, 'blur');
+    });
+    await waitFor(async () =>
+      expect((await loadCollections()).collections).toMatchObject([
+        { name: 'Weekend', ids: ['4'] },
+      ]),
+    );
+    expect(screen.getByLabelText('Weekend')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('follows an ongoing series and hands a signed-out follow to the sign-in', async () => {
+    const drawn = await openSheet('Salt Garden');
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await waitFor(() =>
+      expect(drawn.opened).toContainEqual({ name: 'Tabs', params: { screen: 'ProfileTab' } }),
+    );
+    expect(screen.queryByTestId('catalog-series-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['closing it returns to the profile', 'Close', 'ReaderProfile'],
+    ['a genre chip stays in Discover', 'Drama', null],
+  ])('opens a handed-over series once the catalog has it; %s', async (_, press, route) => {
+    service.http.fault({ match: '/api/catalog/index', delayMs: 400, times: 1 });
+    requestDiscoverSeries(1, { username: 'mika' });
+    const drawn = renderScreen(DiscoverScreen);
+    await screen.findByTestId('catalog-series-sheet', {}, { timeout: 5000 });
+    fireEvent.press(screen.getAllByRole('button', { name: press }).pop()!);
+    await waitFor(() => expect(screen.queryByTestId('catalog-series-sheet')).toBeNull());
+    await act(() => settle(50));
+    const names = drawn.opened.map((o) => o.name);
+    if (route) expect(drawn.opened).toContainEqual({ name: route, params: { username: 'mika' } });
+    else expect(names).not.toContain('ReaderProfile');
+  });
+});
