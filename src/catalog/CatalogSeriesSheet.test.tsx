@@ -138,6 +138,20 @@ describe('the catalog series sheet', () => {
     expect(screen.getAllByText(OUTCOME_TEXT[outcome]).length).toBeGreaterThan(0);
   });
 
+  it('glows with the series cover behind its top, and without a cover shows no picture there', async () => {
+    service.state.catalog.series = [
+      { ...CATALOG[0], coverImage: 'https://covers.example/blue-sky.jpg' },
+      ...CATALOG.slice(1),
+    ];
+    await openSheet('Blue Sky');
+    expect(screen.getByTestId('glow-image').props.source).toMatchObject([
+      { uri: 'https://covers.example/blue-sky.jpg' },
+    ]);
+    releaseScreens();
+    await openSheet('Salt Garden');
+    expect(screen.queryByTestId('glow-image')).toBeNull();
+  });
+
   it('says to connect when the pairing has no address', async () => {
     await saveConfig({ ...DEFAULT_CONFIG, connected: true });
     await openSheet('Salt Garden', false);

@@ -29,6 +29,7 @@ import {
 import type { ConnectionConfig } from '../desktop/connection';
 import { normTitle } from '../desktop/opds';
 import type { OwnedSeriesMap } from '../desktop/owned';
+import { CoverGlow } from '../ui/CoverGlow';
 import { DialogHost } from '../ui/DialogHost';
 import { GenreTags } from '../ui/GenreTags';
 import { Icon } from '../ui/Icon';
@@ -146,6 +147,7 @@ export function CatalogSeriesSheet(props: CatalogSeriesSheetProps) {
               },
             ]}
           >
+            {series.coverImage ? <CoverGlow uri={series.coverImage} colors={colors} /> : null}
             <View style={styles.topBar} {...swipe.panHandlers}>
               <View style={[styles.handle, { backgroundColor: colors.border }]} />
               <Pressable

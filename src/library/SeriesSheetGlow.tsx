@@ -1,39 +1,10 @@
-/** The series sheet's backdrop: its cover, blurred, fading into the sheet. */
-import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
-
-import { hexA, type Palette } from '../ui/theme';
+/** The library sheet's backdrop: the series cover as the phone finds it, blurred. */
+import { CoverGlow } from '../ui/CoverGlow';
+import type { Palette } from '../ui/theme';
 import type { SheetCover } from './seriesSheetModel';
 import { useSheetCover } from './useDisplayUri';
 
-const GLOW_HEIGHT = 320;
-
 export function SheetGlow({ cover, colors }: { cover: SheetCover; colors: Palette }) {
   const uri = useSheetCover(cover);
-  return (
-    <View testID="sheet-glow" style={styles.glow} pointerEvents="none">
-      {uri ? (
-        <Image
-          testID="glow-image"
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          blurRadius={22}
-          transition={200}
-          cachePolicy="memory-disk"
-          draggable={false}
-        />
-      ) : null}
-      <LinearGradient
-        colors={[hexA(colors.panel, 0.2), hexA(colors.panel, 0.75), colors.panel]}
-        locations={[0, 0.55, 1]}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
-  );
+  return <CoverGlow uri={uri} colors={colors} />;
 }
-
-const styles = StyleSheet.create({
-  glow: { position: 'absolute', top: 0, left: 0, right: 0, height: GLOW_HEIGHT, opacity: 0.8 },
-});
