@@ -207,8 +207,9 @@ describe('the catalog series sheet', () => {
         { name: 'Weekend', ids: ['4'] },
       ]),
     );
-    expect(screen.getByLabelText('Weekend')).toBeTruthy();
-    expect(screen.getByText('1')).toBeTruthy();
+    // The stored list can be ahead of the drawn one on a busy machine.
+    expect(await screen.findByLabelText('Weekend')).toBeTruthy();
+    expect(await screen.findByText('1')).toBeTruthy();
   });
 
   it('follows an ongoing series and hands a signed-out follow to the sign-in', async () => {
