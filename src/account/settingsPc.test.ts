@@ -90,9 +90,7 @@ describe('the download controls', () => {
       [null, 'active'],
       [[12, 13], 'paused'],
     ]);
-    const bodies = desktop.peer
-      .requests('/opds/control')
-      .map((r) => JSON.parse(r.body.toString()));
+    const bodies = desktop.peer.requests('/opds/control').map((r) => JSON.parse(r.body.toString()));
     expect(bodies).toEqual([
       { id: 7, action: 'pause', chapters: [12, 13] },
       { id: 7, action: 'cancel', vol: 2 },
