@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DesktopPeer } from '../../test/peers/desktop';
 import type { ServicePeer } from '../../test/peers/service';
-import { settle, signInAs, startService, until } from '../../test/support/account';
+import { settle, signInAs, startService } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { resetPhone } from '../../test/support/library';
 import { withNodeFetch } from '../../test/support/nodeFetch';
@@ -157,7 +157,73 @@ describe('the account card', () => {
     expect(screen.getByText('noor@example.com')).toBeTruthy();
     expect(screen.queryByText('Signed in on this device')).toBeNull();
     expect((await loadAccount())?.user.id).toBe('u2');
-    expect(shown.toasts.at(-1)).toMatchObject({ text: 'Switched to Noor.', kind: 'success' });
+    await waitFor(() =>
+      expect(shown.toasts.at(-1)).toMatchObject({ text: 'Switched to Noor.', kind: 'success' }),
+    );
+  });
+});
+
+describe('the account switcher', () => {
+  async function twoAccounts() {
+    await signInAs(service, { id: 'u2', name: 'Noor', email: 'noor@example.com' });
+    await signInAs(service, { id: 'u1', name: 'Mika', email: 'mika@example.com' });
+    service.state.downloads.set('u1', [{ id: 'd1', title: 'Blue Harbor', volumes: 1 }]);
+    service.state.downloads.set('u2', [{ id: 'd2', title: 'Night Sky', volumes: 3 }]);
+    const shown = renderScreen(ProfileScreen);
+    await openSection('PC downloads');
+    expect(await screen.findByText('Blue Harbor')).toBeTruthy();
+    fireEvent.press(button('Switch account'));
+    expect(await screen.findByText('Accounts')).toBeTruthy();
+    return shown;
+  }
+
+  it('switches to another saved account, with its own download history', async () => {
+    const shown = await twoAccounts();
+    expect(button('Mika, current account').props.accessibilityState.selected).toBe(true);
+    // The current account's row only closes the sheet.
+    fireEvent.press(button('Mika, current account'));
+    await waitFor(() => expect(screen.queryByText('Accounts')).toBeNull());
+    expect(shown.toasts).toEqual([]);
+
+    fireEvent.press(button('Switch account'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch to Noor' }));
+    expect(await screen.findByText('Night Sky')).toBeTruthy();
+    expect(screen.queryByText('Blue Harbor')).toBeNull();
+    await waitFor(() =>
+      expect(shown.toasts.at(-1)).toMatchObject({ text: 'Switched to Noor.', kind: 'success' }),
+    );
+    expect((await loadAccount())?.user.id).toBe('u2');
+    await waitFor(() => expect(screen.queryByText('Accounts')).toBeNull());
+  });
+
+  it('removes another account after asking, and asks to sign out for the current one', async () => {
+    await twoAccounts();
+    fireEvent.press(button('Remove Noor from this device'));
+    expect(
+      await screen.findByText(
+        'noor@example.com is removed from this device. You can sign in again any time.',
+      ),
+    ).toBeTruthy();
+    await answer('Remove');
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Switch to Noor' })).toBeNull(),
+    );
+    // The sheet stays open with the shorter list.
+    expect(screen.getByText('Accounts')).toBeTruthy();
+
+    fireEvent.press(button('Remove Mika from this device'));
+    expect(await screen.findByText('Sign out of your kuvelo account?')).toBeTruthy();
+    await answer('Sign out');
+    expect(await screen.findByText('Your kuvelo account')).toBeTruthy();
+    expect(await loadAccount()).toBeNull();
+  });
+
+  it('adds another account through a new sign-in, keeping the current one meanwhile', async () => {
+    await twoAccounts();
+    fireEvent.press(button('Add another account'));
+    expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect((await loadAccount())?.user.id).toBe('u1');
   });
 });
 
@@ -243,6 +309,41 @@ describe('the Your PC group', () => {
 
     fireEvent.press(button('Cancel job'));
     await waitFor(() => expect(shown.toasts.at(-1)?.text).toBe('Cancelling on your PC…'));
+  });
+
+  it('opens the review of a finished duplicate scan, and closes it again', async () => {
+    await saveConfig(lanPairing(desktop));
+    desktop.tasks.tasks = [
+      {
+        id: 'j2',
+        kind: 'dedup',
+        series: '6',
+        params: {},
+        status: 'done',
+        title: 'Night Sky',
+        result: { groups: desktop.tasks.dedupReport('6', 'Night Sky') },
+      },
+      {
+        id: 'j3',
+        kind: 'dedup',
+        series: '7',
+        params: {},
+        status: 'done',
+        title: 'Empty',
+        result: { groups: [] },
+      },
+    ];
+    renderScreen(ProfileScreen);
+    await openSection('Activity');
+    expect(await screen.findByText('Empty')).toBeTruthy();
+    // Only the scan that found something can be reviewed.
+    expect(screen.getAllByRole('button', { name: 'Review duplicates' })).toHaveLength(1);
+    fireEvent.press(button('Review duplicates'));
+    expect(await screen.findByText(/^Pick the groups whose pages should be deleted/)).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await waitFor(() =>
+      expect(screen.queryByText(/^Pick the groups whose pages should be deleted/)).toBeNull(),
+    );
   });
 
   it('counts tracked downloads and unseen notices on the Notifications row', async () => {

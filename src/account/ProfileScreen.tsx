@@ -7,6 +7,7 @@ import { useNavigation, useScrollToTop } from '@react-navigation/native';
 import { useContext, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { DedupReviewModal } from '../desktop/DedupReviewModal';
 import { device } from '../platform/device';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -14,6 +15,7 @@ import { gutter, space, type, useTheme } from '../ui/theme';
 import { accountId } from './accountStore';
 import { LinkRow } from './LinkRow';
 import { AccountCard, SavedAccounts } from './settings/AccountCard';
+import { AccountSwitcher } from './settings/AccountSwitcher';
 import { PcGroup } from './settings/PcGroup';
 import { PrefsGroup } from './settings/PrefsGroup';
 import { CategoryLabel, Group, PillButton } from './settings/SettingsParts';
@@ -131,6 +133,16 @@ export function ProfileScreen() {
           </Text>
         ) : null}
       </ScrollView>
+      <AccountSwitcher
+        visible={accountState.switcherOpen}
+        accounts={saved}
+        activeId={accountState.account ? accountId(accountState.account) : null}
+        onPick={(id) => void account.continueAs(id)}
+        onRemove={(a) => void account.remove(a)}
+        onAdd={account.add}
+        onClose={account.closeSwitcher}
+      />
+      <DedupReviewModal cfg={pcState.config} review={pcState.review} onClose={pc.closeReview} />
     </View>
   );
 }

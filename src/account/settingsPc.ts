@@ -16,6 +16,7 @@ import {
 } from '../catalog/pcDownloads';
 import { listTracked } from '../catalog/trackedDownloads';
 import { loadConfig, opdsRoot, type ConnectionConfig } from '../desktop/connection';
+import { reviewOf, type DedupReview } from '../desktop/dedup';
 import { fetchFeed } from '../desktop/opds';
 import { cancelTask, fetchTasks, type PcTask } from '../desktop/pcTasks';
 import { toast } from '../ui/toasts';
@@ -30,12 +31,6 @@ export const CONTROL_FAILED = 'Could not reach your PC.';
 export const CANCEL_SENT = 'Cancelling on your PC…';
 export const CANCEL_FAILED = 'Could not send cancel.';
 
-/** A finished duplicate scan under review: its result and its title. */
-export interface DuplicateReview {
-  result: unknown;
-  title: string;
-}
-
 export interface PcSectionState {
   config: ConnectionConfig | null;
   status: PcStatus;
@@ -45,7 +40,8 @@ export interface PcSectionState {
   /** Downloads the phone tracks, and notices not seen yet. */
   tracked: number;
   unseen: number;
-  review: DuplicateReview | null;
+  /** The finished duplicate scan under review, or null. */
+  review: DedupReview | null;
 }
 
 export interface PcSection {
@@ -199,7 +195,7 @@ export function createPcSection(): PcSection {
     },
 
     review(task) {
-      set({ review: { result: task.result, title: task.title ?? '' } });
+      set({ review: reviewOf(task) });
     },
 
     closeReview() {

@@ -3,6 +3,7 @@
  * the Your PC rows and subtitles, and the texts of the preferences.
  */
 import type { PcActivityRow, PcDownloadRow } from '../catalog/pcDownloads';
+import { isReviewable } from '../desktop/dedup';
 import type { PcTask } from '../desktop/pcTasks';
 import type { ReaderSettings } from '../reading/readerSettings';
 import type { ThemeMode } from '../ui/theme';
@@ -155,12 +156,6 @@ export function jobKindLabel(kind: string): string {
   return JOB_LABELS[kind] ?? kind;
 }
 
-/** Whether a finished scan's result holds at least one group to review. */
-function hasGroups(result: unknown): boolean {
-  const groups = (result as { groups?: unknown } | null)?.groups;
-  return Array.isArray(groups) && groups.length > 0;
-}
-
 const clamp01 = (n: unknown) =>
   typeof n === 'number' && Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0;
 
@@ -185,7 +180,7 @@ export function jobRow(task: PcTask, index: number): JobRowView {
     title: field(task.title) || label,
     line: message ? `${label} · ${message}` : label,
     bar: running ? clamp01(task.progress) : null,
-    review: task.kind === 'dedup' && task.status === 'done' && hasGroups(task.result),
+    review: isReviewable(task),
     cancel: task.status === 'active' && (task.kind === 'optimize' || task.kind === 'dedup'),
   };
 }
