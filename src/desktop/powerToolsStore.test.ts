@@ -8,7 +8,12 @@ import { subscribeToast, type ToastMessage } from '../ui/toasts';
 import { saveConfig } from './connection';
 import { listTrackedTasks } from './pcTasks';
 import { fmtWhen } from './powerTools';
-import { CANCEL_REREAD_MS, createPowerTools, type PowerTools } from './powerToolsStore';
+import {
+  CANCEL_REREAD_MS,
+  NOT_PAIRED_TEXT,
+  createPowerTools,
+  type PowerTools,
+} from './powerToolsStore';
 import { NO_SCHEDULING_TEXT, powerToolsView } from './powerToolsView';
 
 jest.setTimeout(30000);
@@ -100,6 +105,17 @@ describe('loading', () => {
     await until(() => state().seriesError !== null, 'the series error');
     expect(state().series).toHaveLength(5);
     expect(view().seriesBox.rows).toHaveLength(5);
+  });
+
+  it('asks for a pairing without sending anything when there is none', async () => {
+    await saveConfig({ ...lanPairing(desktop), baseUrl: '' });
+    desktop.peer.clearLog();
+    tools.focus.start();
+    await until(() => state().seriesError !== null, 'the series error');
+    expect(state().seriesError).toBe(NOT_PAIRED_TEXT);
+    await until(() => state().tools !== undefined, 'the tools');
+    expect(desktop.peer.requests()).toEqual([]);
+    expect(view().button.enabled).toBe(false);
   });
 
   it('disables scheduling and flows for an older desktop', async () => {

@@ -47,6 +47,8 @@ export const CANCEL_REREAD_MS = 4500;
 export const ASK_ABOVE = 3;
 
 export const SERIES_FAILED_TEXT = "Couldn't load your PC's series.";
+export const NOT_PAIRED_TEXT =
+  'Not connected to your PC — connect in the Your PC tab to pick its series.';
 
 export interface PowerToolsState {
   /** The pairing, once read. */
@@ -138,6 +140,11 @@ export function createPowerTools(): PowerTools {
   };
 
   async function loadSeries(config: ConnectionConfig, mine: () => boolean) {
+    // Without a pairing the feed's address would be the app's own.
+    if (!config.baseUrl) {
+      update({ seriesError: NOT_PAIRED_TEXT });
+      return;
+    }
     try {
       const feed = await fetchFeed(config, opdsRoot(config));
       if (!mine()) return;
