@@ -7,6 +7,8 @@
 import { getAllProgress, pullProgress, type ProgressMap } from '../account/progressStore';
 import { listLibrary } from '../library/libraryFiles';
 import type { ReaderParams } from '../reading/readerTargets';
+import { CatalogActions } from './catalogActions';
+import { countCopies, newSelected, resumeTarget, type ResumeTarget } from './catalogSelect';
 import {
   matchingEntries,
   readerParamsFor,
@@ -23,6 +25,7 @@ import {
   type NavCounts,
 } from './navCounts';
 import { fetchFeed, type OpdsEntry } from './opds';
+import { fetchOrganizable } from './pcTasks';
 
 export type { CatalogRouteParams };
 
@@ -48,6 +51,24 @@ export interface CatalogLevelState {
   downloaded: ReadonlySet<string>;
   /** Feed URL of a navigation entry -> number of volumes in it. */
   counts: NavCounts;
+  /** Volume cards select instead of open. */
+  selecting: boolean;
+  /** Acquisition links of the selected volumes; empty outside select mode. */
+  selected: ReadonlySet<string>;
+  /** How many selected volumes of the feed are not saved yet. */
+  freshSelected: number;
+  /** The navigation entry whose series action sheet is open. */
+  sheetEntry: OpdsEntry | null;
+  /** Acquisition link -> fraction of its running one-volume save. */
+  downloadProgress: Readonly<Record<string, number>>;
+  /** Series title -> fraction of its running series save. */
+  seriesSaveProgress: Readonly<Record<string, number>>;
+  /** `copyKey` of a series title -> volumes of it downloaded to the phone. */
+  copies: ReadonlyMap<string, number>;
+  /** Desktop series ids with loose chapters to organize; null while the desktop has not said. */
+  organizable: ReadonlySet<string> | null;
+  /** The volume a series level offers to read next; always null on the root. */
+  resume: ResumeTarget | null;
 }
 
 /** Where pressing an entry leads. */
@@ -64,6 +85,7 @@ export class CatalogLevel {
   private refreshes = 0;
   private pairedHeaders: { pairing: ConnectionConfig; headers: Record<string, string> } | null =
     null;
+  readonly actions: CatalogActions;
 
   constructor(readonly params: CatalogRouteParams) {
     this.state = {
@@ -79,7 +101,22 @@ export class CatalogLevel {
       summaries: new Map(),
       downloaded: new Set(),
       counts: cachedCounts(),
+      selecting: false,
+      selected: new Set(),
+      freshSelected: 0,
+      sheetEntry: null,
+      downloadProgress: {},
+      seriesSaveProgress: {},
+      copies: new Map(),
+      organizable: null,
+      resume: null,
     };
+    this.actions = new CatalogActions({
+      params,
+      getState: this.getState,
+      update: (change) => this.set(change),
+      mounted: () => this.open,
+    });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -97,6 +134,18 @@ export class CatalogLevel {
       next.visible = matchingEntries(next.entries, next.query);
     }
     if (change.progress !== undefined) next.summaries = seriesSummaries(next.progress);
+    if (change.entries !== undefined || change.progress !== undefined) {
+      next.resume = this.params.isRoot
+        ? null
+        : resumeTarget(next.entries, next.progress, this.params.title);
+    }
+    if (
+      change.entries !== undefined ||
+      change.selected !== undefined ||
+      change.downloaded !== undefined
+    ) {
+      next.freshSelected = newSelected(next.entries, next.selected, next.downloaded).length;
+    }
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -188,10 +237,46 @@ export class CatalogLevel {
       const files = await listLibrary();
       const downloaded = new Set<string>();
       for (const file of files) if (file.sourceHref) downloaded.add(file.sourceHref);
-      if (mine === this.refreshes) this.set({ downloaded });
+      if (mine === this.refreshes) this.set({ downloaded, copies: countCopies(files) });
     } catch {
-      // the saved marks on screen stay
+      // the saved marks and copy counts on screen stay
     }
+    if (!this.params.isRoot) return;
+    try {
+      const pairing = this.state.pairing ?? (await loadConfig());
+      const organizable = await fetchOrganizable(pairing);
+      if (mine === this.refreshes) this.set({ organizable });
+    } catch {
+      // the organize row keeps what it showed
+    }
+  };
+
+  /** The header's Select and Cancel: either way the selection starts empty. */
+  toggleSelecting = (): void => {
+    this.set({ selecting: !this.state.selecting, selected: new Set() });
+  };
+
+  /** A long press on a volume selects it alone, in select mode or not. */
+  selectOnly = (entry: OpdsEntry): void => {
+    if (!entry.acquisition) return;
+    this.set({ selecting: true, selected: new Set([entry.acquisition.href]) });
+  };
+
+  /** A press on a volume in select mode adds it to the selection or takes it out. */
+  toggleSelected = (entry: OpdsEntry): void => {
+    if (!this.state.selecting || !entry.acquisition) return;
+    const selected = new Set(this.state.selected);
+    if (!selected.delete(entry.acquisition.href)) selected.add(entry.acquisition.href);
+    this.set({ selected });
+  };
+
+  /** A long press on a series opens its action sheet. */
+  openSheet = (entry: OpdsEntry): void => {
+    if (entry.navHref) this.set({ sheetEntry: entry });
+  };
+
+  closeSheet = (): void => {
+    if (this.state.sheetEntry) this.set({ sheetEntry: null });
   };
 
   toggleSearch = (): void => {

@@ -109,6 +109,10 @@ function finish(task: PeerTask, state: DesktopTasks): void {
   }
   task.status = 'done';
   task.message = task.kind === 'organize' ? 'Organized 4 chapters into 1 volume' : 'Finished';
+  // An organized series has no loose chapters left.
+  if (task.kind === 'organize' && state.organizable) {
+    state.organizable = state.organizable.filter((id) => id !== task.series);
+  }
 }
 
 /**
