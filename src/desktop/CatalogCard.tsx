@@ -1,17 +1,19 @@
 /** One cover card of the desktop catalog: a volume, or a series or folder to go into. */
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedBar } from '../ui/AnimatedBar';
 import { CoverImage } from '../ui/CoverImage';
 import { Icon } from '../ui/Icon';
 import { PressableScale } from '../ui/PressableScale';
 import { radius, type, useTheme } from '../ui/theme';
+import { MIN_TOUCH } from '../ui/touchTarget';
 import {
   CATALOG_COVER_RATIO,
   CATALOG_GAP,
   CATALOG_ROW_GAP,
   formatBadge,
+  wholePercent,
   type CardProgress,
 } from './catalogView';
 import type { OpdsEntry } from './opds';
@@ -27,8 +29,18 @@ export interface CatalogCardProps {
   /** A volume already saved to the phone's library. */
   saved: boolean;
   headers: Record<string, string> | undefined;
+  /** Select mode is on: volume cards show their selection instead of the download button. */
+  selecting: boolean;
+  selected: boolean;
+  /** The fraction of a running save of this volume, or of this series. */
+  saving: number | undefined;
   onPress: (entry: OpdsEntry) => void;
+  onLongPress: (entry: OpdsEntry) => void;
+  onDownload: (entry: OpdsEntry) => void;
 }
+
+/** How long a press is held before it counts as a long press. */
+export const CARD_LONG_PRESS_MS = 250;
 
 function CatalogCardView({
   entry,
@@ -38,16 +50,25 @@ function CatalogCardView({
   count,
   saved,
   headers,
+  selecting,
+  selected,
+  saving,
   onPress,
+  onLongPress,
+  onDownload,
 }: CatalogCardProps) {
   const { colors } = useTheme();
   const volume = entry.acquisition !== undefined;
   const badge = volume ? formatBadge(entry.format) : '';
+  const picked = volume && selecting && selected;
   return (
     <PressableScale
       onPress={() => onPress(entry)}
+      onLongPress={() => onLongPress(entry)}
+      delayLongPress={CARD_LONG_PRESS_MS}
       accessibilityLabel={progress.read ? `${entry.title}, read` : entry.title}
-      style={[styles.card, { width }]}
+      accessibilityState={volume && selecting ? { selected } : undefined}
+      style={[styles.card, { width }, volume && selecting && !selected ? styles.dimmed : null]}
     >
       <View
         style={[
@@ -55,8 +76,9 @@ function CatalogCardView({
           {
             height: width * CATALOG_COVER_RATIO,
             backgroundColor: colors.surfaceAlt,
-            borderColor: colors.border,
+            borderColor: picked ? colors.accent : colors.border,
           },
+          picked ? styles.picked : null,
         ]}
       >
         <CoverImage
@@ -91,18 +113,25 @@ function CatalogCardView({
             <Text style={styles.formatText}>{badge}</Text>
           </View>
         ) : null}
-        {volume && saved ? (
+        {volume && selecting ? (
           <View
             style={[
               styles.corner,
               styles.right,
               styles.round,
-              { backgroundColor: colors.accentSolid },
+              styles.mark,
+              selected
+                ? { backgroundColor: colors.accentSolid, borderColor: colors.accentSolid }
+                : styles.unmarked,
             ]}
-            accessibilityLabel="Downloaded"
-            testID="saved-mark"
+            testID={selected ? 'selected-mark' : 'unselected-mark'}
           >
-            <Icon name="checkmark-done" size={14} color="#ffffff" />
+            {selected ? <Icon name="checkmark" size={15} color="#ffffff" /> : null}
+          </View>
+        ) : null}
+        {!volume && saving !== undefined ? (
+          <View style={styles.overlay} testID="series-saving">
+            <Text style={styles.overlayText}>{`${wholePercent(saving)}%`}</Text>
           </View>
         ) : null}
         {!volume && count !== undefined && count > 0 ? (
@@ -112,6 +141,9 @@ function CatalogCardView({
           </View>
         ) : null}
       </View>
+      {volume && !selecting ? (
+        <DownloadButton saved={saved} saving={saving} onPress={() => onDownload(entry)} />
+      ) : null}
       <Text style={[type.footnote, styles.title, { color: colors.text }]} numberOfLines={2}>
         {title}
       </Text>
@@ -124,6 +156,44 @@ function CatalogCardView({
         </Text>
       ) : null}
     </PressableScale>
+  );
+}
+
+/** The corner button that saves a volume to the phone, with its progress or saved mark. */
+function DownloadButton({
+  saved,
+  saving,
+  onPress,
+}: {
+  saved: boolean;
+  saving: number | undefined;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  const running = saving !== undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={saved || running}
+      accessibilityRole="button"
+      accessibilityLabel={saved ? 'Downloaded' : 'Download for offline'}
+      accessibilityState={{ disabled: saved || running, busy: running }}
+      style={styles.download}
+      testID={saved ? 'saved-mark' : 'download-button'}
+    >
+      <View
+        style={[
+          styles.downloadRound,
+          { backgroundColor: saved ? colors.accentSolid : 'rgba(0,0,0,0.6)' },
+        ]}
+      >
+        {running ? (
+          <Text style={styles.percent}>{`${wholePercent(saving)}%`}</Text>
+        ) : (
+          <Icon name={saved ? 'checkmark-done' : 'download-outline'} size={15} color="#ffffff" />
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -175,4 +245,34 @@ const styles = StyleSheet.create({
   },
   countText: { color: '#ffffff', fontSize: 12, fontWeight: '800' },
   title: { marginTop: 6 },
+  dimmed: { opacity: 0.55 },
+  picked: { borderWidth: 2 },
+  mark: { borderWidth: 2 },
+  unmarked: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: '#ffffff' },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  overlayText: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  // A full touch target in the card's top right corner, its round drawn where the marks sit.
+  download: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'flex-end',
+    paddingTop: 4,
+    paddingRight: 4,
+  },
+  downloadRound: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  percent: { color: '#ffffff', fontSize: 9, fontWeight: '800' },
 });
