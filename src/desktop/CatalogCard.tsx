@@ -61,101 +61,105 @@ function CatalogCardView({
   const volume = entry.acquisition !== undefined;
   const badge = volume ? formatBadge(entry.format) : '';
   const picked = volume && selecting && selected;
+  // The download button sits beside the card's own press, not in it, so that screen readers
+  // reach both.
   return (
-    <PressableScale
-      onPress={() => onPress(entry)}
-      onLongPress={() => onLongPress(entry)}
-      delayLongPress={CARD_LONG_PRESS_MS}
-      accessibilityLabel={progress.read ? `${entry.title}, read` : entry.title}
-      accessibilityState={volume && selecting ? { selected } : undefined}
-      style={[styles.card, { width }, volume && selecting && !selected ? styles.dimmed : null]}
-    >
-      <View
-        style={[
-          styles.cover,
-          {
-            height: width * CATALOG_COVER_RATIO,
-            backgroundColor: colors.surfaceAlt,
-            borderColor: picked ? colors.accent : colors.border,
-          },
-          picked ? styles.picked : null,
-        ]}
+    <View style={[styles.card, { width }]}>
+      <PressableScale
+        onPress={() => onPress(entry)}
+        onLongPress={() => onLongPress(entry)}
+        delayLongPress={CARD_LONG_PRESS_MS}
+        accessibilityLabel={progress.read ? `${entry.title}, read` : entry.title}
+        accessibilityState={volume && selecting ? { selected } : undefined}
+        style={volume && selecting && !selected ? styles.dimmed : null}
       >
-        <CoverImage
-          uri={entry.cover}
-          headers={headers}
-          fallback={
-            <Text
-              style={[type.footnote, styles.fallback, { color: colors.textDim }]}
-              numberOfLines={3}
-            >
-              {entry.title}
-            </Text>
-          }
-        />
-        {progress.bar > 0 ? (
-          <AnimatedBar
-            progress={progress.bar}
-            trackStyle={styles.track}
-            fillStyle={{ backgroundColor: colors.accent }}
+        <View
+          style={[
+            styles.cover,
+            {
+              height: width * CATALOG_COVER_RATIO,
+              backgroundColor: colors.surfaceAlt,
+              borderColor: picked ? colors.accent : colors.border,
+            },
+            picked ? styles.picked : null,
+          ]}
+        >
+          <CoverImage
+            uri={entry.cover}
+            headers={headers}
+            fallback={
+              <Text
+                style={[type.footnote, styles.fallback, { color: colors.textDim }]}
+                numberOfLines={3}
+              >
+                {entry.title}
+              </Text>
+            }
           />
-        ) : null}
-        {progress.read ? (
-          <View
-            style={[styles.corner, styles.left, styles.round, { backgroundColor: colors.green }]}
-            testID="read-mark"
+          {progress.bar > 0 ? (
+            <AnimatedBar
+              progress={progress.bar}
+              trackStyle={styles.track}
+              fillStyle={{ backgroundColor: colors.accent }}
+            />
+          ) : null}
+          {progress.read ? (
+            <View
+              style={[styles.corner, styles.left, styles.round, { backgroundColor: colors.green }]}
+              testID="read-mark"
+            >
+              <Icon name="checkmark" size={14} color={colors.onGreen} />
+            </View>
+          ) : null}
+          {badge ? (
+            <View style={[styles.format, { bottom: progress.bar > 0 ? 10 : 6 }]}>
+              <Text style={styles.formatText}>{badge}</Text>
+            </View>
+          ) : null}
+          {volume && selecting ? (
+            <View
+              style={[
+                styles.corner,
+                styles.right,
+                styles.round,
+                styles.mark,
+                selected
+                  ? { backgroundColor: colors.accentSolid, borderColor: colors.accentSolid }
+                  : styles.unmarked,
+              ]}
+              testID={selected ? 'selected-mark' : 'unselected-mark'}
+            >
+              {selected ? <Icon name="checkmark" size={15} color="#ffffff" /> : null}
+            </View>
+          ) : null}
+          {!volume && saving !== undefined ? (
+            <View style={styles.overlay} testID="series-saving">
+              <Text style={styles.overlayText}>{`${wholePercent(saving)}%`}</Text>
+            </View>
+          ) : null}
+          {!volume && count !== undefined && count > 0 ? (
+            <View style={[styles.corner, styles.right, styles.count]} testID="count-badge">
+              <Icon name="layers" size={12} color="#ffffff" />
+              <Text style={styles.countText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={[type.footnote, styles.title, { color: colors.text }]} numberOfLines={2}>
+          {title}
+        </Text>
+        {progress.line ? (
+          <Text
+            style={[type.caption, { color: progress.read ? colors.green : colors.textDim }]}
+            numberOfLines={1}
           >
-            <Icon name="checkmark" size={14} color={colors.onGreen} />
-          </View>
+            {progress.line}
+          </Text>
         ) : null}
-        {badge ? (
-          <View style={[styles.format, { bottom: progress.bar > 0 ? 10 : 6 }]}>
-            <Text style={styles.formatText}>{badge}</Text>
-          </View>
-        ) : null}
-        {volume && selecting ? (
-          <View
-            style={[
-              styles.corner,
-              styles.right,
-              styles.round,
-              styles.mark,
-              selected
-                ? { backgroundColor: colors.accentSolid, borderColor: colors.accentSolid }
-                : styles.unmarked,
-            ]}
-            testID={selected ? 'selected-mark' : 'unselected-mark'}
-          >
-            {selected ? <Icon name="checkmark" size={15} color="#ffffff" /> : null}
-          </View>
-        ) : null}
-        {!volume && saving !== undefined ? (
-          <View style={styles.overlay} testID="series-saving">
-            <Text style={styles.overlayText}>{`${wholePercent(saving)}%`}</Text>
-          </View>
-        ) : null}
-        {!volume && count !== undefined && count > 0 ? (
-          <View style={[styles.corner, styles.right, styles.count]} testID="count-badge">
-            <Icon name="layers" size={12} color="#ffffff" />
-            <Text style={styles.countText}>{count}</Text>
-          </View>
-        ) : null}
-      </View>
+      </PressableScale>
       {volume && !selecting ? (
         <DownloadButton saved={saved} saving={saving} onPress={() => onDownload(entry)} />
       ) : null}
-      <Text style={[type.footnote, styles.title, { color: colors.text }]} numberOfLines={2}>
-        {title}
-      </Text>
-      {progress.line ? (
-        <Text
-          style={[type.caption, { color: progress.read ? colors.green : colors.textDim }]}
-          numberOfLines={1}
-        >
-          {progress.line}
-        </Text>
-      ) : null}
-    </PressableScale>
+    </View>
   );
 }
 
@@ -250,7 +254,11 @@ const styles = StyleSheet.create({
   mark: { borderWidth: 2 },
   unmarked: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: '#ffffff' },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.55)',

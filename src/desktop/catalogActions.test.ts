@@ -369,7 +369,7 @@ describe('the resume bar', () => {
   const volumes: OpdsEntry[] = [1, 2, 3].map((n) => ({
     id: `v${n}`,
     title: `Harbor Vol. ${n}`,
-    acquisition: { href: `http://pc/b/${n}`, type: 'application/zip' },
+    acquisition: { href: `http://pc/b/${n}`, type: 'application/zip', rel: 'acquisition' },
   }));
   const at = (n: number, page: number, pageCount: number, updatedAt: number) => ({
     [volumeKey('Harbor', `Harbor Vol. ${n}`)]: {

@@ -9,7 +9,7 @@ import { listLibrary, removeFromLibrary } from '../library/libraryFiles';
 import { confirmDialog } from '../ui/dialogs';
 import { notify } from '../ui/notify';
 import { toast } from '../ui/toasts';
-import type { CatalogLevelState } from './catalogLevel';
+import type { CatalogLevelState } from './catalogState';
 import { copiesOf, copyKey, newSelected, plural, type SeriesActionKey } from './catalogSelect';
 import type { CatalogRouteParams } from './desktopRoutes';
 import { fetchFeed, type OpdsEntry } from './opds';

@@ -1,75 +1,27 @@
 /**
  * The state of one level of the desktop catalog: its feed, loaded once and on reload, the
  * phone-side state read on every focus (reading progress, the volumes already saved to the
- * library), the sub-feed counts of the root, and the search. A screen holds one per level and
- * reads it through `useCatalogLevel`.
+ * library and the copies per series, what the desktop can organize), the sub-feed counts of
+ * the root, the search, select mode and the open series sheet. A screen holds one per level
+ * and reads it through `useCatalogLevel`; its actions (`actions`) save and run jobs.
  */
-import { getAllProgress, pullProgress, type ProgressMap } from '../account/progressStore';
+import { getAllProgress, pullProgress } from '../account/progressStore';
 import { listLibrary } from '../library/libraryFiles';
 import type { ReaderParams } from '../reading/readerTargets';
 import { CatalogActions } from './catalogActions';
-import { countCopies, newSelected, resumeTarget, type ResumeTarget } from './catalogSelect';
-import {
-  matchingEntries,
-  readerParamsFor,
-  seriesSummaries,
-  type SeriesReadSummary,
-} from './catalogView';
+import { countCopies, newSelected, resumeTarget } from './catalogSelect';
+import type { CatalogLevelState } from './catalogState';
+import { matchingEntries, readerParamsFor, seriesSummaries } from './catalogView';
 import { authHeaders, isPairedAddress, loadConfig, type ConnectionConfig } from './connection';
 import type { CatalogRouteParams } from './desktopRoutes';
-import {
-  cachedCounts,
-  countSubFeeds,
-  navCountCache,
-  type CountingRun,
-  type NavCounts,
-} from './navCounts';
+import { cachedCounts, countSubFeeds, navCountCache, type CountingRun } from './navCounts';
 import { fetchFeed, type OpdsEntry } from './opds';
 import { fetchOrganizable } from './pcTasks';
 
-export type { CatalogRouteParams };
+export type { CatalogLevelState, CatalogRouteParams };
 
 export const FEED_FAILED_TEXT = 'Failed to load.';
 export const ROOT_TITLE = 'Library';
-
-export interface CatalogLevelState {
-  pairing: ConnectionConfig | null;
-  /** The feed's entries in feed order. */
-  entries: OpdsEntry[];
-  /** Until the first feed load has ended. */
-  loading: boolean;
-  reloading: boolean;
-  /** The message of the last failed feed load. */
-  error: string | null;
-  searchOpen: boolean;
-  query: string;
-  /** The entries the query leaves, in feed order. */
-  visible: OpdsEntry[];
-  progress: ProgressMap;
-  summaries: ReadonlyMap<string, SeriesReadSummary>;
-  /** The acquisition `href` of every volume saved to the phone's library. */
-  downloaded: ReadonlySet<string>;
-  /** Feed URL of a navigation entry -> number of volumes in it. */
-  counts: NavCounts;
-  /** Volume cards select instead of open. */
-  selecting: boolean;
-  /** Acquisition links of the selected volumes; empty outside select mode. */
-  selected: ReadonlySet<string>;
-  /** How many selected volumes of the feed are not saved yet. */
-  freshSelected: number;
-  /** The navigation entry whose series action sheet is open. */
-  sheetEntry: OpdsEntry | null;
-  /** Acquisition link -> fraction of its running one-volume save. */
-  downloadProgress: Readonly<Record<string, number>>;
-  /** Series title -> fraction of its running series save. */
-  seriesSaveProgress: Readonly<Record<string, number>>;
-  /** `copyKey` of a series title -> volumes of it downloaded to the phone. */
-  copies: ReadonlyMap<string, number>;
-  /** Desktop series ids with loose chapters to organize; null while the desktop has not said. */
-  organizable: ReadonlySet<string> | null;
-  /** The volume a series level offers to read next; always null on the root. */
-  resume: ResumeTarget | null;
-}
 
 /** Where pressing an entry leads. */
 export type CatalogOpen =
