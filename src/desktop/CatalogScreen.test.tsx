@@ -241,3 +241,28 @@ it('selects volumes from the header or a long press and saves the new ones from 
   expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   expect(shown.opened).toEqual([]);
 });
+
+it('opens a series’ actions on a long press and closes them before an action starts', async () => {
+  desktop.resetDesk();
+  desktop.tasks.organizable = ['12'];
+  desktop.state.library = [makeSeries('12', 'Blue Sky', 1), makeSeries('14', 'Night Harbor', 2)];
+  const shown = showLevel(rootParams);
+  fireEvent(await screen.findByRole('button', { name: 'Night Harbor' }), 'longPress');
+  const sheet = await screen.findByTestId('series-actions');
+  expect(within(sheet).getByText('Night Harbor')).toBeTruthy();
+  expect(within(sheet).getByRole('button', { name: 'Save to library' })).toBeTruthy();
+  expect(within(sheet).queryByRole('button', { name: 'Remove downloaded copies' })).toBeNull();
+  // The desktop has loose chapters only in Blue Sky.
+  expect(within(sheet).queryByRole('button', { name: 'Organize new chapters' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByTestId('series-actions')).toBeNull();
+
+  fireEvent(card('Blue Sky'), 'longPress');
+  fireEvent.press(await screen.findByRole('button', { name: 'Organize new chapters' }));
+  expect(screen.queryByTestId('series-actions')).toBeNull();
+  await act(() => until(() => shown.toasts.length > 0, 'the start toast'));
+  expect(shown.toasts[0].text).toBe('Organizing “Blue Sky” on your PC…');
+  expect(desktop.tasks.received).toEqual([
+    { id: expect.any(String), kind: 'organize', series: '12', title: 'Blue Sky', params: {} },
+  ]);
+});

@@ -30,6 +30,7 @@ import { radius, space, type, useTheme } from '../ui/theme';
 import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
 import { CatalogResumeBar } from './CatalogResumeBar';
+import { CatalogSeriesActions } from './CatalogSeriesActions';
 import { resumeText, selectionButton, selectionText } from './catalogSelect';
 import {
   CATALOG_GAP,
@@ -254,6 +255,13 @@ export function CatalogScreen({ route, navigation }: Props) {
           bottomInset={tabBar}
         />
       ) : null}
+      <CatalogSeriesActions
+        entry={view.sheetEntry}
+        copies={view.copies}
+        organizable={view.organizable}
+        onAction={(key) => void level.actions.sheetAction(key)}
+        onClose={level.closeSheet}
+      />
     </View>
   );
 }
