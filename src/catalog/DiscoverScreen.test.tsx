@@ -147,6 +147,7 @@ describe('DiscoverScreen', () => {
   });
 
   it('searches, offers a request for what it lacks, and restores the grid on closing', async () => {
+    await signInAs(service, { id: 'u1' });
     await openDiscover();
     expect(shownTitles()).toHaveLength(6);
     fireEvent.press(screen.getByLabelText('Search'));
@@ -157,8 +158,9 @@ describe('DiscoverScreen', () => {
     fireEvent.changeText(field, '  Blue Moon ');
     expect(screen.getByText('Nothing in the catalog for “Blue Moon”.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Request “Blue Moon”'));
-    expect(await screen.findByText('“Blue Moon”')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close requests'));
+    expect((await screen.findByLabelText('Series title')).props.value).toBe('Blue Moon');
+    fireEvent.press(screen.getAllByLabelText('Close').pop()!);
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
 
     fireEvent.press(screen.getByLabelText('Close search'));
     expect(shownTitles()).toHaveLength(6);
@@ -430,5 +432,67 @@ describe('DiscoverScreen home rows', () => {
     fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
     expect(await screen.findByText(`${shownTitles().length} series`)).toBeTruthy();
     expect(screen.getByLabelText('Back to Most popular')).toBeTruthy();
+  });
+});
+
+describe('DiscoverScreen requests sheet', () => {
+  const openRequests = async () => {
+    fireEvent.press(screen.getByLabelText('Request a series'));
+    return screen.findByTestId('requests-sheet');
+  };
+
+  it('shows only the sign-in card while signed out, and hands over to the sign-in', async () => {
+    const drawn = await openDiscover();
+    const sheet = await openRequests();
+    expect(await within(sheet).findByText('Sign in to send a request')).toBeTruthy();
+    expect(within(sheet).queryByText('My requests')).toBeNull();
+    expect(within(sheet).queryByLabelText('Series title')).toBeNull();
+    fireEvent.press(within(sheet).getByLabelText('Sign in'));
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
+    expect(drawn.opened.map((o) => o.name)).toEqual(['Tabs']);
+    expect(consumeSignIn()).toBe(true);
+  });
+
+  it('sends a request that shows in My requests, survives an empty reply, and opens a series it names', async () => {
+    await signInAs(service, { id: 'u_me', name: 'Me' });
+    service.state.requests.add({
+      userId: 'u_me',
+      type: 'series',
+      title: 'night harbor',
+      body: null,
+      private: false,
+      status: 'completed',
+    });
+    const drawn = await openDiscover();
+    const sheet = await openRequests();
+    expect(
+      await within(sheet).findByLabelText('night harbor, Completed, open in Discover'),
+    ).toBeTruthy();
+
+    fireEvent.press(within(sheet).getByLabelText('Send request'));
+    expect(within(sheet).getByText('Add the title of the series.')).toBeTruthy();
+
+    fireEvent.changeText(within(sheet).getByLabelText('Series title'), 'Dune');
+    fireEvent.press(within(sheet).getByLabelText('Private request'));
+    expect(within(sheet).getByText('Only you and the Kuvelo team can see it.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByLabelText('Send request'));
+    });
+    expect(await within(sheet).findByLabelText('Dune, Pending')).toBeTruthy();
+    expect(drawn.toasts.map((t) => t.text)).toContain('Requested “Dune”.');
+    expect(within(sheet).getByLabelText('Series title').props.value).toBe('');
+
+    service.state.requests.createWithoutBody = true;
+    fireEvent.changeText(within(sheet).getByLabelText('Series title'), 'Vinland Saga');
+    await act(async () => {
+      fireEvent.press(within(sheet).getByLabelText('Send request'));
+    });
+    expect(await within(sheet).findByLabelText('Vinland Saga, Pending')).toBeTruthy();
+    expect(within(sheet).getByText('0/120')).toBeTruthy();
+
+    fireEvent.press(within(sheet).getByLabelText('night harbor, Completed, open in Discover'));
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
+    const series = await screen.findByTestId('catalog-series-sheet', {}, { timeout: 3000 });
+    expect(within(series).getAllByText('Night Harbor').length).toBeGreaterThan(0);
   });
 });
