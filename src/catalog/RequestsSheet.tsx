@@ -96,7 +96,7 @@ export function RequestsSheet({
         accessibilityLabel="Close"
         style={({ pressed }) => [
           styles.close,
-          { backgroundColor: pressed ? colors.surfaceAlt : colors.surface },
+          { backgroundColor: colors.surfaceAlt, opacity: pressed ? 0.7 : 1 },
         ]}
       >
         <Text style={[type.headline, { color: colors.text }]}>Close</Text>
