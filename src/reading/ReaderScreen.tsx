@@ -27,6 +27,7 @@ import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
+import { useRoomMarks } from './roomMarks';
 import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
 import { ReaderControls } from './ReaderControls';
 import {
@@ -70,6 +71,7 @@ export function ReaderScreen({ navigation, route }: Props) {
   const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { settings, volume } = snap;
   const rtl = settings.direction === 'rtl';
+  const roomMarks = useRoomMarks(params.title, settings.mode, rtl);
 
   const events = useMemo(() => ({ onPageChange: () => session.pageChanged() }), [session]);
   const views = usePageViews(controller, {
@@ -291,6 +293,7 @@ export function ReaderScreen({ navigation, route }: Props) {
         />
       ) : (
         <PagedList
+          layersFor={roomMarks}
           views={views}
           rtl={rtl}
           fit={settings.fit}
