@@ -18,7 +18,7 @@ import {
   setRoomLayout,
   setTurnMode,
 } from '../together/roomClient';
-import { getTogether, resetTogetherState } from '../together/store';
+import { getTogether, patchTogether, resetTogetherState } from '../together/store';
 import { initTogether } from '../together/together';
 import { ReaderScreen } from './ReaderScreen';
 
@@ -197,5 +197,59 @@ describe('the reader in a room', () => {
     await until(() => shownPage() === 6, 'two pages on');
     await advance(200);
     expect(getTogether().following).toBe(false);
+  });
+});
+
+describe('room views over the pages', () => {
+  const members = [
+    { id: 'h', name: 'Hana' },
+    { id: 'g', name: 'Gil', have: { state: 'missing', progress: null } },
+  ];
+  const live = (you: string, fields: Parameters<typeof patchTogether>[0]) =>
+    act(() =>
+      patchTogether({ status: 'live', room: { code: 'R1', you, host: 'h', members }, ...fields }),
+    );
+
+  it('shows the host its own volume up next in the lobby, with no end card', async () => {
+    await openReader(1);
+    live('h', { lobby: true, room: { code: 'R1', you: 'h', host: 'h', members: [members[0]] } });
+    const lobby = await screen.findByTestId('room-lobby');
+    expect(lobby).toHaveTextContent(/UP NEXT/);
+    expect(lobby).toHaveTextContent(/1 here/);
+    expect(screen.getByText('Start reading')).toBeTruthy();
+    expect(screen.getByText('Lobby · start reading when everyone is in')).toBeTruthy();
+    expect(screen.queryByText('You finished')).toBeNull();
+  });
+
+  it('shows a guest lacking the volume who reads, under the series title, with no scrubber', async () => {
+    await openReader(3);
+    live('g', {
+      hostPos: { series: 'Night Harbor', label: 'Vol. 3', chapter: 0, page: 1, by: 'h' },
+      missing: 'Vol. 3',
+      following: false,
+    });
+    const lobby = await screen.findByTestId('room-lobby');
+    expect(lobby).toHaveTextContent(/HANA IS READING/);
+    expect(screen.getByText('Download Vol. 3')).toBeTruthy();
+    expect(screen.getByText('More ways to get it')).toBeTruthy();
+    expect(screen.getByTestId('reader-top-bar')).toHaveTextContent(/Night Harbor/);
+    expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('scrubber-track')).toBeNull();
+  });
+
+  it('badges the chip with lines not seen, and takes them as seen while the sheet is open', async () => {
+    await openReader(3);
+    const line = (id: string) => ({
+      id,
+      from: 'h',
+      name: 'Hana',
+      text: id,
+      page: null,
+      system: false,
+    });
+    live('g', { chat: [line('a'), line('b')] });
+    expect(await screen.findByLabelText('2 new messages')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('together-chip'));
+    await until(() => screen.queryByLabelText('2 new messages') === null, 'the badge to go');
   });
 });
