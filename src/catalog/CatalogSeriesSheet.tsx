@@ -7,8 +7,6 @@
 import { useContext, useMemo } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Modal,
   PanResponder,
   Pressable,
   ScrollView,
@@ -30,16 +28,14 @@ import type { ConnectionConfig } from '../desktop/connection';
 import { normTitle } from '../desktop/opds';
 import type { OwnedSeriesMap } from '../desktop/owned';
 import { CoverGlow } from '../ui/CoverGlow';
+import { BottomSheet, SheetTopBar } from '../ui/BottomSheet';
 import { DialogHost } from '../ui/DialogHost';
 import { GenreTags } from '../ui/GenreTags';
 import { Icon } from '../ui/Icon';
-import { useBackCloses } from '../ui/keyLayers';
 import { SeriesMetaHeader, type MetaStat } from '../ui/SeriesMetaHeader';
-import { useSheetRise } from '../ui/sheetRise';
 import { Synopsis } from '../ui/Synopsis';
 import { Toast } from '../ui/Toast';
-import { TouchReach } from '../ui/touchTarget';
-import { gutter, hexA, radius, space, type, useTheme } from '../ui/theme';
+import { radius, space, type, useTheme } from '../ui/theme';
 import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
 import { fmtCount, fmtScore } from './catalogOrder';
@@ -51,7 +47,6 @@ import { VolumePlanView } from './VolumePlanView';
 const RISE_MS = 260;
 /** Text on the accent's solid fill, in every theme. */
 const ON_ACCENT = '#ffffff';
-const CLOSE_SIZE = 32;
 
 export interface CatalogSeriesSheetProps {
   sheet: SeriesSheetStore;
@@ -96,8 +91,6 @@ export function CatalogSeriesSheet(props: CatalogSeriesSheetProps) {
   const window = useWindowDimensions();
   const series = state.open;
   const visible = series !== null;
-  useBackCloses(visible, sheet.close);
-  const { shown, rise, reduced } = useSheetRise(visible, window.height * 0.6, RISE_MS);
   const width = window.width - (insets?.left ?? 0) - (insets?.right ?? 0);
 
   const swipe = useMemo(
@@ -116,69 +109,43 @@ export function CatalogSeriesSheet(props: CatalogSeriesSheetProps) {
   );
 
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={sheet.close}
-      statusBarTranslucent
+      onClose={sheet.close}
+      riseDistance={window.height * 0.6}
+      riseMs={RISE_MS}
+      padBottom={false}
+      panelStyle={styles.sheet}
+      testID="catalog-series-sheet"
+      hosts={
+        // Its own hosts only while open: a second toast host would show each toast twice.
+        series ? (
+          <>
+            <Toast />
+            <DialogHost />
+          </>
+        ) : null
+      }
     >
-      <View style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={sheet.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
-        </Animated.View>
-        {series ? (
-          <Animated.View
-            testID="catalog-series-sheet"
-            style={[
-              styles.sheet,
-              {
-                backgroundColor: colors.panel,
-                borderColor: colors.border,
-                marginLeft: insets?.left ?? 0,
-                marginRight: insets?.right ?? 0,
-                opacity: reduced ? shown : 1,
-                transform: rise,
-              },
+      {series ? (
+        <>
+          {series.coverImage ? <CoverGlow uri={series.coverImage} colors={colors} /> : null}
+          <SheetTopBar onClose={sheet.close} height={48} panHandlers={swipe.panHandlers} />
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: (insets?.bottom ?? 0) + space.xl },
             ]}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
           >
-            {series.coverImage ? <CoverGlow uri={series.coverImage} colors={colors} /> : null}
-            <View style={styles.topBar} {...swipe.panHandlers}>
-              <View style={[styles.handle, { backgroundColor: colors.border }]} />
-              <Pressable
-                onPress={sheet.close}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                style={[styles.close, { backgroundColor: hexA(colors.surfaceAlt, 0.85) }]}
-              >
-                <TouchReach width={CLOSE_SIZE} height={CLOSE_SIZE} />
-                <Icon name="close" size={20} color={colors.text} />
-              </Pressable>
-            </View>
-            <ScrollView
-              style={styles.scroll}
-              contentContainerStyle={[
-                styles.content,
-                { paddingBottom: (insets?.bottom ?? 0) + space.xl },
-              ]}
-              showsVerticalScrollIndicator={false}
-              keyboardShouldPersistTaps="handled"
-            >
-              <SheetBody {...props} series={series} width={width} />
-            </ScrollView>
-            {state.connectPrompt ? <ConnectPrompt sheet={sheet} /> : null}
-          </Animated.View>
-        ) : null}
-        {/* Its own hosts only while open: a second toast host would show each toast twice. */}
-        {series ? <Toast /> : null}
-        {series ? <DialogHost /> : null}
-      </View>
-    </Modal>
+            <SheetBody {...props} series={series} width={width} />
+          </ScrollView>
+          {state.connectPrompt ? <ConnectPrompt sheet={sheet} /> : null}
+        </>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -515,27 +482,15 @@ function ConnectPrompt({ sheet }: { sheet: SeriesSheetStore }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
   dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: radius.lg + 8,
     borderTopRightRadius: radius.lg + 8,
     // Only the top is edged: side borders would take from the width the volume grid counts on.
+    borderWidth: 0,
     borderTopWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
-  },
-  topBar: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 40, height: 5, borderRadius: 3 },
-  close: {
-    position: 'absolute',
-    right: gutter - 4,
-    top: 8,
-    width: CLOSE_SIZE,
-    height: CLOSE_SIZE,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   scroll: { flexGrow: 0 },
   content: { paddingHorizontal: 20, paddingTop: space.xs },

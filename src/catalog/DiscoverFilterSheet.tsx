@@ -2,23 +2,12 @@
  * The Discover tab's sort and filter sheet: the sort, where the series is, follows, how adult
  * series show, status and genre, with the number of series the choices give.
  */
-import { useContext, type ReactNode } from 'react';
-import {
-  Animated,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { resultsText } from '../library/LibrarySortSheet';
-import { useBackCloses } from '../ui/keyLayers';
+import { BottomSheet, SheetGrabber } from '../ui/BottomSheet';
 import { statusColor } from '../ui/SeriesMetaHeader';
-import { useSheetRise } from '../ui/sheetRise';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { MIN_TOUCH, TouchReach } from '../ui/touchTarget';
 import type { NsfwMode } from './catalogDisplay';
@@ -122,137 +111,107 @@ export function DiscoverFilterSheet({
   onClose,
 }: DiscoverFilterSheetProps) {
   const { colors } = useTheme();
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const { height } = useWindowDimensions();
-  const { shown, rise, reduced } = useSheetRise(visible, 360, RISE_MS);
-  useBackCloses(visible, onClose);
   const showLabel = resultsText(results);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            {
-              maxHeight: height * 0.88,
-              backgroundColor: colors.panel,
-              borderColor: colors.border,
-              paddingBottom: Math.max(bottom, space.lg) + space.sm,
-              opacity: reduced ? shown : 1,
-              transform: rise,
-            },
-          ]}
-        >
-          <View style={[styles.grabber, { backgroundColor: colors.border }]} />
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            <View style={styles.head}>
-              <Text style={[type.title, { color: colors.text }]} accessibilityRole="header">
-                Sort & filter
-              </Text>
-              {active > 0 ? (
-                <Pressable
-                  onPress={onClearAll}
-                  accessibilityRole="button"
-                  accessibilityLabel="Clear all"
-                  style={styles.clearTouch}
-                >
-                  <Text style={[styles.clear, { color: colors.accentText }]}>Clear all</Text>
-                </Pressable>
-              ) : null}
-            </View>
-            <Section title="Sort by">
-              {SORT_OPTIONS.map((option) => (
-                <Chip
-                  key={option.key}
-                  label={option.label}
-                  on={choices.sort === option.key}
-                  onPress={() => onSort(option.key)}
-                />
-              ))}
-            </Section>
-            <Section title="Show">
-              <Chip label="✓ On your PC" on={choices.onlyOnPc} onPress={onToggleOnPc} />
-              <Chip label="♥ Following" on={choices.onlyFollowing} onPress={onToggleFollowing} />
-            </Section>
-            <Section title="18+ series">
-              {NSFW_OPTIONS.map((option) => (
-                <Chip
-                  key={option.mode}
-                  label={option.label}
-                  radio
-                  on={choices.nsfwMode === option.mode}
-                  onPress={() => onNsfwMode(option.mode)}
-                />
-              ))}
-            </Section>
-            {statuses.length > 0 ? (
-              <Section title="Status">
-                {statuses.map((status) => (
-                  <Chip
-                    key={status}
-                    label={status}
-                    on={choices.statusSel.has(status)}
-                    dot={
-                      status === 'Ongoing' || status === 'Completed'
-                        ? statusColor(status, colors)
-                        : undefined
-                    }
-                    onPress={() => onToggleStatus(status)}
-                  />
-                ))}
-              </Section>
-            ) : null}
-            {genres.length > 0 ? (
-              <Section title="Genre">
-                {genres.map((genre) => (
-                  <Chip
-                    key={genre}
-                    label={genre}
-                    on={choices.genreSel.has(genre)}
-                    onPress={() => onToggleGenre(genre)}
-                  />
-                ))}
-              </Section>
-            ) : null}
-          </ScrollView>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={showLabel}
-            style={({ pressed }) => [
-              styles.show,
-              { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
-            ]}
-          >
-            <Text style={styles.showLabel}>{showLabel}</Text>
-          </Pressable>
-        </Animated.View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      scrimOpacity={0.6}
+      riseDistance={360}
+      riseMs={RISE_MS}
+      panelStyle={[styles.sheet, { maxHeight: height * 0.88 }]}
+    >
+      <SheetGrabber />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={styles.head}>
+          <Text style={[type.title, { color: colors.text }]} accessibilityRole="header">
+            Sort & filter
+          </Text>
+          {active > 0 ? (
+            <Pressable
+              onPress={onClearAll}
+              accessibilityRole="button"
+              accessibilityLabel="Clear all"
+              style={styles.clearTouch}
+            >
+              <Text style={[styles.clear, { color: colors.accentText }]}>Clear all</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Section title="Sort by">
+          {SORT_OPTIONS.map((option) => (
+            <Chip
+              key={option.key}
+              label={option.label}
+              on={choices.sort === option.key}
+              onPress={() => onSort(option.key)}
+            />
+          ))}
+        </Section>
+        <Section title="Show">
+          <Chip label="✓ On your PC" on={choices.onlyOnPc} onPress={onToggleOnPc} />
+          <Chip label="♥ Following" on={choices.onlyFollowing} onPress={onToggleFollowing} />
+        </Section>
+        <Section title="18+ series">
+          {NSFW_OPTIONS.map((option) => (
+            <Chip
+              key={option.mode}
+              label={option.label}
+              radio
+              on={choices.nsfwMode === option.mode}
+              onPress={() => onNsfwMode(option.mode)}
+            />
+          ))}
+        </Section>
+        {statuses.length > 0 ? (
+          <Section title="Status">
+            {statuses.map((status) => (
+              <Chip
+                key={status}
+                label={status}
+                on={choices.statusSel.has(status)}
+                dot={
+                  status === 'Ongoing' || status === 'Completed'
+                    ? statusColor(status, colors)
+                    : undefined
+                }
+                onPress={() => onToggleStatus(status)}
+              />
+            ))}
+          </Section>
+        ) : null}
+        {genres.length > 0 ? (
+          <Section title="Genre">
+            {genres.map((genre) => (
+              <Chip
+                key={genre}
+                label={genre}
+                on={choices.genreSel.has(genre)}
+                onPress={() => onToggleGenre(genre)}
+              />
+            ))}
+          </Section>
+        ) : null}
+      </ScrollView>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={showLabel}
+        style={({ pressed }) => [
+          styles.show,
+          { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
+        ]}
+      >
+        <Text style={styles.showLabel}>{showLabel}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    borderTopLeftRadius: radius.lg + 4,
-    borderTopRightRadius: radius.lg + 4,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    paddingHorizontal: gutter,
-    paddingTop: space.sm,
-  },
-  grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: space.md },
+  sheet: { paddingHorizontal: gutter, paddingTop: space.sm },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingBottom: space.md },
   head: {

@@ -328,6 +328,19 @@ export function isPairedAddress(config: ConnectionConfig, url: string): boolean 
 }
 
 /**
+ * Where the phone may load a picture the desktop names (a track's cover, a duplicate page's
+ * thumbnail): it is fetched without the pairing's login, so only an inline `data:` picture or
+ * an address on the paired desktop's own origin is taken. Any other address (another host on
+ * the network, a file on the phone) gives undefined, and the caller's placeholder shows.
+ */
+export function desktopPictureUri(config: ConnectionConfig, picture: unknown): string | undefined {
+  if (typeof picture !== 'string' || picture === '') return undefined;
+  if (/^data:/i.test(picture)) return picture;
+  const paired = originOf(config.baseUrl);
+  return paired !== null && originOf(picture) === paired ? picture : undefined;
+}
+
+/**
  * Base64 of "username:password", one byte per character when every character fits in
  * Latin-1 (what the desktop app has always received), else as UTF-8, so that any login can
  * be sent.

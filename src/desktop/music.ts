@@ -4,8 +4,7 @@
  * and position bars, the repeat label, the now-playing line, and where a track's cover may be
  * loaded from. Times are in seconds, levels fractions from 0 to 1.
  */
-import { originOf } from '../account/serviceUrl';
-import type { ConnectionConfig } from './connection';
+import { desktopPictureUri } from './connection';
 import type { MusicState } from './pcClient';
 
 const numberOr0 = (value: unknown): number =>
@@ -71,13 +70,6 @@ export function nowPlayingLine(state: Pick<MusicState, 'track'> | null | undefin
 
 /**
  * Where the phone may load a track's cover from: the desktop names the address and the picture
- * is fetched without the pairing's login, so only an inline `data:` picture or an address on
- * the paired desktop's own origin is taken. Any other address (another host on the network,
- * a file on the phone) gives undefined, and the placeholder shows.
+ * is fetched without the pairing's login (`desktopPictureUri`).
  */
-export function musicArtUri(config: ConnectionConfig, art: unknown): string | undefined {
-  if (!hasText(art)) return undefined;
-  if (/^data:/i.test(art)) return art;
-  const paired = originOf(config.baseUrl);
-  return paired !== null && originOf(art) === paired ? art : undefined;
-}
+export const musicArtUri = desktopPictureUri;

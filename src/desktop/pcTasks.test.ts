@@ -20,6 +20,7 @@ import {
   newTaskId,
   removeTrackedTask,
   requestTask,
+  seriesId,
   waitForTask,
   type TrackedTask,
 } from './pcTasks';
@@ -93,6 +94,19 @@ async function runWait<T>(
   }
   return { value: await wait, polls };
 }
+
+describe('seriesId', () => {
+  it.each([
+    ['/opds/series/harbor', 'harbor'],
+    ['http://pc:8080/opds/series/Caf%C3%A9%20Story/', 'Café Story'],
+    ['/opds/series/100%25', '100%'],
+    ['/opds/series/50%zz', '50%zz'],
+    ['//', ''],
+    ['', ''],
+  ])('takes %j as %j', (link, id) => {
+    expect(seriesId(link)).toBe(id);
+  });
+});
 
 describe('requestTask', () => {
   it('sends the request in its order with the empty defaults, paired or marked disconnected', async () => {

@@ -94,6 +94,23 @@ export function newTaskId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
+/**
+ * The desktop's id of a series, from its feed link: the link's last non-empty path piece,
+ * percent-decoded ("" for none; a piece that does not decode is taken as it is).
+ */
+export function seriesId(link: string): string {
+  const last =
+    link
+      .split('/')
+      .filter((piece) => piece !== '')
+      .pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /** Asks the desktop app to run a task; the reply's body is not read. */
 export async function requestTask(
   config: ConnectionConfig,

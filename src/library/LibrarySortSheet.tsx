@@ -1,12 +1,9 @@
 /** The Library tab's sort sheet: the sort chips, a reset link and the result count. */
-import { useContext } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet, SheetGrabber } from '../ui/BottomSheet';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
-import { useBackCloses } from '../ui/keyLayers';
 import { TouchReach, touchPad } from '../ui/touchTarget';
-import { useSheetRise } from '../ui/sheetRise';
 import { LIBRARY_SORT_OPTIONS, type LibrarySortKey } from './shelves';
 
 const RISE_MS = 220;
@@ -32,91 +29,65 @@ export function LibrarySortSheet({
   onClose,
 }: LibrarySortSheetProps) {
   const { colors } = useTheme();
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const { shown, rise, reduced } = useSheetRise(visible, 320, RISE_MS);
-  useBackCloses(visible, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}>
+    <BottomSheet visible={visible} onClose={onClose} riseMs={RISE_MS} panelStyle={styles.sheet}>
+      <SheetGrabber />
+      <View style={styles.head}>
+        <Text style={[type.title, { color: colors.text }]} accessibilityRole="header">
+          Sort
+        </Text>
+        {sort !== 'az' ? (
           <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
+            onPress={() => onSort('az')}
             accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: colors.panel,
-              borderColor: colors.border,
-              paddingBottom: Math.max(bottom, space.lg) + space.sm,
-              opacity: reduced ? shown : 1,
-              transform: rise,
-            },
-          ]}
-        >
-          <View style={[styles.grabber, { backgroundColor: colors.border }]} />
-          <View style={styles.head}>
-            <Text style={[type.title, { color: colors.text }]} accessibilityRole="header">
-              Sort
-            </Text>
-            {sort !== 'az' ? (
-              <Pressable
-                onPress={() => onSort('az')}
-                accessibilityRole="button"
-                accessibilityLabel="Reset"
-                hitSlop={8}
-                style={RESET_PAD}
-              >
-                <Text style={[styles.reset, { color: colors.accentText }]}>Reset</Text>
-              </Pressable>
-            ) : null}
-          </View>
-          <Text style={[type.overline, styles.section, { color: colors.textDim }]}>Sort by</Text>
-          <View style={styles.chips}>
-            {LIBRARY_SORT_OPTIONS.map((option) => {
-              const on = option.key === sort;
-              return (
-                <Pressable
-                  key={option.key}
-                  onPress={() => onSort(option.key)}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected: on }}
-                  style={({ pressed }) => [
-                    styles.chip,
-                    on
-                      ? { backgroundColor: colors.accentSoft, borderColor: colors.accentLine }
-                      : { backgroundColor: colors.surface, borderColor: colors.border },
-                    pressed ? styles.pressed : null,
-                  ]}
-                >
-                  <TouchReach width={null} height={CHIP_HEIGHT} />
-                  <Text style={[styles.chipLabel, { color: on ? colors.accentText : colors.text }]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={resultsText(results)}
-            style={({ pressed }) => [
-              styles.show,
-              { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
-            ]}
+            accessibilityLabel="Reset"
+            hitSlop={8}
+            style={RESET_PAD}
           >
-            <Text style={styles.showLabel}>{resultsText(results)}</Text>
+            <Text style={[styles.reset, { color: colors.accentText }]}>Reset</Text>
           </Pressable>
-        </Animated.View>
+        ) : null}
       </View>
-    </Modal>
+      <Text style={[type.overline, styles.section, { color: colors.textDim }]}>Sort by</Text>
+      <View style={styles.chips}>
+        {LIBRARY_SORT_OPTIONS.map((option) => {
+          const on = option.key === sort;
+          return (
+            <Pressable
+              key={option.key}
+              onPress={() => onSort(option.key)}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: on }}
+              style={({ pressed }) => [
+                styles.chip,
+                on
+                  ? { backgroundColor: colors.accentSoft, borderColor: colors.accentLine }
+                  : { backgroundColor: colors.surface, borderColor: colors.border },
+                pressed ? styles.pressed : null,
+              ]}
+            >
+              <TouchReach width={null} height={CHIP_HEIGHT} />
+              <Text style={[styles.chipLabel, { color: on ? colors.accentText : colors.text }]}>
+                {option.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={resultsText(results)}
+        style={({ pressed }) => [
+          styles.show,
+          { backgroundColor: pressed ? colors.accentSolidPressed : colors.accentSolid },
+        ]}
+      >
+        <Text style={styles.showLabel}>{resultsText(results)}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
@@ -125,17 +96,7 @@ const CHIP_HEIGHT = 36;
 const RESET_PAD = touchPad(null, 20);
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    borderTopLeftRadius: radius.lg + 4,
-    borderTopRightRadius: radius.lg + 4,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    paddingHorizontal: gutter,
-    paddingTop: space.sm,
-  },
-  grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: space.md },
+  sheet: { paddingHorizontal: gutter, paddingTop: space.sm },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

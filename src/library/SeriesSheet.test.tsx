@@ -463,7 +463,7 @@ describe('the files of the sheet', () => {
 
     fireEvent(button('Vol. 01, read'), 'longPress');
     await confirmWith('Remove');
-    await waitFor(() => expect(screen.queryByTestId('series-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('series-sheet')).not.toBeOnTheScreen());
     expect(await act(() => listLibrary())).toEqual([]);
   });
 });

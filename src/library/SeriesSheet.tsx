@@ -6,27 +6,16 @@
  * screen holds the state and runs the flows (see `useSeriesSheet`).
  */
 import { useContext, type ReactNode } from 'react';
-import {
-  Animated,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ProgressMap } from '../account/progressStore';
 import { DialogHost } from '../ui/DialogHost';
 import { GenreTags } from '../ui/GenreTags';
-import { Icon } from '../ui/Icon';
 import { SeriesMetaHeader } from '../ui/SeriesMetaHeader';
 import { Synopsis } from '../ui/Synopsis';
-import { gutter, hexA, radius, space, useTheme } from '../ui/theme';
-import { useBackCloses } from '../ui/keyLayers';
-import { TouchReach } from '../ui/touchTarget';
-import { useSheetRise } from '../ui/sheetRise';
+import { BottomSheet, SheetTopBar } from '../ui/BottomSheet';
+import { gutter, radius, space, useTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import type { LibraryFile } from './libraryFiles';
 import type { OrganizeProgress } from './organize';
@@ -68,73 +57,44 @@ export function SeriesSheet(props: SeriesSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const window = useWindowDimensions();
   const visible = model !== null;
-  useBackCloses(visible, onClose);
-  const { shown, rise, reduced } = useSheetRise(visible, window.height * 0.6, RISE_MS);
 
   const contentWidth = window.width - (insets?.left ?? 0) - (insets?.right ?? 0);
 
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      statusBarTranslucent
+      onClose={onClose}
+      scrimLabel={null}
+      riseDistance={window.height * 0.6}
+      riseMs={RISE_MS}
+      padBottom={false}
+      panelStyle={styles.sheet}
+      testID="series-sheet"
+      hosts={
+        <>
+          <Toast />
+          <DialogHost />
+        </>
+      }
     >
-      <View style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-        </Animated.View>
-        {model ? (
-          <Animated.View
-            testID="series-sheet"
-            style={[
-              styles.sheet,
-              {
-                backgroundColor: colors.panel,
-                borderColor: colors.border,
-                marginLeft: insets?.left ?? 0,
-                marginRight: insets?.right ?? 0,
-                opacity: reduced ? shown : 1,
-                transform: rise,
-              },
+      {model ? (
+        <>
+          {model.cover ? <SheetGlow cover={model.cover} colors={colors} /> : null}
+          <SheetTopBar onClose={onClose} />
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: (insets?.bottom ?? 0) + space.xl },
             ]}
+            showsVerticalScrollIndicator={false}
           >
-            {model.cover ? <SheetGlow cover={model.cover} colors={colors} /> : null}
-            <View style={styles.topBar}>
-              <View style={[styles.handle, { backgroundColor: colors.border }]} />
-              <Pressable
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={8}
-                style={({ pressed }) => [
-                  styles.close,
-                  { backgroundColor: hexA(colors.surfaceAlt, 0.85) },
-                  pressed ? styles.pressed : null,
-                ]}
-              >
-                <TouchReach width={CLOSE_SIZE} height={CLOSE_SIZE} />
-                <Icon name="close" size={20} color={colors.text} />
-              </Pressable>
-            </View>
-            <ScrollView
-              style={styles.scroll}
-              contentContainerStyle={[
-                styles.content,
-                { paddingBottom: (insets?.bottom ?? 0) + space.xl },
-              ]}
-              showsVerticalScrollIndicator={false}
-            >
-              <SheetBody {...props} model={model} contentWidth={contentWidth} />
-            </ScrollView>
-            {overlay}
-          </Animated.View>
-        ) : null}
-        <Toast />
-        <DialogHost />
-      </View>
-    </Modal>
+            <SheetBody {...props} model={model} contentWidth={contentWidth} />
+          </ScrollView>
+          {overlay}
+        </>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -206,39 +166,15 @@ function SheetBody({
   );
 }
 
-/** The close button is drawn this wide and tall. */
-const CLOSE_SIZE = 32;
-
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: radius.lg + 8,
     borderTopRightRadius: radius.lg + 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
     overflow: 'hidden',
-  },
-  topBar: {
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  handle: { width: 40, height: 5, borderRadius: 3 },
-  close: {
-    position: 'absolute',
-    right: gutter - 4,
-    top: 8,
-    width: CLOSE_SIZE,
-    height: CLOSE_SIZE,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   scroll: { flexGrow: 0 },
   content: { paddingHorizontal: gutter, paddingTop: space.xs },
-  pressed: { opacity: 0.6 },
 });
 
 export default SeriesSheet;

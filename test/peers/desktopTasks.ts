@@ -7,7 +7,13 @@
  * Tasks move on only when a test moves them (`advanceTasks`), or on every read of the list when
  * `advanceOnRead` is set. A library task must name a series the peer's catalog issued, so tests
  * show that the phone sends back only the ids it was given.
+ *
+ * A task with `params.runAt` waits as "scheduled" until its time (`startDue`, also run on every
+ * list read); a flow must name one of the tools' flows. A finished duplicate scan carries the
+ * report `dedupReport` makes, and a deletion must select only deletable pages of a report the
+ * peer issued: `deleted` records what it was asked to delete.
  */
+import { pagePng } from './desktopLibrary';
 import type { PeerHandler, PeerReply, PeerRequest } from './server';
 
 export interface PeerTask {
@@ -19,8 +25,23 @@ export interface PeerTask {
   status: 'scheduled' | 'queued' | 'active' | 'done' | 'error' | 'cancelled';
   message?: string;
   progress?: number;
-  run_at?: string;
+  run_at?: string | number;
   result?: unknown;
+}
+
+export interface PeerDedupPage {
+  deletable: boolean;
+  chapter_path: string;
+  entry: string;
+  in_archive: boolean;
+  thumb: string;
+}
+
+export interface PeerDedupGroup {
+  id: string | number;
+  kind: string;
+  chapters: number;
+  pages: PeerDedupPage[];
 }
 
 export interface PeerFlow {
@@ -55,6 +76,14 @@ export interface DesktopTasks {
   organizable: string[] | null;
   /** The page a "source_link" task finds, from its source id and series id; null finds none. */
   sourceLink: (sourceId: string, series: string) => string | null;
+  /** The groups a duplicate scan of this series finds. */
+  dedupReport: (series: string, title: string) => PeerDedupGroup[];
+  /** How `run_at` is listed: the ISO text of `params.runAt`, or the number as it came. */
+  runAtForm: 'iso' | 'number';
+  /** Every page a deletion job asked for, in order. */
+  deleted: unknown[];
+  /** The clock scheduled tasks are started by; tests under fake clocks may set their own. */
+  now: () => number;
 }
 
 export const TASK_KINDS = ['organize', 'optimize', 'dedup', 'dedup_delete', 'flow', 'source_link'];
@@ -77,7 +106,62 @@ export function defaultDesktopTasks(): DesktopTasks {
     organizable: [],
     sourceLink: (sourceId, series) =>
       `https://${sourceId}.example/series/${encodeURIComponent(series)}`,
+    dedupReport: sampleDedupReport,
+    runAtForm: 'iso',
+    deleted: [],
+    now: () => Date.now(),
   };
+}
+
+const thumbCache = new Map<string, string>();
+
+/** A small inline picture of a repeated page, as the desktop puts in a report. */
+export function dedupThumb(seed: string, index: number): string {
+  const key = `${seed}#${index}`;
+  let uri = thumbCache.get(key);
+  if (!uri) {
+    uri = `data:image/png;base64,${Buffer.from(pagePng(seed, index, 18, 26)).toString('base64')}`;
+    thumbCache.set(key, uri);
+  }
+  return uri;
+}
+
+function dedupPage(series: string, chapter: number, entry: string, deletable: boolean) {
+  return {
+    deletable,
+    chapter_path: `${series}/Chapter ${String(chapter).padStart(3, '0')}.cbz`,
+    entry,
+    in_archive: true,
+    thumb: dedupThumb(`${series}:${entry}`, chapter),
+  };
+}
+
+/**
+ * What a scan finds by default: a credits page identical across three chapters (its first
+ * occurrence kept), ad pages that look alike, and a cover page the desktop offers none of for
+ * deletion.
+ */
+export function sampleDedupReport(series: string): PeerDedupGroup[] {
+  return [
+    {
+      id: 1,
+      kind: 'exact',
+      chapters: 3,
+      pages: [1, 2, 3].map((c) => dedupPage(series, c, 'credits.png', c > 1)),
+    },
+    {
+      id: 'ads',
+      kind: 'similar',
+      chapters: 2,
+      pages: [4, 5].map((c) => dedupPage(series, c, `ad-${c}.jpg`, true)),
+    },
+    {
+      id: 3,
+      kind: 'exact',
+      chapters: 1,
+      pages: [dedupPage(series, 1, 'cover.png', false)],
+    },
+  ];
 }
 
 const ENDED = new Set(['done', 'error', 'cancelled']);
@@ -108,7 +192,61 @@ function finish(task: PeerTask, state: DesktopTasks): void {
     task.result = { url };
   }
   task.status = 'done';
+  if (task.kind === 'dedup') {
+    const groups = state.dedupReport(task.series, task.title);
+    task.result = { groups };
+    task.message = `Found ${groups.length} group${groups.length === 1 ? '' : 's'} of repeated pages`;
+    return;
+  }
+  if (task.kind === 'dedup_delete') {
+    const count = Array.isArray(task.params.selections) ? task.params.selections.length : 0;
+    state.deleted.push(...(task.params.selections as unknown[]));
+    task.message = `Deleted ${count} page${count === 1 ? '' : 's'}`;
+    return;
+  }
   task.message = task.kind === 'organize' ? 'Organized 4 chapters into 1 volume' : 'Finished';
+}
+
+/** Moves every scheduled task whose time has come to the queue. */
+export function startDue(state: DesktopTasks): void {
+  for (const task of state.tasks) {
+    if (task.status !== 'scheduled') continue;
+    const at = typeof task.run_at === 'number' ? task.run_at : Date.parse(String(task.run_at));
+    if (at <= state.now()) {
+      task.status = 'queued';
+      task.message = 'Waiting to start';
+    }
+  }
+}
+
+/** The pages of finished duplicate scans the desktop would delete, by their three fields. */
+function deletablePages(state: DesktopTasks): Set<string> {
+  const pages = new Set<string>();
+  for (const task of state.tasks) {
+    if (task.kind !== 'dedup' || task.status !== 'done' || !isRecord(task.result)) continue;
+    for (const group of task.result.groups as PeerDedupGroup[]) {
+      for (const page of group.pages) {
+        if (page.deletable) pages.add(selectionKey(page.chapter_path, page.entry, page.in_archive));
+      }
+    }
+  }
+  return pages;
+}
+
+const selectionKey = (chapterPath: unknown, entry: unknown, inArchive: unknown) =>
+  JSON.stringify([chapterPath, entry, inArchive]);
+
+/** Why a deletion's selections are refused, or null when each is a deletable page issued. */
+function refusedSelections(state: DesktopTasks, params: Record<string, unknown>): string | null {
+  const { selections } = params;
+  if (!Array.isArray(selections) || selections.length === 0) return 'selections must be a list.';
+  const issued = deletablePages(state);
+  const unknown = selections.find(
+    (s) => !isRecord(s) || !issued.has(selectionKey(s.chapterPath, s.entry, s.inArchive)),
+  );
+  return unknown === undefined
+    ? null
+    : `Not a deletable page of a finished scan: ${JSON.stringify(unknown)}.`;
 }
 
 /**
@@ -191,22 +329,41 @@ export function mountTasks(
     }
     if (!tasks.accepting) return { status: 503, body: { error: 'Tasks are not running.' } };
     if (tasks.tasks.some((t) => t.id === id)) return badRequest(`Task ${id} exists already.`);
-    const runAt = typeof params.runAt === 'string' ? params.runAt : undefined;
+    if (kind === 'flow' && !tasks.tools?.flows.some((f) => String(f.id) === params.flowId)) {
+      return badRequest(`No flow ${String(params.flowId)} on this PC.`);
+    }
+    if (kind === 'dedup_delete') {
+      const refused = refusedSelections(tasks, params);
+      if (refused) return badRequest(refused);
+    }
+    if (params.runAt !== undefined && tasks.tools?.scheduling !== true) {
+      return badRequest('This PC does not schedule tasks.');
+    }
+    if (params.runAt !== undefined && !Number.isFinite(params.runAt)) {
+      return badRequest('runAt must be a number of milliseconds.');
+    }
+    const runAt =
+      typeof params.runAt !== 'number'
+        ? undefined
+        : tasks.runAtForm === 'iso'
+          ? new Date(params.runAt).toISOString()
+          : params.runAt;
     tasks.tasks.push({
       id,
       kind,
       series,
       title,
       params,
-      status: runAt ? 'scheduled' : 'queued',
+      status: runAt !== undefined ? 'scheduled' : 'queued',
       progress: 0,
-      ...(runAt ? { run_at: runAt } : {}),
+      ...(runAt !== undefined ? { run_at: runAt } : {}),
     });
     return { body: { ok: true, id } };
   });
 
   handle('GET', '/opds/tasks', () => {
     const tasks = state();
+    startDue(tasks);
     if (tasks.advanceOnRead) advanceTasks(tasks);
     return { body: tasks.tasks };
   });
