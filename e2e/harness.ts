@@ -6,7 +6,14 @@ import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import packaged from '@sparticuz/chromium';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
+import { WebSocket as NodeSocket } from 'ws';
 
 import { startStaticServer, type StaticOptions, type StaticServer } from '../scripts/staticServer';
 import { SERVICE_PEER_PORT, ServicePeer } from '../test/peers/service';
@@ -206,6 +213,35 @@ async function routeService(context: BrowserContext, service: ServicePeer): Prom
     } catch {
       await route.abort().catch(() => undefined);
     }
+  });
+  const builtSockets = BUILT_SERVICE_ORIGIN.replace(/^http/, 'ws');
+  await context.routeWebSocket(
+    (url) => url.href.startsWith(`${builtSockets}/`),
+    (route) =>
+      relaySocket(route, service.url.replace(/^http/, 'ws') + route.url().slice(builtSockets.length)),
+  );
+}
+
+/**
+ * Carries a page's socket to `url` from here. Playwright's own `connectToServer` dials the
+ * page's address from inside the page, which is the built-in one, so the harness dials the
+ * peer itself. The page's socket opens only once the peer's has (until this resolves), and
+ * a refused or cut peer socket closes the page's with the same code, as a real server would.
+ */
+async function relaySocket(route: WebSocketRoute, url: string): Promise<void> {
+  const peer = new NodeSocket(url);
+  peer.on('message', (data, binary) => route.send(binary ? (data as Buffer) : data.toString()));
+  peer.on('close', (code, reason) => {
+    route.close({ code, reason: reason.toString() }).catch(() => undefined);
+  });
+  route.onMessage((message) => {
+    if (peer.readyState === NodeSocket.OPEN) peer.send(message);
+  });
+  route.onClose(() => peer.terminate());
+  await new Promise<void>((resolve) => {
+    peer.once('open', () => resolve());
+    // The close that follows an error ends the page's socket.
+    peer.once('error', () => resolve());
   });
 }
 

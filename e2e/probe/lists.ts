@@ -1,6 +1,6 @@
 // Bundled for the browser by the lists test: the app's own account, follow and collection
 // calls on `window`, for the steps whose screens live elsewhere (sign-in, following a series
-// and putting it in a collection from Discover).
+// and putting it in a collection from Discover), and the files adapter for storing books.
 import './accountPlatform';
 
 import { approveUrl, pollLink, saveAccount, startLink } from '../../src/account/accountStore';
@@ -10,7 +10,9 @@ import {
   toggleInCollection,
 } from '../../src/account/collections';
 import { toggleFollow } from '../../src/account/follows';
+import { childDirUri, childUri } from '../../src/platform/files';
 import { installPlatform } from '../../src/platform/registry';
+import { webFiles } from '../../src/platform/web/files';
 import { webKv } from '../../src/platform/web/kv';
 import { webRandom } from '../../src/platform/web/random';
 
@@ -18,6 +20,9 @@ installPlatform({ random: webRandom() });
 
 (globalThis as Record<string, unknown>).probe = {
   kv: webKv(),
+  files: webFiles(),
+  childUri,
+  childDirUri,
   startLink,
   approveUrl,
   async finishSignIn(code: string, secret: string) {

@@ -43,6 +43,14 @@ export function sharePath(...parts: (string | number)[]): string {
   return parts.map((p) => `/${encodeURIComponent(String(p))}`).join('');
 }
 
+/**
+ * Whether an id from another device is "." or "..": encoding leaves them as they are, and a URL
+ * reads them as steps along the path, so the requests built from them would go elsewhere.
+ */
+export function isDotSegment(id: string): boolean {
+  return id === '.' || id === '..';
+}
+
 const HEX64_RE = /^[0-9a-f]{64}$/i;
 // A host is a bracketed IPv6 address or a name with nothing that could start a path, a
 // query, a fragment or a login.

@@ -195,10 +195,16 @@ describe('pulling from the inbox', () => {
       ['from-this-phone', { from: { id: myId(), name: 'Alpha' } }],
       ['size-0', { items: [{ series: 'B', kind: 'volume', name: 'a.cbz', size: 0 }] }],
       ['not-pending', { status: 'declined' }],
+      // Encoded, these stay as they are, and a URL takes them for steps along the path.
+      ['.', {}],
+      ['..', {}],
     ];
     for (const [id, change] of broken) pc.state.inbox.push({ ...good, ...change, id });
     await phone.pull.readInbox(plainRoute());
     expect(phone.state().incoming.map((t) => t.id)).toEqual(['ok']);
+    await answerQuestion(false);
+    await until('the decline', () => pc.state.answers.length === 1);
+    expect(answers()).toEqual([['ok', 'declined', false]]);
   });
 
   it('keeps an inbox id out of file paths and encodes it in URLs', async () => {

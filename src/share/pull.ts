@@ -3,14 +3,23 @@
  * phone, telling the PC the answer, and pulling the items of an accepted offer one by one into
  * the active library over the route the inbox was read on.
  *
- * An offer id comes from another device: it only ever stands in a URL percent-encoded, and
- * never in a file path (the temporary folder is named by its hash). A pull stops when the PC
+ * An offer id comes from another device: it only ever stands in a URL percent-encoded (an id of
+ * "." or ".." is passed over, as encoding leaves it as it is), and never in a file path (the
+ * temporary folder is named by its hash). A pull stops when the PC
  * sends more than the item's declared size.
  */
 import { childUri, files, type Download } from '../platform/files';
 import { ask, asking } from './ask';
 import { nativeOffers, shareNative } from './native';
-import { checkOffer, getJson, isPinError, nextCallId, postJson, sharePath } from './protocol';
+import {
+  checkOffer,
+  getJson,
+  isDotSegment,
+  isPinError,
+  nextCallId,
+  postJson,
+  sharePath,
+} from './protocol';
 import {
   dropFile,
   isKnown,
@@ -68,6 +77,8 @@ export async function readInbox(route: ShareRoute): Promise<void> {
     const offer = raw as { id?: unknown; status?: unknown } | null;
     if (typeof offer?.id !== 'string' || !offer.id || offer.status !== 'pending') continue;
     const id = offer.id;
+    // Its answer and pulls would go to other paths of the PC than this offer's.
+    if (isDotSegment(id)) continue;
     if (asking.has(id) || getShareState().incoming.some((t) => t.id === id)) continue;
     // The same limits as a pushed offer: one without a proper sender or items is passed over.
     const checked = checkOffer(raw, me.id);

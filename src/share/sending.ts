@@ -13,7 +13,7 @@ import type { LibraryFile } from '../library/libraryFiles';
 import { chapterNum } from '../library/volumeNumbers';
 import { childDirUri, childUri, files, type UploadResult } from '../platform/files';
 import { nativeOffers, shareNative } from './native';
-import { getJson, isPinError, nextCallId, postJson, sharePath } from './protocol';
+import { getJson, isDotSegment, isPinError, nextCallId, postJson, sharePath } from './protocol';
 import { progressCallbacks } from './pull';
 import { dropFile, messageOf } from './receiving';
 import { announce } from './settings';
@@ -96,16 +96,9 @@ function fail(id: string, error: string): void {
   patchOutgoing(id, { status: 'failed', current: undefined, error });
 }
 
-/**
- * An id this phone can put into a URL as one segment. Encoding leaves "." and ".." as they are,
- * and a URL reads them as steps along the path: the polls and uploads would go elsewhere.
- */
+/** An id this phone can put into its polls' and uploads' URLs as one segment. */
 const validOfferId = (id: unknown): id is string =>
-  typeof id === 'string' &&
-  id !== '' &&
-  id.length <= MAX_OFFER_ID_LENGTH &&
-  id !== '.' &&
-  id !== '..';
+  typeof id === 'string' && id !== '' && id.length <= MAX_OFFER_ID_LENGTH && !isDotSegment(id);
 
 interface Answer {
   status: string;

@@ -355,8 +355,8 @@ function ChatTab({ chrome, state, view, fields, model }: PartProps) {
             accessibilityLabel="Message"
             style={[
               styles.input,
+              styles.rowField,
               {
-                flex: 1,
                 color: chrome.text,
                 backgroundColor: chrome.surface,
                 borderColor: chrome.border,
@@ -398,10 +398,17 @@ function StartJoinView({
   onSignIn,
 }: PartProps & { signedIn: boolean; accountName: string; onSignIn: () => void }) {
   const passwordField = useRef<TextInput>(null);
+  const column = useRef<ScrollView>(null);
   const wantsPassword = state.needPassword !== '' && state.needPassword === cleanCode(fields.code);
   useEffect(() => {
     if (wantsPassword) passwordField.current?.focus();
   }, [wantsPassword]);
+  // "Connecting…" and the error come last in the column, below the fold of a small screen:
+  // without this a press on Start or Join would seem to do nothing there.
+  const outcome = view.connecting || state.error !== '';
+  useEffect(() => {
+    if (outcome) column.current?.scrollToEnd({ animated: true });
+  }, [outcome, state.error]);
   const locked = model.publicLocked();
   const input = [
     styles.input,
@@ -414,7 +421,11 @@ function StartJoinView({
   ];
   const joinDisabled = !fields.code.trim() || view.connecting;
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={column}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
       {state.saved ? (
         <View
           style={[
@@ -527,7 +538,7 @@ function StartJoinView({
             returnKeyType="go"
             onSubmitEditing={() => model.join()}
             accessibilityLabel="Room code"
-            style={[...input, styles.codeInput, { flex: 1 }]}
+            style={[...input, styles.codeInput, styles.rowField]}
           />
           <Pressable
             onPress={() => model.join()}
@@ -641,8 +652,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 16,
   },
-  // A browser field has a width of its own: without a zero minimum it pushes Join out.
-  codeInput: { fontFamily: 'monospace', fontSize: 20, letterSpacing: 2, minWidth: 0 },
+  codeInput: { fontFamily: 'monospace', fontSize: 20, letterSpacing: 2 },
+  // A browser field has a width of its own: without a zero minimum it pushes the button beside
+  // it (Join, Send) off a narrow screen.
+  rowField: { flex: 1, minWidth: 0 },
   or: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   chatList: { paddingVertical: 6 },

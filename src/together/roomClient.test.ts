@@ -34,6 +34,7 @@ import {
 import { loadSeat, SEAT_VALID_MS, SESSION_KEY, writeSeat } from './seat';
 import { getTogether, patchTogether, resetTogetherState } from './store';
 import { setServiceOrigin } from '../account/serviceUrl';
+import { closedAddress } from '../../test/support/desktop';
 
 let service: ServicePeer;
 let sockets: SocketWatch;
@@ -509,12 +510,20 @@ describe('errors', () => {
     expect(getTogether().error).toBe(shown);
   });
 
-  it('returns to idle without a sentence when the first connection closes before the room', async () => {
-    service.rooms.faultHello({ close: 1011, times: 1 });
-    void joinRoom('AB12');
-    await until(() => sockets.closed === 1, 'the close');
-    await untilRoom((s) => s.status === 'idle');
-    expect(getTogether().error).toBe('');
+  it.each([
+    ['the server closes the first connection before the room', 'close'],
+    ['nothing listens where the rooms are', 'refused'],
+  ])('shows the network sentence when %s', async (_, how) => {
+    if (how === 'close') service.rooms.faultHello({ close: 1011, times: 1 });
+    else setServiceOrigin(await closedAddress());
+    try {
+      void createRoom('', false, true);
+      await until(() => sockets.closed === 1, 'the close');
+      await untilRoom((s) => s.status === 'idle');
+      expect(getTogether()).toMatchObject({ room: null, error: ERROR_TEXT.network });
+    } finally {
+      setServiceOrigin(service.url);
+    }
   });
 
   it('shows the network sentence when the socket cannot even be made', async () => {
@@ -804,7 +813,7 @@ describe('switching rooms', () => {
     await jest.advanceTimersByTimeAsync(60000);
     expect(service.rooms.hellos.filter((h) => h.code === oldHost.code())).toHaveLength(1);
     expect(sockets.opened).toBe(2);
-    expect(getTogether()).toMatchObject({ status: 'idle', room: null, error: '' });
+    expect(getTogether()).toMatchObject({ status: 'idle', room: null, error: ERROR_TEXT.network });
   });
 });
 

@@ -235,10 +235,15 @@ function closeRule(code: number): void {
   const replaced = code === REPLACED_CLOSE;
   if (replaced) liveMarker = null;
   if (!liveMarker) {
+    // Still connecting means no room and no error came: the server could not be reached or cut
+    // the attempt short. Going back without a sentence would look as if the press did nothing.
+    const unanswered = !replaced && getTogether().status === 'connecting';
     patchTogether(
       replaced
         ? { status: 'idle', room: null, error: ERROR_TEXT.replaced }
-        : { status: 'idle', room: null },
+        : unanswered
+          ? { status: 'idle', room: null, error: ERROR_TEXT.network }
+          : { status: 'idle', room: null },
     );
     return;
   }
