@@ -62,6 +62,8 @@ export class RoomChatWatch {
         if (!sheetOpen && live && line.from !== room.room?.you) this.showToast(line);
       }
     }
+    // The open sheet shows the chat itself: a toast behind it would only repeat a line.
+    if (sheetOpen && this.view.toast) this.clearToast();
     if (!live) {
       this.tally = NO_UNREAD;
       this.publish({ unread: 0 });
