@@ -105,7 +105,7 @@ it('switches between the five tabs, and follows the device theme at once without
       ['Discover', 'Could not load the catalog.'],
       ['History', 'Nothing here yet.'],
       ['Your PC', 'Connect Kuvelo on your PC'],
-      ['Settings', "Your account, your PC and the app's preferences live here."],
+      ['Settings', 'Sign in to sync your progress and follows across devices.'],
       ['Library', '"Local" is empty.'],
     ];
     for (const [name, text] of screens) {

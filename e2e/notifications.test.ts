@@ -37,6 +37,9 @@ afterAll(() => app?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
+/** The Notifications row lives in the Settings tab's Activity section, closed at first. */
+const openActivity = (page: Page) =>
+  page.getByRole('button', { name: /^Activity(, |$)/ }).click({ timeout: 20000 });
 
 /**
  * A signed-in reader whose phone already took its baselines an hour ago; since then two readers
@@ -72,6 +75,7 @@ it('shows the notices the start-up check found with their times, and a visit cle
     await readerWithNews(page, 'one');
     await startApp(page, app);
     await tab(page, 'Settings').click();
+    await openActivity(page);
     await button(page, 'Notifications, 3 new').waitFor({ timeout: 20000 });
     await button(page, 'Notifications, 3 new').click();
 
@@ -98,6 +102,7 @@ it('shows the notices the start-up check found with their times, and a visit cle
     // Nothing new on a later start either: the seen marker was stored.
     await page.reload();
     await tab(page, 'Settings').click();
+    await openActivity(page);
     await button(page, 'Notifications').waitFor({ timeout: 20000 });
     expect(errors).toEqual([]);
   });
@@ -132,6 +137,7 @@ it.each([
     }, Date.now());
     await startApp(page, app);
     await tab(page, 'Settings').click();
+    await openActivity(page);
     await button(page, 'Notifications, 5 new').waitFor({ timeout: 20000 });
     // The tab's own fade is over.
     await page.waitForTimeout(500);
@@ -154,6 +160,7 @@ it('with nothing tracked and no notices shows the empty text, at 360 × 640 in d
     await openProbe(page, app);
     await startApp(page, app);
     await tab(page, 'Settings').click();
+    await openActivity(page);
     await button(page, 'Notifications').click();
     await page.getByText('Nothing new yet.').waitFor();
     await page.screenshot({ path: path.join(LOOKS, 'notifications-empty-dark-360.png') });

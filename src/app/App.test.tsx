@@ -256,7 +256,7 @@ describe('navigation', () => {
     await screen.findByText('Use light');
     await settleTabs();
     act(() => navigationRef.navigate('PowerTools'));
-    await screen.findByText('Power Tools');
+    await screen.findByText('Tool');
     const header = () =>
       screen.UNSAFE_root.findAll(
         (n) =>

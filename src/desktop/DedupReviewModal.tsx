@@ -5,23 +5,11 @@
  * the close button and the back action do.
  */
 import { Image } from 'expo-image';
-import { useContext } from 'react';
-import {
-  Animated,
-  FlatList,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../ui/BottomSheet';
 import { DialogHost } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
-import { useBackCloses } from '../ui/keyLayers';
-import { useSheetRise } from '../ui/sheetRise';
 import { gutter, radius, space, type, useTheme, type Palette } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { TouchReach } from '../ui/touchTarget';
@@ -53,103 +41,88 @@ const CLOSE_SIZE = 36;
 
 export function DedupReviewModal({ cfg, review, onClose }: DedupReviewModalProps) {
   const { colors } = useTheme();
-  const insets = useContext(SafeAreaInsetsContext);
   const visible = !!review;
-  const { shown, rise, reduced } = useSheetRise(visible, 360, 220);
   const { picked, toggle, remove, sending } = useDedupReview(cfg, review, onClose);
-  useBackCloses(visible, onClose);
   const canDelete = picked.size > 0 && !sending;
 
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      statusBarTranslucent
+      onClose={onClose}
+      scrimOpacity={0.6}
+      scrimCloses={false}
+      riseDistance={360}
+      testID="dedup-review"
+      panelStyle={styles.sheet}
+      hosts={
+        // Its own hosts only while open: a second toast host would show each toast twice.
+        review ? (
+          <>
+            <Toast />
+            <DialogHost />
+          </>
+        ) : null
+      }
     >
-      <View style={styles.root}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, styles.dim, { opacity: shown }]}
-          accessible={false}
-        />
-        {review ? (
-          <Animated.View
-            testID="dedup-review"
-            style={[
-              styles.sheet,
+      {review ? (
+        <>
+          <View style={styles.head}>
+            <Text
+              style={[type.headline, styles.title, { color: colors.text }]}
+              numberOfLines={1}
+              accessibilityRole="header"
+            >
+              {`Duplicates · ${review.title}`}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              style={({ pressed }) => [
+                styles.close,
+                { backgroundColor: colors.surfaceAlt, opacity: pressed ? 0.7 : 1 },
+              ]}
+            >
+              <TouchReach width={CLOSE_SIZE} height={CLOSE_SIZE} />
+              <Icon name="close" size={20} color={colors.text} />
+            </Pressable>
+          </View>
+          <Text style={[type.footnote, styles.hint, { color: colors.textDim }]}>{HINT}</Text>
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={review.report.groups}
+            keyExtractor={(group, index) => `${groupKey(group)}#${index}`}
+            renderItem={({ item }) => (
+              <GroupCard
+                group={item}
+                thumbs={groupThumbs(cfg ?? null, item)}
+                picked={picked.has(groupKey(item))}
+                onToggle={() => toggle(groupKey(item))}
+                colors={colors}
+              />
+            )}
+          />
+          <Pressable
+            onPress={canDelete ? () => void remove() : undefined}
+            disabled={!canDelete}
+            accessibilityRole="button"
+            accessibilityLabel={deleteButtonText(picked.size)}
+            accessibilityState={{ disabled: !canDelete }}
+            style={({ pressed }) => [
+              styles.delete,
               {
-                backgroundColor: colors.panel,
-                borderColor: colors.border,
-                marginLeft: insets?.left ?? 0,
-                marginRight: insets?.right ?? 0,
-                paddingBottom: Math.max(insets?.bottom ?? 0, space.lg),
-                opacity: reduced ? shown : 1,
-                transform: rise,
+                backgroundColor: colors.dangerSolid,
+                opacity: !canDelete ? 0.45 : pressed ? 0.8 : 1,
               },
             ]}
           >
-            <View style={styles.head}>
-              <Text
-                style={[type.headline, styles.title, { color: colors.text }]}
-                numberOfLines={1}
-                accessibilityRole="header"
-              >
-                {`Duplicates · ${review.title}`}
-              </Text>
-              <Pressable
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                style={({ pressed }) => [
-                  styles.close,
-                  { backgroundColor: colors.surfaceAlt, opacity: pressed ? 0.7 : 1 },
-                ]}
-              >
-                <TouchReach width={CLOSE_SIZE} height={CLOSE_SIZE} />
-                <Icon name="close" size={20} color={colors.text} />
-              </Pressable>
-            </View>
-            <Text style={[type.footnote, styles.hint, { color: colors.textDim }]}>{HINT}</Text>
-            <FlatList
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              data={review.report.groups}
-              keyExtractor={(group, index) => `${groupKey(group)}#${index}`}
-              renderItem={({ item }) => (
-                <GroupCard
-                  group={item}
-                  thumbs={groupThumbs(cfg ?? null, item)}
-                  picked={picked.has(groupKey(item))}
-                  onToggle={() => toggle(groupKey(item))}
-                  colors={colors}
-                />
-              )}
-            />
-            <Pressable
-              onPress={canDelete ? () => void remove() : undefined}
-              disabled={!canDelete}
-              accessibilityRole="button"
-              accessibilityLabel={deleteButtonText(picked.size)}
-              accessibilityState={{ disabled: !canDelete }}
-              style={({ pressed }) => [
-                styles.delete,
-                {
-                  backgroundColor: colors.dangerSolid,
-                  opacity: !canDelete ? 0.45 : pressed ? 0.8 : 1,
-                },
-              ]}
-            >
-              <Icon name="trash-outline" size={18} color="#ffffff" />
-              <Text style={styles.deleteLabel}>{deleteButtonText(picked.size)}</Text>
-            </Pressable>
-          </Animated.View>
-        ) : null}
-        {/* Its own hosts only while open: a second toast host would show each toast twice. */}
-        {review ? <Toast /> : null}
-        {review ? <DialogHost /> : null}
-      </View>
-    </Modal>
+            <Icon name="trash-outline" size={18} color="#ffffff" />
+            <Text style={styles.deleteLabel}>{deleteButtonText(picked.size)}</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -219,16 +192,7 @@ function GroupCard({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    maxHeight: '86%',
-    borderTopLeftRadius: radius.lg + 4,
-    borderTopRightRadius: radius.lg + 4,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    paddingTop: space.md,
-  },
+  sheet: { maxHeight: '86%', paddingTop: space.md },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
