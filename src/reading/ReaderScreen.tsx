@@ -391,6 +391,9 @@ export function ReaderScreen({ navigation, route }: Props) {
     lobby = {
       chrome,
       width,
+      height,
+      barsShown,
+      bottomBar: !missingShown,
       image: roomView.onTarget ? (views.snap.images.get(0) ?? '') : together.roomCover,
       ...texts,
       members: room.room?.members ?? [],

@@ -169,6 +169,11 @@ export function RoomPills({
 export interface LobbyViewProps {
   chrome: Palette;
   width: number;
+  height: number;
+  /** Whether the bars (and the pills under the top bar) are shown. */
+  barsShown: boolean;
+  /** Whether the bottom bar shows under the view. */
+  bottomBar: boolean;
   /** The cover image address, or empty text. */
   image: string;
   initial: string;
@@ -203,7 +208,10 @@ const FACES = 7;
 
 export function LobbyView(props: LobbyViewProps) {
   const { chrome, width } = props;
-  const coverWidth = Math.min(220, width * 0.52);
+  // A short screen gives the cover less room, so that the buttons stay clear of the bars.
+  const coverWidth = Math.max(96, Math.min(220, width * 0.52, (props.height - 440) / 1.5));
+  const top = props.topMargin + (props.barsShown ? 120 : 24);
+  const bottom = props.bottomMargin + (props.barsShown && props.bottomBar ? 96 : 16);
   const faces = props.members.slice(0, FACES);
   return (
     <Pressable
@@ -223,10 +231,7 @@ export function LobbyView(props: LobbyViewProps) {
       ) : null}
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
       <View
-        style={[
-          styles.lobbyBody,
-          { paddingTop: props.topMargin + 64, paddingBottom: props.bottomMargin + 24 },
-        ]}
+        style={[styles.lobbyBody, { paddingTop: top, paddingBottom: bottom }]}
         pointerEvents="box-none"
       >
         <View
