@@ -93,7 +93,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     mode: settings.mode,
     sheetOpen,
   });
-  const { room, view: roomView, latest: latestRoom, anchors } = together;
+  const { room, view: roomView, latest: latestRoom, currentView, anchors } = together;
   const getter = useTogetherGet();
 
   const events = useMemo(() => ({ onPageChange: () => session.pageChanged() }), [session]);
@@ -191,7 +191,7 @@ export function ReaderScreen({ navigation, route }: Props) {
   const turnSide = useCallback(
     (side: 'left' | 'right') => {
       if (settings.mode === 'paged' && (side === 'right') !== rtl) {
-        const turn = forwardTurn(roomView, controller.current, volume?.pageCount ?? 0);
+        const turn = forwardTurn(currentView(), controller.current, volume?.pageCount ?? 0);
         if (turn === 'ready') {
           setReady(true);
           return;
@@ -203,7 +203,7 @@ export function ReaderScreen({ navigation, route }: Props) {
       }
       controller.turn(side, rtl);
     },
-    [settings.mode, rtl, roomView, controller, volume],
+    [settings.mode, rtl, currentView, controller, volume],
   );
 
   /** A single tap on a page view at x: a side third turns the page, the middle the bars. */

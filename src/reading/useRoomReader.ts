@@ -3,7 +3,15 @@
  * sees it, the host's pair anchor, the chat toast and unread count, the room volume's cover,
  * the timed room's countdown and this phone's have-report.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { fetchVolumeCovers } from '../catalog/catalogClient';
 import { NO_VOLUME, volNum } from '../library/volumeNumbers';
@@ -45,6 +53,8 @@ export function useRoomReader({ series, title, mode, sheetOpen }: RoomReaderArgs
   useLayoutEffect(() => {
     latest.current = view;
   }, [view]);
+  // Stable, so that the page views' tap handlers are not made anew on every change of the room.
+  const currentView = useCallback(() => latest.current, []);
 
   const [watch] = useState(() => new RoomChatWatch());
   useEffect(() => () => watch.dispose(), [watch]);
@@ -88,5 +98,5 @@ export function useRoomReader({ series, title, mode, sheetOpen }: RoomReaderArgs
 
   useHaveReport();
 
-  return { room, view, latest, anchors, chat, watch, roomCover, seconds };
+  return { room, view, latest, currentView, anchors, chat, watch, roomCover, seconds };
 }

@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 16,
   },
-  code: { flex: 1, letterSpacing: 2, fontWeight: '700' },
+  code: { flex: 1, minWidth: 0, width: 0, letterSpacing: 2, fontWeight: '700' },
   button: {
     minHeight: 48,
     minWidth: 72,

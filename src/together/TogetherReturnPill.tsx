@@ -43,7 +43,7 @@ export function TogetherReturnPill() {
           onPress={leaveRoom}
           accessibilityRole="button"
           accessibilityLabel="Leave the room"
-          style={[styles.close, touchPad(28, 28)]}
+          style={[styles.close, touchPad(18, 18)]}
         >
           <Icon name="close" size={18} color={darkColors.textDim} />
         </Pressable>
