@@ -4,7 +4,7 @@
  * hands them; the texts come from roomReader.ts and roomViews.ts.
  */
 import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RoomMember } from '../together/protocol';
 import { avatarInitial } from '../together/sheetModel';
@@ -214,12 +214,7 @@ export function LobbyView(props: LobbyViewProps) {
   const bottom = props.bottomMargin + (props.barsShown && props.bottomBar ? 96 : 16);
   const faces = props.members.slice(0, FACES);
   return (
-    <Pressable
-      onPress={props.onTap}
-      accessible={false}
-      style={[StyleSheet.absoluteFill, { backgroundColor: chrome.bg }]}
-      testID="room-lobby"
-    >
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: chrome.bg }]} testID="room-lobby">
       {props.image ? (
         <Image
           source={{ uri: props.image }}
@@ -230,136 +225,147 @@ export function LobbyView(props: LobbyViewProps) {
         />
       ) : null}
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
-      <View
-        style={[styles.lobbyBody, { paddingTop: top, paddingBottom: bottom }]}
-        pointerEvents="box-none"
-      >
-        <View
-          style={[
-            styles.lobbyCover,
-            { width: coverWidth, height: coverWidth * 1.5, backgroundColor: chrome.surfaceAlt },
-          ]}
+      {/* A short screen scrolls the view rather than squeezing its lines away. */}
+      <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.scrollBody}>
+        <Pressable
+          onPress={props.onTap}
+          accessible={false}
+          style={[styles.lobbyBody, { paddingTop: top, paddingBottom: bottom }]}
         >
-          {props.image ? (
-            <Image
-              source={{ uri: props.image }}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-            />
-          ) : (
-            <Text style={[styles.initial, { color: chrome.textDim }]}>{props.initial}</Text>
-          )}
-        </View>
-        <Text style={[type.overline, styles.center, { color: chrome.accent }]}>{props.kicker}</Text>
-        <Text style={[type.title, styles.center, { color: chrome.text }]} numberOfLines={2}>
-          {props.title}
-        </Text>
-        {props.subtitle ? (
-          <Text style={[type.callout, styles.center, { color: chrome.textDim }]} numberOfLines={1}>
-            {props.subtitle}
+          <View
+            style={[
+              styles.lobbyCover,
+              { width: coverWidth, height: coverWidth * 1.5, backgroundColor: chrome.surfaceAlt },
+            ]}
+          >
+            {props.image ? (
+              <Image
+                source={{ uri: props.image }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+              />
+            ) : (
+              <Text style={[styles.initial, { color: chrome.textDim }]}>{props.initial}</Text>
+            )}
+          </View>
+          <Text style={[type.overline, styles.center, { color: chrome.accent }]}>
+            {props.kicker}
           </Text>
-        ) : null}
-        <View style={styles.faces}>
-          {faces.map((m, i) => {
-            const dot = m.id !== props.hostId ? haveDot(m.have?.state, chrome.accent) : null;
-            return (
-              <View
-                key={m.id}
-                style={[
-                  styles.face,
-                  {
-                    marginLeft: i ? -8 : 0,
-                    backgroundColor: chrome.surface,
-                    borderColor: chrome.bg,
-                  },
-                ]}
-              >
-                <Text style={[type.footnote, { color: chrome.text }]}>{avatarInitial(m.name)}</Text>
-                {dot ? (
-                  <View style={[styles.dot, { backgroundColor: dot, borderColor: chrome.bg }]} />
-                ) : null}
-              </View>
-            );
-          })}
-          <Text style={[type.footnote, styles.here, { color: chrome.textDim }]}>
-            {props.members.length} here
+          <Text style={[type.title, styles.center, { color: chrome.text }]} numberOfLines={2}>
+            {props.title}
           </Text>
-        </View>
-        {props.summary ? (
-          <Text style={[type.footnote, styles.center, { color: chrome.textDim }]}>
-            {props.summary}
-          </Text>
-        ) : null}
-        {props.get.kind === 'shares' ? (
-          <Text style={[type.footnote, styles.center, { color: chrome.text }]}>
-            {props.get.text}
-          </Text>
-        ) : null}
-        {props.get.kind === 'downloading' ? (
-          <View style={styles.progressBox}>
+          {props.subtitle ? (
+            <Text
+              style={[type.callout, styles.center, { color: chrome.textDim }]}
+              numberOfLines={1}
+            >
+              {props.subtitle}
+            </Text>
+          ) : null}
+          <View style={styles.faces}>
+            {faces.map((m, i) => {
+              const dot = m.id !== props.hostId ? haveDot(m.have?.state, chrome.accent) : null;
+              return (
+                <View
+                  key={m.id}
+                  style={[
+                    styles.face,
+                    {
+                      marginLeft: i ? -8 : 0,
+                      backgroundColor: chrome.surface,
+                      borderColor: chrome.bg,
+                    },
+                  ]}
+                >
+                  <Text style={[type.footnote, { color: chrome.text }]}>
+                    {avatarInitial(m.name)}
+                  </Text>
+                  {dot ? (
+                    <View style={[styles.dot, { backgroundColor: dot, borderColor: chrome.bg }]} />
+                  ) : null}
+                </View>
+              );
+            })}
+            <Text style={[type.footnote, styles.here, { color: chrome.textDim }]}>
+              {props.members.length} here
+            </Text>
+          </View>
+          {props.summary ? (
+            <Text style={[type.footnote, styles.center, { color: chrome.textDim }]}>
+              {props.summary}
+            </Text>
+          ) : null}
+          {props.get.kind === 'shares' ? (
             <Text style={[type.footnote, styles.center, { color: chrome.text }]}>
               {props.get.text}
             </Text>
-            <View style={[styles.track, { backgroundColor: chrome.surfaceAlt }]}>
-              <View
-                style={[
-                  styles.fill,
-                  {
-                    width: `${Math.round(props.get.progress * 100)}%`,
-                    backgroundColor: chrome.accent,
-                  },
-                ]}
-              />
+          ) : null}
+          {props.get.kind === 'downloading' ? (
+            <View style={styles.progressBox}>
+              <Text style={[type.footnote, styles.center, { color: chrome.text }]}>
+                {props.get.text}
+              </Text>
+              <View style={[styles.track, { backgroundColor: chrome.surfaceAlt }]}>
+                <View
+                  style={[
+                    styles.fill,
+                    {
+                      width: `${Math.round(props.get.progress * 100)}%`,
+                      backgroundColor: chrome.accent,
+                    },
+                  ]}
+                />
+              </View>
             </View>
-          </View>
-        ) : null}
-        {props.get.kind === 'download' ? (
-          <LobbyButton
-            chrome={chrome}
-            icon="download-outline"
-            text={props.get.text}
-            onPress={props.onDownload}
-          />
-        ) : null}
-        {props.error ? (
-          <Text style={[type.footnote, styles.center, { color: chrome.danger }]}>
-            {props.error}
-          </Text>
-        ) : null}
-        <View style={styles.grow} pointerEvents="none" />
-        {props.bottom.kind === 'start' ? (
-          <LobbyButton
-            chrome={chrome}
-            icon="play"
-            text="Start reading"
-            solid
-            onPress={props.onStart}
-          />
-        ) : null}
-        {props.bottom.kind === 'waiting' ? (
-          <View style={styles.waiting}>
-            <ActivityIndicator size="small" color={chrome.textDim} />
-            <Text style={[type.callout, { color: chrome.textDim }]}>{props.bottom.text}</Text>
-          </View>
-        ) : null}
-        {props.bottom.kind === 'missing' ? (
-          <>
-            {props.bottom.watchText ? (
-              <LobbyButton
-                chrome={chrome}
-                icon="eye-outline"
-                text={props.bottom.watchText}
-                solid
-                onPress={props.onWatch}
-              />
-            ) : null}
-            <Pressable onPress={props.onMoreWays} accessibilityRole="link" style={styles.link}>
-              <Text style={[type.callout, { color: chrome.accent }]}>More ways to get it</Text>
-            </Pressable>
-          </>
-        ) : null}
-      </View>
-    </Pressable>
+          ) : null}
+          {props.get.kind === 'download' ? (
+            <LobbyButton
+              chrome={chrome}
+              icon="download-outline"
+              text={props.get.text}
+              onPress={props.onDownload}
+            />
+          ) : null}
+          {props.error ? (
+            <Text style={[type.footnote, styles.center, { color: chrome.danger }]}>
+              {props.error}
+            </Text>
+          ) : null}
+          <View style={styles.grow} pointerEvents="none" />
+          {props.bottom.kind === 'start' ? (
+            <LobbyButton
+              chrome={chrome}
+              icon="play"
+              text="Start reading"
+              solid
+              onPress={props.onStart}
+            />
+          ) : null}
+          {props.bottom.kind === 'waiting' ? (
+            <View style={styles.waiting}>
+              <ActivityIndicator size="small" color={chrome.textDim} />
+              <Text style={[type.callout, { color: chrome.textDim }]}>{props.bottom.text}</Text>
+            </View>
+          ) : null}
+          {props.bottom.kind === 'missing' ? (
+            <>
+              {props.bottom.watchText ? (
+                <LobbyButton
+                  chrome={chrome}
+                  icon="eye-outline"
+                  text={props.bottom.watchText}
+                  solid
+                  onPress={props.onWatch}
+                />
+              ) : null}
+              <Pressable onPress={props.onMoreWays} accessibilityRole="link" style={styles.link}>
+                <Text style={[type.callout, { color: chrome.accent }]}>More ways to get it</Text>
+              </Pressable>
+            </>
+          ) : null}
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 
@@ -392,7 +398,10 @@ function LobbyButton({
       ]}
     >
       <Icon name={icon} size={18} color={solid ? '#ffffff' : chrome.text} />
-      <Text style={[type.headline, { color: solid ? '#ffffff' : chrome.text }]} numberOfLines={1}>
+      <Text
+        style={[type.headline, styles.buttonText, { color: solid ? '#ffffff' : chrome.text }]}
+        numberOfLines={2}
+      >
         {text}
       </Text>
     </Pressable>
@@ -430,7 +439,7 @@ const styles = StyleSheet.create({
   chatPill: { borderRadius: radius.lg, paddingVertical: 6 },
   pillText: { flexShrink: 1 },
   darken: { backgroundColor: 'rgba(0,0,0,0.55)' },
-  lobbyBody: { flex: 1, alignItems: 'center', paddingHorizontal: 24, gap: 10 },
+  lobbyBody: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, gap: 10 },
   lobbyCover: {
     borderRadius: radius.md,
     overflow: 'hidden',
@@ -463,6 +472,7 @@ const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4 },
   grow: { flex: 1, minHeight: 8 },
+  scrollBody: { flexGrow: 1 },
   lobbyButton: {
     minHeight: 48,
     paddingHorizontal: 22,
@@ -473,6 +483,7 @@ const styles = StyleSheet.create({
     gap: 8,
     maxWidth: '100%',
   },
+  buttonText: { flexShrink: 1, textAlign: 'center' },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
 });
