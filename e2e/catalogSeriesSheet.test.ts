@@ -121,7 +121,7 @@ describe.each([
       await page.getByText('Explore first').click({ timeout: 20000 });
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();
 
-      await button(page, /^Night Harbor/).click({ timeout: 30000 });
+      await button(page, /^Night Harbor, Ongoing/).click({ timeout: 30000 });
       const sheet = page.getByTestId('catalog-series-sheet');
       await sheet.waitFor();
       await button(page, 'Download remaining 2 vols').waitFor({ timeout: 15000 });

@@ -97,6 +97,10 @@ it.each([
       await openVolume(host);
       await openSheet(host);
       await look(host, `${size}-${hostScheme}-start`);
+      // Escape closes the sheet, not the reader under it.
+      await host.keyboard.press('Escape');
+      await sheet(host).waitFor({ state: 'detached' });
+      await openSheet(host);
 
       // A first try the room server cuts short says so, and the next one gets the room.
       app.service.rooms.faultHello({ close: 1011, times: 1 });

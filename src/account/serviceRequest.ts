@@ -2,7 +2,12 @@
  * The request shapes every service client shares: the bearer header of the signed-in account
  * and a JSON exchange whose time-out covers the reading of the reply as well.
  */
-import { fetchReply, fetchWithTimeout, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
+import {
+  fetchReply,
+  fetchWithTimeout,
+  MAX_JSON_REPLY_BYTES,
+  type TimedReply,
+} from '../base/timedRequest';
 import { serviceUrl } from './serviceUrl';
 
 /** `Authorization` with the bearer token, plus `Content-Type` for calls with a JSON body. */
@@ -66,4 +71,19 @@ export async function sendToService(path: string, call: ServiceCall, ms: number)
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply's JSON, or null for an empty body or one that is not JSON. */
+export function replyJsonOrNull(reply: TimedReply): unknown {
+  try {
+    return reply.bytes.length ? reply.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The service's own explanation of a refusal: a non-empty `detail` text, else null. */
+export function replyDetail(value: unknown): string | null {
+  const detail = isRecord(value) ? value.detail : undefined;
+  return typeof detail === 'string' && detail.trim() ? detail : null;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearStore, settle, signInAs, startService } from '../../test/support/account';
 import { lanPairing } from '../../test/support/desktop';
@@ -12,6 +12,9 @@ import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support
 import { signOut } from '../account/accountStore';
 import { loadCollections } from '../account/collections';
 import { DEFAULT_CONFIG, saveConfig } from '../desktop/connection';
+import { nodePlatform } from '../platform/install.node';
+import type { CatalogSeriesRow } from './catalogClient';
+import { kuveloSeriesUrl } from './catalogDisplay';
 import { requestDiscoverSeries } from './discoverHandoff';
 import { DiscoverScreen } from './DiscoverScreen';
 import { OUTCOME_TEXT } from './seriesSend';
@@ -235,5 +238,71 @@ describe('the catalog series sheet', () => {
     const names = drawn.opened.map((o) => o.name);
     if (route) expect(drawn.opened).toContainEqual({ name: route, params: { username: 'mika' } });
     else expect(names).not.toContain('ReaderProfile');
+  });
+});
+
+describe('the Open in menu', () => {
+  const openIn = async () => {
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open this series in Kuvelo, AniList or a source'));
+    });
+    return screen.findByTestId('open-in-menu');
+  };
+
+  const letters = () =>
+    screen
+      .getAllByTestId('source-letter')
+      .map((box) => within(box).getByText(/./).props.children as string);
+
+  it('lists the service, AniList and the PC’s sources, with a letter for a source without a usable icon', async () => {
+    desktop.tasks.tools!.sources = [
+      { id: 'web', label: 'Web shelf' },
+      { id: 'pic', label: '  pictures', icon: 'data:image/png;base64,iVBORw0KGgo=' },
+      { id: 'far', label: 'Far away', icon: 'https://icons.example/far.png' },
+      { id: 'blank', label: '  ' },
+    ];
+    await openSheet('Blue Sky');
+    const toggle = screen.getByLabelText('Open this series in Kuvelo, AniList or a source');
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
+    await openIn();
+    expect(
+      screen.getByLabelText('Open this series in Kuvelo, AniList or a source').props
+        .accessibilityState,
+    ).toMatchObject({ expanded: true });
+    expect(screen.getByLabelText('Kuvelo')).toBeTruthy();
+    expect(screen.getByLabelText('AniList')).toBeTruthy();
+    expect(await screen.findByLabelText('Open in Web shelf')).toBeTruthy();
+    // Only an inline picture is drawn; the others, and one that fails, show the first letter.
+    expect(screen.getAllByTestId('source-logo')).toHaveLength(1);
+    expect(letters()).toEqual(['W', 'F', '?']);
+    fireEvent(screen.getByTestId('source-logo'), 'error');
+    expect(letters()).toEqual(['W', 'P', 'F', '?']);
+  });
+
+  it('shows only AniList above the sources for a contributed series, and says when the PC is not paired', async () => {
+    service.state.catalog.series = [{ ...CATALOG[2], contributed: true }];
+    await openSheet('Salt Garden', false);
+    await openIn();
+    expect(screen.queryByLabelText('Kuvelo')).toBeNull();
+    expect(screen.getByLabelText('AniList')).toBeTruthy();
+    expect(screen.getByText('Connect your PC to open its sources.')).toBeTruthy();
+  });
+
+  it('opens the service’s page in the browser, and names a source that found nothing for a moment', async () => {
+    desktop.tasks.advanceOnRead = true;
+    desktop.tasks.sourceLink = () => null;
+    await openSheet('Blue Sky');
+    await openIn();
+    fireEvent.press(screen.getByLabelText('Kuvelo'));
+    expect(nodePlatform().browser.current).toBe(kuveloSeriesUrl(CATALOG[0] as CatalogSeriesRow));
+    await waitFor(() => expect(screen.queryByTestId('open-in-menu')).toBeNull());
+
+    await openIn();
+    fireEvent.press(await screen.findByLabelText('Open in Web shelf'));
+    expect(
+      await screen.findByLabelText('Web shelf: not found', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(screen.getByText('Not found')).toBeTruthy();
+    expect(await screen.findByLabelText('Open in Web shelf', {}, { timeout: 5000 })).toBeTruthy();
   });
 });

@@ -35,13 +35,14 @@ import { Icon } from '../ui/Icon';
 import { SeriesMetaHeader, type MetaStat } from '../ui/SeriesMetaHeader';
 import { Synopsis } from '../ui/Synopsis';
 import { Toast } from '../ui/Toast';
-import { radius, space, type, useTheme } from '../ui/theme';
+import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
 import { fmtCount, fmtScore } from './catalogOrder';
 import type { Freshness } from './catalogUpdates';
 import { ALL_KEY, mainButton, twoDigits, type ButtonIcon } from './seriesSend';
 import type { SeriesSheetStore, SheetState } from './seriesSheetStore';
+import { OpenInButton, OpenInPanel } from './OpenInMenu';
 import { VolumePlanView } from './VolumePlanView';
 
 const RISE_MS = 260;
@@ -131,6 +132,9 @@ export function CatalogSeriesSheet(props: CatalogSeriesSheetProps) {
         <>
           {series.coverImage ? <CoverGlow uri={series.coverImage} colors={colors} /> : null}
           <SheetTopBar onClose={sheet.close} height={48} panHandlers={swipe.panHandlers} />
+          <View style={styles.openIn}>
+            <OpenInButton open={state.menu === 'open'} onPress={() => void sheet.toggleOpenIn()} />
+          </View>
           <ScrollView
             style={styles.scroll}
             contentContainerStyle={[
@@ -142,6 +146,11 @@ export function CatalogSeriesSheet(props: CatalogSeriesSheetProps) {
           >
             <SheetBody {...props} series={series} width={width} />
           </ScrollView>
+          {state.menu === 'open' ? (
+            <View style={styles.openInMenu}>
+              <OpenInPanel sheet={sheet} state={state} series={series} pairing={props.pairing} />
+            </View>
+          ) : null}
           {state.connectPrompt ? <ConnectPrompt sheet={sheet} /> : null}
         </>
       ) : null}
@@ -493,6 +502,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   scroll: { flexGrow: 0 },
+  openIn: { position: 'absolute', top: 6, left: gutter - 4 },
+  openInMenu: { position: 'absolute', top: 48, left: gutter - 4, right: gutter - 4 },
   content: { paddingHorizontal: 20, paddingTop: space.xs },
   continue: {
     flexDirection: 'row',

@@ -82,7 +82,14 @@ afterEach(async () => {
   await settle(120);
 });
 
-const card = (title: string) => screen.getByLabelText(new RegExp(`^${title}(,|$)`));
+/** A card of the grid (the home rows above it may show the same series). */
+const card = (title: string) => {
+  const cards = screen
+    .getAllByLabelText(new RegExp(`^${title}(,|$)`))
+    .filter((found) => within(found).queryByTestId('discover-cover'));
+  expect(cards).toHaveLength(1);
+  return cards[0];
+};
 const shownTitles = () =>
   screen.queryAllByTestId('discover-cover').map((cover) => {
     const title = within(cover).queryAllByText(/./).pop();
@@ -92,7 +99,7 @@ const columns = () => screen.UNSAFE_getByType(FlatList).props.numColumns as numb
 
 async function openDiscover() {
   const drawn = renderScreen(DiscoverScreen);
-  await screen.findByLabelText(/^Blue Sky/);
+  await screen.findByLabelText(/^Blue Sky, Ongoing/);
   return drawn;
 }
 
@@ -103,7 +110,7 @@ describe('DiscoverScreen', () => {
     renderScreen(DiscoverScreen);
     expect(await screen.findByLabelText('Old Lighthouse')).toBeTruthy();
     expect(screen.queryByText('Could not load the catalog.')).toBeNull();
-    expect(await screen.findByLabelText(/^Blue Sky/, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByLabelText(/^Blue Sky, Ongoing/, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByLabelText('Old Lighthouse')).toBeNull();
   });
 
@@ -140,6 +147,7 @@ describe('DiscoverScreen', () => {
   });
 
   it('searches, offers a request for what it lacks, and restores the grid on closing', async () => {
+    await signInAs(service, { id: 'u1' });
     await openDiscover();
     expect(shownTitles()).toHaveLength(6);
     fireEvent.press(screen.getByLabelText('Search'));
@@ -150,8 +158,9 @@ describe('DiscoverScreen', () => {
     fireEvent.changeText(field, '  Blue Moon ');
     expect(screen.getByText('Nothing in the catalog for “Blue Moon”.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Request “Blue Moon”'));
-    expect(await screen.findByText('“Blue Moon”')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close requests'));
+    expect((await screen.findByLabelText('Series title')).props.value).toBe('Blue Moon');
+    fireEvent.press(screen.getAllByLabelText('Close').pop()!);
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
 
     fireEvent.press(screen.getByLabelText('Close search'));
     expect(shownTitles()).toHaveLength(6);
@@ -325,7 +334,10 @@ describe('DiscoverScreen selection', () => {
     press('Blue Sky');
     await pressAction('Download');
     await waitFor(() =>
-      expect(lastToast(drawn)).toMatchObject({ text: 'Sent 2 series to your PC.', kind: 'success' }),
+      expect(lastToast(drawn)).toMatchObject({
+        text: 'Sent 2 series to your PC.',
+        kind: 'success',
+      }),
     );
     expect(screen.queryByTestId('selection-bar')).toBeNull();
     // In catalog order, each one whole.
@@ -363,5 +375,124 @@ describe('DiscoverScreen selection', () => {
       }),
     );
     expect(await listTracked()).toHaveLength(4);
+  });
+});
+
+describe('DiscoverScreen home rows', () => {
+  it('heads the grid with the two rows, opens a series from them even while selecting, and switches the order once for two presses', async () => {
+    service.state.catalog.series = [
+      ...CATALOG,
+      {
+        id: 7,
+        title: 'Tide Clock',
+        status: 'Ongoing',
+        addedAt: recently,
+        popularity: 5,
+        coverImage: '',
+      },
+    ];
+    await openDiscover();
+    expect(screen.getByText('Recently updated')).toBeTruthy();
+    expect(screen.getByText('Most popular')).toBeTruthy();
+    expect(screen.getByLabelText('Blue Sky, Vol. 7 · New chapters')).toBeTruthy();
+    expect(screen.getByLabelText('Tide Clock')).toBeTruthy();
+
+    fireEvent(card('Night Harbor'), 'longPress');
+    fireEvent.press(screen.getByLabelText('Tide Clock'));
+    expect(await screen.findByTestId('catalog-series-sheet')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('Close').pop()!);
+    });
+    fireEvent.press(within(screen.getByTestId('selection-bar')).getByLabelText('Cancel selection'));
+
+    const seeAll = screen.getByLabelText('See all recently added');
+    fireEvent.press(seeAll);
+    fireEvent.press(seeAll);
+    // The grid fades out before it takes the new order.
+    expect(screen.queryByText('1 new in the last 2 weeks')).toBeNull();
+    expect(await screen.findByText('1 new in the last 2 weeks')).toBeTruthy();
+    expect(screen.getAllByText('Recently added')).toHaveLength(1);
+    expect(shownTitles()[0]).toBe('Tide Clock');
+    expect(screen.queryByText('Most popular')).toBeNull();
+
+    // The switch ends once the new order has come in; a press before that would be dropped.
+    await act(() => settle(400));
+    fireEvent.press(screen.getByLabelText('Back to Most popular'));
+    expect(await screen.findByText('Most popular')).toBeTruthy();
+    expect(shownTitles()[0]).toBe('Blue Sky');
+  });
+
+  it('has no head in home mode when nothing changed lately, and a banner for another order', async () => {
+    service.state.catalog.series = CATALOG.map(({ newChaptersAt, pendingVolumes, ...row }) => row);
+    await openDiscover();
+    expect(screen.queryByText('Most popular')).toBeNull();
+    expect(screen.queryByLabelText(/^See all/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Sort and filter'));
+    fireEvent.press(screen.getByLabelText('Top rated'));
+    fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
+    expect(await screen.findByText(`${shownTitles().length} series`)).toBeTruthy();
+    expect(screen.getByLabelText('Back to Most popular')).toBeTruthy();
+  });
+});
+
+describe('DiscoverScreen requests sheet', () => {
+  const openRequests = async () => {
+    fireEvent.press(screen.getByLabelText('Request a series'));
+    return screen.findByTestId('requests-sheet');
+  };
+
+  it('shows only the sign-in card while signed out, and hands over to the sign-in', async () => {
+    const drawn = await openDiscover();
+    const sheet = await openRequests();
+    expect(await within(sheet).findByText('Sign in to send a request')).toBeTruthy();
+    expect(within(sheet).queryByText('My requests')).toBeNull();
+    expect(within(sheet).queryByLabelText('Series title')).toBeNull();
+    fireEvent.press(within(sheet).getByLabelText('Sign in'));
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
+    expect(drawn.opened.map((o) => o.name)).toEqual(['Tabs']);
+    expect(consumeSignIn()).toBe(true);
+  });
+
+  it('sends a request that shows in My requests, survives an empty reply, and opens a series it names', async () => {
+    await signInAs(service, { id: 'u_me', name: 'Me' });
+    service.state.requests.add({
+      userId: 'u_me',
+      type: 'series',
+      title: 'night harbor',
+      body: null,
+      private: false,
+      status: 'completed',
+    });
+    const drawn = await openDiscover();
+    const sheet = await openRequests();
+    expect(
+      await within(sheet).findByLabelText('night harbor, Completed, open in Discover'),
+    ).toBeTruthy();
+
+    fireEvent.press(within(sheet).getByLabelText('Send request'));
+    expect(within(sheet).getByText('Add the title of the series.')).toBeTruthy();
+
+    fireEvent.changeText(within(sheet).getByLabelText('Series title'), 'Dune');
+    fireEvent.press(within(sheet).getByLabelText('Private request'));
+    expect(within(sheet).getByText('Only you and the Kuvelo team can see it.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(within(sheet).getByLabelText('Send request'));
+    });
+    expect(await within(sheet).findByLabelText('Dune, Pending')).toBeTruthy();
+    expect(drawn.toasts.map((t) => t.text)).toContain('Requested “Dune”.');
+    expect(within(sheet).getByLabelText('Series title').props.value).toBe('');
+
+    service.state.requests.createWithoutBody = true;
+    fireEvent.changeText(within(sheet).getByLabelText('Series title'), 'Vinland Saga');
+    await act(async () => {
+      fireEvent.press(within(sheet).getByLabelText('Send request'));
+    });
+    expect(await within(sheet).findByLabelText('Vinland Saga, Pending')).toBeTruthy();
+    expect(within(sheet).getByText('0/120')).toBeTruthy();
+
+    fireEvent.press(within(sheet).getByLabelText('night harbor, Completed, open in Discover'));
+    await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
+    const series = await screen.findByTestId('catalog-series-sheet', {}, { timeout: 3000 });
+    expect(within(series).getAllByText('Night Harbor').length).toBeGreaterThan(0);
   });
 });

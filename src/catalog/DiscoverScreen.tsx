@@ -4,8 +4,8 @@
  */
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useContext, useRef, useState } from 'react';
+import { Animated, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { gridLayout } from '../ui/coverGrid';
@@ -21,8 +21,10 @@ import { emptyText } from './discoverCriteria';
 import { DiscoverFilterSheet } from './DiscoverFilterSheet';
 import { DiscoverGrid } from './DiscoverGrid';
 import { DiscoverHeader } from './DiscoverHeader';
+import { DiscoverListHead } from './DiscoverListHead';
 import { RequestsSheet } from './RequestsSheet';
 import { useDiscover } from './useDiscover';
+import { useSortSwitch } from './useSortSwitch';
 
 export function DiscoverScreen() {
   const navigation = useNavigation();
@@ -34,12 +36,14 @@ export function DiscoverScreen() {
   const [headerHeight, setHeaderHeight] = useState(0);
   const { store, state, view, sheet } = useDiscover();
   const { choices, selection } = state;
+  const switchActions = useRef({
+    setSort: store.setSort,
+    scrollTop: () => list.ref.current?.scrollToOffset({ offset: 0, animated: false }),
+  });
+  const layer = useSortSwitch(switchActions);
 
-  const layout = gridLayout(
-    window.width - (insets?.left ?? 0) - (insets?.right ?? 0),
-    gutter,
-    CARD_GAP,
-  );
+  const available = window.width - (insets?.left ?? 0) - (insets?.right ?? 0);
+  const layout = gridLayout(available, gutter, CARD_GAP);
 
   const toSettings = useCallback(
     () => navigation.navigate('Tabs', { screen: 'ProfileTab' }),
@@ -87,24 +91,41 @@ export function DiscoverScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
-      <DiscoverGrid
-        rows={view.shown}
-        layout={layout}
-        maps={view.maps}
-        owned={state.owned}
-        follows={state.follows}
-        nsfwMode={choices.nsfwMode}
-        selecting={selection.selecting}
-        selected={selection.selected}
-        empty={{ text: emptyText(state.error, choices.query), request }}
-        top={headerHeight}
-        bottom={tabBar}
-        listRef={list.ref}
-        onScroll={list.onScroll}
-        scrollEventThrottle={list.scrollEventThrottle}
-        onPress={store.pressCard}
-        onLongPress={store.longPressCard}
-      />
+      <Animated.View
+        style={[styles.root, { opacity: layer.opacity, transform: [{ translateX: layer.offset }] }]}
+      >
+        <DiscoverGrid
+          rows={view.shown}
+          layout={layout}
+          maps={view.maps}
+          owned={state.owned}
+          follows={state.follows}
+          nsfwMode={choices.nsfwMode}
+          selecting={selection.selecting}
+          selected={selection.selected}
+          empty={{ text: emptyText(state.error, choices.query), request }}
+          top={headerHeight}
+          bottom={tabBar}
+          listRef={list.ref}
+          onScroll={list.onScroll}
+          scrollEventThrottle={list.scrollEventThrottle}
+          onPress={store.pressCard}
+          onLongPress={store.longPressCard}
+          header={
+            view.header ? (
+              <DiscoverListHead
+                header={view.header}
+                width={available}
+                maps={view.maps}
+                owned={state.owned}
+                nsfwMode={choices.nsfwMode}
+                onOpen={store.openSeries}
+                onSwitch={(key, direction) => void layer.switchSort(key, direction)}
+              />
+            ) : null
+          }
+        />
+      </Animated.View>
 
       <DiscoverHeader
         searchOpen={state.searchOpen}

@@ -49,7 +49,8 @@ export function titleKey(title: string | null | undefined): string {
     .toLowerCase();
 }
 
-const numberOr0 = (value: unknown): number =>
+/** A figure of a row as sorts read it: anything but a finite number counts as 0. */
+export const numberOr0 = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

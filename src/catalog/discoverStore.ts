@@ -37,6 +37,14 @@ import {
   type MatchContext,
   type UpdateMaps,
 } from './discoverCriteria';
+import {
+  bannerCount,
+  isHomeMode,
+  listHeader,
+  recentlyAdded,
+  recentlyUpdated,
+  type ListHeader,
+} from './homeRows';
 import { addTracked } from './trackedDownloads';
 import { requestDownload } from './pcDownloads';
 import { consumeDiscoverSeries, type DiscoverHandoff } from './discoverHandoff';
@@ -87,6 +95,8 @@ export interface DiscoverView {
   active: number;
   /** How many series the choices give: live while the sheet is open, else the grid's count. */
   results: number;
+  /** Above the first card: the home rows, the sort banner, or nothing. */
+  header: ListHeader;
 }
 
 const initialState = (): DiscoverState => ({
@@ -510,13 +520,33 @@ export class DiscoverStore {
   );
   private readonly shown = shownRowsKeeper();
   private readonly live = remember(countMatches);
+  // Each list reads the clock when what it is made of changes, not at every drawing.
+  private readonly updatedRow = remember(
+    (home: boolean, rows: CatalogSeriesRow[], updates: UpdateMaps['updates'], mode: NsfwMode) =>
+      home ? recentlyUpdated(rows, updates, mode) : [],
+  );
+  private readonly addedRow = remember((home: boolean, rows: CatalogSeriesRow[], mode: NsfwMode) =>
+    home ? recentlyAdded(rows, mode) : [],
+  );
+  private readonly count = remember(bannerCount);
 
   view(state: DiscoverState = this.state): DiscoverView {
     const maps = this.maps(state.rows, state.updates);
     const context = this.context(state.follows, state.owned);
     const sorted = this.sorted(state.rows, state.applied.sort, maps.updates);
     const shown = this.shown(sorted, state.applied, context);
+    const home = isHomeMode(state.applied);
+    const { nsfwMode } = state.choices;
+    const header = listHeader(
+      state.applied,
+      {
+        updated: this.updatedRow(home, state.rows, maps.updates, nsfwMode),
+        added: this.addedRow(home, state.rows, nsfwMode),
+      },
+      () => this.count(state.applied.sort, shown, maps.updates),
+    );
     return {
+      header,
       shown,
       maps,
       statuses: this.statuses(state.rows),

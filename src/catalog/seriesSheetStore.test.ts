@@ -12,7 +12,16 @@ import { fetchOwnedSeries, type OwnedSeriesMap } from '../desktop/owned';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
 import type { CatalogSeriesRow, VolumePlanEntry } from './catalogClient';
 import { mainButton, OUTCOME_TEXT } from './seriesSend';
-import { SeriesSheetStore, type SheetHost } from './seriesSheetStore';
+import { nodePlatform } from '../platform/install.node';
+import {
+  CONNECT_PC_TEXT,
+  NO_SOURCES_TEXT,
+  pcSourcesPart,
+  PC_UNREACHABLE_TEXT,
+  SeriesSheetStore,
+  UPDATE_PC_TEXT,
+  type SheetHost,
+} from './seriesSheetStore';
 import { listTracked } from './trackedDownloads';
 
 jest.setTimeout(30000);
@@ -289,5 +298,149 @@ describe('reading and the lists row', () => {
     await store.toggleFollow();
     expect([...host.followsValue]).toEqual(['4']);
     expect(await getFollows()).toEqual(['4']);
+  });
+});
+
+describe('the Open in menu', () => {
+  const WEB = { id: 'web', label: 'Web shelf' };
+  const sourcesOf = (store: SeriesSheetStore, host: Host) =>
+    pcSourcesPart(host.pairingValue, store.getState().tools);
+  const opened = () => nodePlatform().browser.opened;
+
+  it('shows the sources part that fits what the desktop app says of its tools', async () => {
+    const unpaired = await setUp(false);
+    unpaired.store.openSeries(BLUE_SKY);
+    desktop.peer.clearLog();
+    await unpaired.store.toggleOpenIn();
+    expect(unpaired.store.getState().menu).toBe('open');
+    expect(sourcesOf(unpaired.store, unpaired.host)).toEqual({ text: CONNECT_PC_TEXT });
+    expect(desktop.peer.requests('/opds/library-meta')).toHaveLength(0);
+
+    const { store, host } = await setUp();
+    store.openSeries(BLUE_SKY);
+    const tools = desktop.tasks.tools!;
+    const cases: [string, () => void, unknown][] = [
+      ['sources listed', () => undefined, { sources: [WEB] }],
+      [
+        'no source_link kind, though sources are listed',
+        () => (tools.kinds = ['organize']),
+        { text: UPDATE_PC_TEXT },
+      ],
+      [
+        'no sources',
+        () => {
+          tools.kinds = ['source_link'];
+          tools.sources = [];
+        },
+        { text: NO_SOURCES_TEXT },
+      ],
+      [
+        'an older desktop without tools',
+        () => (desktop.tasks.tools = null),
+        { text: PC_UNREACHABLE_TEXT },
+      ],
+    ];
+    for (const [name, arrange, part] of cases) {
+      arrange();
+      await store.toggleOpenIn();
+      expect([name, sourcesOf(store, host)]).toEqual([name, part]);
+      await store.toggleOpenIn();
+      expect(store.getState().menu).toBeNull();
+    }
+  });
+
+  it('says the PC cannot be reached until the first read of its tools answers, and again when one fails', async () => {
+    const { store, host } = await setUp();
+    store.openSeries(BLUE_SKY);
+    desktop.peer.fault({ match: '/opds/library-meta', delayMs: 150, times: 1 });
+    const first = store.toggleOpenIn();
+    expect(sourcesOf(store, host)).toEqual({ text: PC_UNREACHABLE_TEXT });
+    await first;
+    expect(sourcesOf(store, host)).toEqual({ sources: [WEB] });
+    store.closeMenu();
+    desktop.peer.fault({ match: '/opds/library-meta', status: 500, times: 1 });
+    await store.toggleOpenIn();
+    expect(sourcesOf(store, host)).toEqual({ text: PC_UNREACHABLE_TEXT });
+  });
+
+  it('opens the page a source finds, closing the menu, and asks once however often the row is tapped', async () => {
+    const { store } = await setUp();
+    desktop.tasks.advanceOnRead = true;
+    store.openSeries(BLUE_SKY);
+    await store.toggleOpenIn();
+    const before = opened().length;
+    const lookup = store.openOnPcSource(WEB);
+    expect(store.getState().lookups.get('web')).toBe('loading');
+    void store.openOnPcSource(WEB);
+    await lookup;
+    expect(desktop.tasks.received).toHaveLength(1);
+    expect(desktop.tasks.received[0]).toMatchObject({
+      kind: 'source_link',
+      series: '1',
+      title: 'Blue Sky',
+      params: { sourceId: 'web' },
+    });
+    expect(opened().slice(before)).toEqual(['https://web.example/series/1']);
+    expect(store.getState().lookups.size).toBe(0);
+    expect(store.getState().menu).toBeNull();
+  });
+
+  it('shows "Not found" once the lookup gives up after its limit, and the label again 2600 ms later', async () => {
+    const { store } = await setUp();
+    store.openSeries(BLUE_SKY);
+    desktop.peer.clearLog();
+    const before = opened().length;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      let notFoundAt = 0;
+      store.subscribe(() => {
+        if (!notFoundAt && store.getState().lookups.get('web') === 'notfound')
+          notFoundAt = Date.now();
+      });
+      const started = Date.now();
+      void store.openOnPcSource(WEB);
+      // The desktop app never gets to the task: the phone stops asking after a minute. Each
+      // step waits for the poll's real request before the clock moves on.
+      while (!notFoundAt) {
+        await jest.advanceTimersByTimeAsync(250);
+        await settle(3);
+      }
+      expect(notFoundAt - started).toBeGreaterThanOrEqual(60000);
+      expect(desktop.peer.requests('/opds/tasks').length).toBeLessThanOrEqual(61);
+      await jest.advanceTimersByTimeAsync(notFoundAt + 2599 - Date.now());
+      expect(store.getState().lookups.get('web')).toBe('notfound');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(store.getState().lookups.has('web')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(opened()).toHaveLength(before);
+  });
+
+  it('opens nothing for a sheet closed during the lookup, and says so when the browser fails', async () => {
+    const { store } = await setUp();
+    store.openSeries(BLUE_SKY);
+    const lookup = store.openOnPcSource(WEB);
+    await until(() => desktop.tasks.received.length === 1, 'the task');
+    store.close();
+    desktop.peer.clearLog();
+    desktop.tasks.advanceOnRead = true;
+    const before = opened().length;
+    await lookup;
+    expect(opened()).toHaveLength(before);
+    expect(desktop.peer.requests('/opds/tasks')).toHaveLength(0);
+
+    store.openSeries(SALT);
+    const open = jest
+      .spyOn(nodePlatform().browser, 'open')
+      .mockRejectedValueOnce(new Error('no browser'));
+    try {
+      await store.openOnPcSource(WEB);
+    } finally {
+      open.mockRestore();
+    }
+    expect(toasts.at(-1)).toEqual(
+      expect.objectContaining({ text: "Couldn't open the page", kind: 'error' }),
+    );
   });
 });

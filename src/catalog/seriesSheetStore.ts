@@ -17,6 +17,8 @@ import { toggleFollow } from '../account/follows';
 import { createPoll, type Poll } from '../base/poll';
 import { DEFAULT_CONFIG, loadConfig, type ConnectionConfig } from '../desktop/connection';
 import { normTitle } from '../desktop/opds';
+import { fetchTools, findOnPcSource, type PcSource, type PcToolsInfo } from '../desktop/pcTasks';
+import { browser } from '../platform/browser';
 import {
   fetchOwnedSeries,
   fetchOwnedVolumes,
@@ -50,9 +52,13 @@ import { fetchChapterStanding, type VolumeStanding } from './standing';
 import { addTracked } from './trackedDownloads';
 
 export const QUEUE_POLL_MS = 5000;
+/** How long a source row says "Not found" before its label comes back. */
+export const NOT_FOUND_MS = 2600;
+export const OPEN_FAILED_TEXT = "Couldn't open the page";
 
 export type SheetMenu = 'status' | 'coll' | 'open';
 export type PlanView = 'grid' | 'list';
+export type SourceLookup = 'loading' | 'notfound';
 
 /** What the sheet reads of the Discover screen and the three values it replaces there. */
 export interface SheetHost {
@@ -90,6 +96,10 @@ export interface SheetState {
   expanded: number | null;
   newCollectionShown: boolean;
   newCollectionText: string;
+  /** What the desktop app's tools offer, as last read; kept for every series opened. */
+  tools: PcToolsInfo | null;
+  /** The source lookups under way or just failed, by source id. */
+  lookups: ReadonlyMap<string, SourceLookup>;
 }
 
 const initialState = (): SheetState => ({
@@ -105,7 +115,28 @@ const initialState = (): SheetState => ({
   expanded: null,
   newCollectionShown: false,
   newCollectionText: '',
+  tools: null,
+  lookups: new Map(),
 });
+
+export const CONNECT_PC_TEXT = 'Connect your PC to open its sources.';
+export const UPDATE_PC_TEXT = 'Update Kuvelo on your PC to open its sources.';
+export const NO_SOURCES_TEXT = 'No sources installed on your PC.';
+export const PC_UNREACHABLE_TEXT = "Can't reach your PC right now.";
+
+/** What the menu's "Sources on your PC" part shows: a sentence, or the sources to open. */
+export type PcSourcesPart = { text: string } | { sources: PcSource[] };
+
+export function pcSourcesPart(
+  pairing: ConnectionConfig | null,
+  tools: PcToolsInfo | null,
+): PcSourcesPart {
+  if (!pairing?.baseUrl) return { text: CONNECT_PC_TEXT };
+  if (!tools) return { text: PC_UNREACHABLE_TEXT };
+  if (!tools.kinds.includes('source_link')) return { text: UPDATE_PC_TEXT };
+  if (tools.sources.length === 0) return { text: NO_SOURCES_TEXT };
+  return { sources: tools.sources };
+}
 
 const NO_ROUTES: SheetRoutes = {
   reader: () => undefined,
@@ -194,6 +225,7 @@ export class SeriesSheetStore {
       queue: new Map(),
       expanded: null,
       newCollectionShown: false,
+      lookups: new Map(),
     });
     this.sync();
     if (row.volumePlan !== undefined) return;
@@ -482,5 +514,72 @@ export class SeriesSheetStore {
   pressGenre = (genre: string): void => {
     this.host.toggleGenre(genre);
     this.close();
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // The Open in menu
+
+  /** Opens or closes the menu; opening reads the desktop app's tools again when paired. */
+  toggleOpenIn = async (): Promise<void> => {
+    if (this.state.menu === 'open') {
+      this.closeMenu();
+      return;
+    }
+    this.set({ menu: 'open', newCollectionShown: false });
+    const config = this.host.pairing();
+    if (!config?.baseUrl) return;
+    const tools = await fetchTools(config).catch(() => null);
+    this.set({ tools });
+  };
+
+  /** Shows the page in the in-app browser, closing the menu first. */
+  openLink = async (url: string): Promise<void> => {
+    this.closeMenu();
+    try {
+      await browser.open(url);
+    } catch {
+      toast(OPEN_FAILED_TEXT, 'error');
+    }
+  };
+
+  private setLookup(sourceId: string, lookup: SourceLookup | null): void {
+    const lookups = new Map(this.state.lookups);
+    if (lookup) lookups.set(sourceId, lookup);
+    else lookups.delete(sourceId);
+    this.set({ lookups });
+  }
+
+  /**
+   * Asks the desktop app for the open series' page in one of its sources and opens it. An
+   * answer for a series no longer open is dropped; one that finds nothing shows "Not found"
+   * on the row for a moment.
+   */
+  openOnPcSource = async (source: PcSource): Promise<void> => {
+    const series = this.state.open;
+    const config = this.host.pairing();
+    if (!series || !config || this.state.lookups.get(source.id) === 'loading') return;
+    const noted = String(series.id);
+    const stillOpen = () =>
+      this.alive && this.state.open !== null && String(this.state.open.id) === noted;
+    this.setLookup(source.id, 'loading');
+    const url = await findOnPcSource(
+      config,
+      { id: series.id, title: series.title },
+      source.id,
+      stillOpen,
+    ).catch(() => '');
+    if (!stillOpen()) return;
+    if (url) {
+      this.setLookup(source.id, null);
+      await this.openLink(url);
+      return;
+    }
+    this.setLookup(source.id, 'notfound');
+    setTimeout(() => {
+      // A lookup started again meanwhile keeps its own state.
+      if (stillOpen() && this.state.lookups.get(source.id) === 'notfound') {
+        this.setLookup(source.id, null);
+      }
+    }, NOT_FOUND_MS);
   };
 }

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { PROGRESS_KEY, type ProgressEntry } from '../account/progressStore';
 import { writeStoredJson } from '../base/stored';
+import { listLibrary } from '../library/libraryFiles';
 import { DesktopPeer } from '../../test/peers/desktop';
 import { makeSeries, manySeries, type DesktopSeries } from '../../test/peers/desktopLibrary';
 import { settle, until } from '../../test/support/account';
@@ -205,4 +206,63 @@ it('says the catalog is empty, and shows a failed load’s sentence until a relo
   });
   expect(card('Night Harbor')).toBeTruthy();
   expect(screen.queryByText(/busy/)).toBeNull();
+});
+
+it('selects volumes from the header or a long press and saves the new ones from the bar', async () => {
+  const series = makeSeries('14', 'Night Harbor', 3);
+  desktop.state.library = [series];
+  const shown = showLevel(seriesParams(series));
+  fireEvent.press((await screen.findAllByRole('button', { name: 'Download for offline' }))[0]);
+  await screen.findByTestId('saved-mark', {}, { timeout: 10000 });
+  expect(screen.getByText('Start reading · Vol. 01')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+  expect(screen.getByText('Select volumes')).toBeTruthy();
+  expect(screen.queryByTestId('resume-bar')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Download' })).toBeDisabled();
+  for (const n of ['01', '02', '03']) fireEvent.press(card(`Night Harbor Vol. ${n}`));
+  expect(screen.getByText('3 selected · 2 new')).toBeTruthy();
+  expect(screen.getAllByTestId('selected-mark')).toHaveLength(3);
+
+  // A long press starts the selection over with that volume alone.
+  fireEvent(card('Night Harbor Vol. 02'), 'longPress');
+  expect(screen.getByText('1 selected')).toBeTruthy();
+  fireEvent.press(card('Night Harbor Vol. 03'));
+  desktop.peer.clearLog();
+  fireEvent.press(screen.getByRole('button', { name: 'Download 2' }));
+  expect(screen.queryByTestId('selection-bar')).toBeNull();
+  // Two downloads over real sockets, one after the other.
+  await act(() => until(async () => (await listLibrary()).length === 3, 'both saves'));
+  await waitFor(() => expect(screen.getAllByTestId('saved-mark')).toHaveLength(3));
+  expect(desktop.peer.requests('/opds/books/').map((r) => r.path)).toEqual([
+    '/opds/books/14-2',
+    '/opds/books/14-3',
+  ]);
+  expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
+  expect(shown.opened).toEqual([]);
+});
+
+it('opens a series’ actions on a long press and closes them before an action starts', async () => {
+  desktop.resetDesk();
+  desktop.tasks.organizable = ['12'];
+  desktop.state.library = [makeSeries('12', 'Blue Sky', 1), makeSeries('14', 'Night Harbor', 2)];
+  const shown = showLevel(rootParams);
+  fireEvent(await screen.findByRole('button', { name: 'Night Harbor' }), 'longPress');
+  const sheet = await screen.findByTestId('series-actions');
+  expect(within(sheet).getByText('Night Harbor')).toBeTruthy();
+  expect(within(sheet).getByRole('button', { name: 'Save to library' })).toBeTruthy();
+  expect(within(sheet).queryByRole('button', { name: 'Remove downloaded copies' })).toBeNull();
+  // The desktop has loose chapters only in Blue Sky.
+  expect(within(sheet).queryByRole('button', { name: 'Organize new chapters' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByTestId('series-actions')).toBeNull();
+
+  fireEvent(card('Blue Sky'), 'longPress');
+  fireEvent.press(await screen.findByRole('button', { name: 'Organize new chapters' }));
+  expect(screen.queryByTestId('series-actions')).toBeNull();
+  await act(() => until(() => shown.toasts.length > 0, 'the start toast'));
+  expect(shown.toasts[0].text).toBe('Organizing “Blue Sky” on your PC…');
+  expect(desktop.tasks.received).toEqual([
+    { id: expect.any(String), kind: 'organize', series: '12', title: 'Blue Sky', params: {} },
+  ]);
 });

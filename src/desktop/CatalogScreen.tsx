@@ -1,7 +1,8 @@
 /**
  * One level of the desktop app's library as a grid of cover cards: the root's series, a
  * series' volumes or a folder's entries. A volume opens in the reader with the level's other
- * volumes as its siblings; a series or folder opens the next level.
+ * volumes as its siblings; a series or folder opens the next level. Volumes save to the phone
+ * from their cards or by selection, and a long press on a series opens its actions.
  */
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
@@ -22,15 +23,20 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { FadeInView } from '../ui/FadeInView';
 import { useImmersiveList } from '../ui/immersiveBars';
 import { ScrollTopFab } from '../ui/ScrollTopFab';
+import { SelectionBar } from '../ui/SelectionBar';
 import { SkeletonGrid } from '../ui/Skeleton';
 import { shortVolumeTitle } from '../ui/shortVolumeTitle';
 import { radius, space, type, useTheme } from '../ui/theme';
 import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
+import { CatalogResumeBar } from './CatalogResumeBar';
+import { CatalogSeriesActions } from './CatalogSeriesActions';
+import { resumeText, selectionButton, selectionText } from './catalogSelect';
 import {
   CATALOG_GAP,
   catalogGrid,
   emptyGridText,
+  isVolumeEntry,
   searchPlaceholder,
   seriesProgress,
   volumeProgress,
@@ -63,7 +69,7 @@ export function CatalogScreen({ route, navigation }: Props) {
   );
   const seriesTitle = route.params.title;
 
-  const onPress = useCallback(
+  const openEntry = useCallback(
     (entry: OpdsEntry) => {
       const target = level.opening(entry);
       if (target?.name === 'Reader') app.navigate('Reader', target.params);
@@ -71,13 +77,47 @@ export function CatalogScreen({ route, navigation }: Props) {
     },
     [level, navigation, app],
   );
+  const { selecting } = view;
+  const onPress = useCallback(
+    (entry: OpdsEntry) => {
+      if (selecting) level.toggleSelected(entry);
+      else openEntry(entry);
+    },
+    [level, selecting, openEntry],
+  );
+  const onLongPress = useCallback(
+    (entry: OpdsEntry) => {
+      if (entry.acquisition) level.selectOnly(entry);
+      else level.openSheet(entry);
+    },
+    [level],
+  );
+  const onDownload = useCallback((entry: OpdsEntry) => void level.actions.saveCard(entry), [level]);
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
   const extra = useMemo(
-    () => ({ progress: view.progress, counts: view.counts, saved: view.downloaded, cardWidth }),
-    [view.progress, view.counts, view.downloaded, cardWidth],
+    () => ({
+      progress: view.progress,
+      counts: view.counts,
+      saved: view.downloaded,
+      cardWidth,
+      selecting,
+      selected: view.selected,
+      saving: view.downloadProgress,
+      seriesSaving: view.seriesSaveProgress,
+    }),
+    [
+      view.progress,
+      view.counts,
+      view.downloaded,
+      cardWidth,
+      selecting,
+      view.selected,
+      view.downloadProgress,
+      view.seriesSaveProgress,
+    ],
   );
 
   const renderCard: ListRenderItem<OpdsEntry> = ({ item }) => {
@@ -95,10 +135,21 @@ export function CatalogScreen({ route, navigation }: Props) {
         count={item.navHref !== undefined ? view.counts[item.navHref] : undefined}
         saved={volume && view.downloaded.has(item.acquisition!.href)}
         headers={level.coverHeaders(item.cover)}
+        selecting={selecting}
+        selected={volume && view.selected.has(item.acquisition!.href)}
+        saving={
+          volume
+            ? view.downloadProgress[item.acquisition!.href]
+            : view.seriesSaveProgress[item.title]
+        }
         onPress={onPress}
+        onLongPress={onLongPress}
+        onDownload={onDownload}
       />
     );
   };
+
+  const resume = view.resume && !selecting && view.query.trim() === '' ? view.resume : null;
 
   if (view.loading) {
     return (
@@ -124,6 +175,14 @@ export function CatalogScreen({ route, navigation }: Props) {
           keyExtractor={(entry, index) => `${entry.id}#${index}`}
           renderItem={renderCard}
           extraData={extra}
+          ListHeaderComponent={
+            resume ? (
+              <CatalogResumeBar
+                text={resumeText(resume, seriesTitle)}
+                onPress={() => openEntry(resume.entry)}
+              />
+            ) : null
+          }
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl
@@ -157,7 +216,8 @@ export function CatalogScreen({ route, navigation }: Props) {
           contentContainerStyle={{
             paddingTop: headerHeight + CATALOG_GAP,
             paddingRight: CATALOG_GAP,
-            paddingBottom: tabBar + CATALOG_GAP,
+            // In select mode the grid's foot clears the selection bar.
+            paddingBottom: tabBar + (selecting ? 96 : CATALOG_GAP),
             flexGrow: 1,
           }}
         />
@@ -168,13 +228,40 @@ export function CatalogScreen({ route, navigation }: Props) {
         query={view.query}
         placeholder={searchPlaceholder(view.entries)}
         reloading={view.reloading}
+        canSelect={view.entries.some(isVolumeEntry)}
+        selecting={selecting}
+        onToggleSelecting={level.toggleSelecting}
         onBack={goBack}
         onToggleSearch={view.toggleSearch}
         onQuery={level.setQuery}
         onReload={() => void level.reload()}
         onHeight={setHeaderHeight}
       />
-      <ScrollTopFab visible={showTop} onPress={scrollToTop} bottomInset={tabBar} />
+      <ScrollTopFab visible={showTop && !selecting} onPress={scrollToTop} bottomInset={tabBar} />
+      {selecting ? (
+        <SelectionBar
+          count={view.selected.size}
+          text={selectionText(view.selected.size, view.freshSelected)}
+          actions={[
+            {
+              key: 'download',
+              label: selectionButton(view.freshSelected),
+              icon: 'download-outline',
+              disabled: view.freshSelected === 0,
+              onPress: () => void level.actions.saveSelectedOffline(),
+            },
+          ]}
+          onCancel={level.toggleSelecting}
+          bottomInset={tabBar}
+        />
+      ) : null}
+      <CatalogSeriesActions
+        entry={view.sheetEntry}
+        copies={view.copies}
+        organizable={view.organizable}
+        onAction={(key) => void level.actions.sheetAction(key)}
+        onClose={level.closeSheet}
+      />
     </View>
   );
 }

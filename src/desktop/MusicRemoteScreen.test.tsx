@@ -117,11 +117,19 @@ describe('the music remote screen', () => {
   });
 
   it.each([
-    ['the player is off', () => {
-      music().on = false;
-    }, 'Music is off on your PC'],
+    [
+      'the player is off',
+      () => {
+        music().on = false;
+      },
+      'Music is off on your PC',
+    ],
     ['the PC refuses the login', () => desktop.peer.fault({ status: 401 }), "Can't reach your PC"],
-    ['the pairing is off', () => saveConfig(lanPairing(desktop, { connected: false })), 'Not connected to your PC'],
+    [
+      'the pairing is off',
+      () => saveConfig(lanPairing(desktop, { connected: false })),
+      'Not connected to your PC',
+    ],
   ] as const)('tells when %s', async (_, arrange, title) => {
     await arrange();
     renderScreen(MusicRemoteScreen);
@@ -131,7 +139,9 @@ describe('the music remote screen', () => {
   it('keeps the music dimmed under a banner while the PC is away, and says when music goes off', async () => {
     await showPlayer();
     desktop.peer.fault({ match: (q) => q.method === 'GET', status: 503 });
-    expect(await screen.findByText("Can't reach your PC — retrying…", {}, { timeout: 4000 })).toBeTruthy();
+    expect(
+      await screen.findByText("Can't reach your PC — retrying…", {}, { timeout: 4000 }),
+    ).toBeTruthy();
     expect(screen.getByText('Harbor Lights')).toBeTruthy();
     desktop.peer.clearFaults();
     music().on = false;

@@ -111,7 +111,10 @@ export function MusicRemoteScreen() {
       {offline ? (
         <View
           accessibilityRole="alert"
-          style={[styles.banner, { backgroundColor: colors.dangerSoft, borderColor: colors.dangerLine }]}
+          style={[
+            styles.banner,
+            { backgroundColor: colors.dangerSoft, borderColor: colors.dangerLine },
+          ]}
         >
           <Icon name="cloud-offline-outline" size={18} color={colors.danger} />
           <Text style={[type.footnote, { color: colors.text, flex: 1 }]}>
@@ -125,7 +128,12 @@ export function MusicRemoteScreen() {
       >
         <View style={[styles.art, { backgroundColor: colors.surfaceAlt }]}>
           {view.art ? (
-            <Image source={{ uri: view.art }} style={styles.art} contentFit="cover" transition={200} />
+            <Image
+              source={{ uri: view.art }}
+              style={styles.art}
+              contentFit="cover"
+              transition={200}
+            />
           ) : (
             <Icon
               name={track?.youtube ? 'logo-youtube' : 'musical-notes'}
@@ -138,7 +146,10 @@ export function MusicRemoteScreen() {
           <Text style={[type.title, styles.centreText, { color: colors.text }]} numberOfLines={2}>
             {view.title}
           </Text>
-          <Text style={[type.footnote, styles.centreText, { color: colors.textDim }]} numberOfLines={1}>
+          <Text
+            style={[type.footnote, styles.centreText, { color: colors.textDim }]}
+            numberOfLines={1}
+          >
             {view.line}
           </Text>
           {view.place ? (
@@ -200,18 +211,25 @@ export function MusicRemoteScreen() {
               accessibilityLabel="Volume on your PC"
             />
           </View>
-          <Text style={[type.caption, styles.percent, { color: colors.textDim }]}>{view.percent}</Text>
+          <Text style={[type.caption, styles.percent, { color: colors.textDim }]}>
+            {view.percent}
+          </Text>
         </View>
         {view.upNext.length > 0 ? (
           <View style={styles.upNext}>
             <Text style={[type.overline, { color: colors.textDim }]}>Up next</Text>
-            <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+            <View
+              style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+            >
               {view.upNext.map((item, index) => (
                 <View
                   key={`${index}-${item.title}`}
                   style={[
                     styles.row,
-                    index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+                    index > 0 && {
+                      borderTopWidth: StyleSheet.hairlineWidth,
+                      borderColor: colors.border,
+                    },
                   ]}
                 >
                   <View style={[styles.rowArt, { backgroundColor: colors.surfaceAlt }]}>

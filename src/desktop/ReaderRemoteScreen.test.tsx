@@ -67,11 +67,19 @@ describe('the reader remote screen', () => {
   });
 
   it.each([
-    ['noconfig', () => saveConfig(lanPairing(desktop, { connected: false })), 'Connect to your PC first'],
+    [
+      'noconfig',
+      () => saveConfig(lanPairing(desktop, { connected: false })),
+      'Connect to your PC first',
+    ],
     ['unauthorized', () => desktop.peer.fault({ status: 401 }), 'Your PC rejected the connection'],
-    ['outdated', () => {
-      desktop.remote.available = false;
-    }, 'Update Kuvelo on your PC'],
+    [
+      'outdated',
+      () => {
+        desktop.remote.available = false;
+      },
+      'Update Kuvelo on your PC',
+    ],
     ['unavailable', () => desktop.peer.fault({ status: 500 }), "Can't reach your PC"],
   ] as const)('shows the %s page', async (status, arrange, title) => {
     await arrange();
@@ -106,13 +114,17 @@ describe('the reader remote screen', () => {
     await pass(300);
     expect(screen.getByRole('radio', { name: 'Book layout' })).toBeChecked();
     fireEvent.press(button('Reading left to right. Switch to right to left'));
-    expect(await screen.findByRole('button', { name: 'Reading right to left. Switch to left to right' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Reading right to left. Switch to left to right' }),
+    ).toBeTruthy();
     refuseCommands(400);
     fireEvent.press(screen.getByRole('radio', { name: 'Strip layout' }));
     await act(() => until(() => shown.toasts.length > 0, 'the toast'));
     expect(shown.toasts.map((t) => [t.text, t.kind])).toEqual([[LAYOUT_REFUSED, 'info']]);
     desktop.remote.book = undefined;
-    expect(await screen.findByText('Update Kuvelo on your PC to switch layouts from here.')).toBeTruthy();
+    expect(
+      await screen.findByText('Update Kuvelo on your PC to switch layouts from here.'),
+    ).toBeTruthy();
   });
 
   it('reads the auto-turn time everywhere it shows and picks another', async () => {
@@ -148,7 +160,15 @@ describe('the dark remote', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(onNext).not.toHaveBeenCalled();
     expect(onPrev).not.toHaveBeenCalled();
-    rerender(<DarkRemote visible={false} onNext={onNext} onPrev={onPrev} onExit={onExit} pageLabel="3 / 10" />);
+    rerender(
+      <DarkRemote
+        visible={false}
+        onNext={onNext}
+        onPrev={onPrev}
+        onExit={onExit}
+        pageLabel="3 / 10"
+      />,
+    );
     await act(async () => undefined);
     expect(brightness.calls).toEqual(['get', 'set 0', 'set 0.7', 'restore']);
     jest.useRealTimers();

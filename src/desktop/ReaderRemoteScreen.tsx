@@ -18,8 +18,7 @@ import { RemotePreview } from './remote/RemotePreview';
 import { ERROR_PAGES, TIME_PRESETS, secsLabel } from './readerRemoteView';
 import { useReaderRemote } from './useReaderRemote';
 
-export const DARK_BUTTON_LABEL =
-  'Dark mode — black screen to save battery; tap to turn pages';
+export const DARK_BUTTON_LABEL = 'Dark mode — black screen to save battery; tap to turn pages';
 
 function DarkButton({ onPress }: { onPress: () => void }) {
   const { colors } = useTheme();
@@ -48,7 +47,9 @@ export function ReaderRemoteScreen() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: view.darkAllowed ? () => <DarkButton onPress={() => remote.setDark(true)} /> : undefined,
+      headerRight: view.darkAllowed
+        ? () => <DarkButton onPress={() => remote.setDark(true)} />
+        : undefined,
     });
   }, [navigation, view.darkAllowed, remote]);
 
@@ -67,7 +68,9 @@ export function ReaderRemoteScreen() {
           icon={page.icon}
           title={page.title}
           text={page.text}
-          button={status === 'noconfig' ? { label: 'Connect to your PC', onPress: connect } : undefined}
+          button={
+            status === 'noconfig' ? { label: 'Connect to your PC', onPress: connect } : undefined
+          }
         />
       </View>
     );
@@ -112,7 +115,9 @@ export function ReaderRemoteScreen() {
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: colors.bg, paddingBottom: insets.bottom + space.md }]}>
+    <View
+      style={[styles.fill, { backgroundColor: colors.bg, paddingBottom: insets.bottom + space.md }]}
+    >
       <View style={styles.head}>
         <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
           {reader.title ?? ''}
@@ -133,14 +138,19 @@ export function ReaderRemoteScreen() {
       </View>
       <ScrollView style={styles.controlsScroll} contentContainerStyle={styles.controls}>
         <View style={styles.counterRow}>
-          <Text style={[type.callout, { color: colors.text }]} accessibilityLabel={`Page ${view.pageLabel} of ${view.totalPages}`}>
+          <Text
+            style={[type.callout, { color: colors.text }]}
+            accessibilityLabel={`Page ${view.pageLabel} of ${view.totalPages}`}
+          >
             {`Page ${view.pageLabel} `}
             <Text style={{ color: colors.textDim }}>{`/ ${view.totalPages}`}</Text>
           </Text>
           {reader.autoTurn ? (
             <View style={[styles.pill, { backgroundColor: colors.accentSoft }]}>
               <Icon name="play" size={11} color={colors.accent} />
-              <Text style={[type.caption, { color: colors.accentText }]}>{`Auto · ${view.secs}s`}</Text>
+              <Text
+                style={[type.caption, { color: colors.accentText }]}
+              >{`Auto · ${view.secs}s`}</Text>
             </View>
           ) : null}
         </View>
@@ -173,8 +183,14 @@ export function ReaderRemoteScreen() {
           accessibilityState={{ expanded: view.timesOpen }}
           style={styles.timesToggle}
         >
-          <Text style={[type.footnote, { color: colors.textDim }]}>{`Time per page: ${view.secs}s`}</Text>
-          <Icon name={view.timesOpen ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textDim} />
+          <Text
+            style={[type.footnote, { color: colors.textDim }]}
+          >{`Time per page: ${view.secs}s`}</Text>
+          <Icon
+            name={view.timesOpen ? 'chevron-up' : 'chevron-down'}
+            size={16}
+            color={colors.textDim}
+          />
         </Pressable>
         {view.timesOpen ? (
           <View style={styles.times}>
@@ -224,7 +240,11 @@ export function ReaderRemoteScreen() {
           style={({ pressed }) => [
             styles.turn,
             styles.prev,
-            { backgroundColor: colors.surface, borderColor: colors.border, opacity: pressed ? 0.7 : 1 },
+            {
+              backgroundColor: colors.surface,
+              borderColor: colors.border,
+              opacity: pressed ? 0.7 : 1,
+            },
           ]}
         >
           <Icon name="chevron-back" size={26} color={colors.text} />

@@ -1,54 +1,27 @@
 /**
  * The state of one level of the desktop catalog: its feed, loaded once and on reload, the
  * phone-side state read on every focus (reading progress, the volumes already saved to the
- * library), the sub-feed counts of the root, and the search. A screen holds one per level and
- * reads it through `useCatalogLevel`.
+ * library and the copies per series, what the desktop can organize), the sub-feed counts of
+ * the root, the search, select mode and the open series sheet. A screen holds one per level
+ * and reads it through `useCatalogLevel`; its actions (`actions`) save and run jobs.
  */
-import { getAllProgress, pullProgress, type ProgressMap } from '../account/progressStore';
+import { getAllProgress, pullProgress } from '../account/progressStore';
 import { listLibrary } from '../library/libraryFiles';
 import type { ReaderParams } from '../reading/readerTargets';
-import {
-  matchingEntries,
-  readerParamsFor,
-  seriesSummaries,
-  type SeriesReadSummary,
-} from './catalogView';
+import { CatalogActions } from './catalogActions';
+import { countCopies, newSelected, resumeTarget } from './catalogSelect';
+import type { CatalogLevelState } from './catalogState';
+import { matchingEntries, readerParamsFor, seriesSummaries } from './catalogView';
 import { authHeaders, isPairedAddress, loadConfig, type ConnectionConfig } from './connection';
 import type { CatalogRouteParams } from './desktopRoutes';
-import {
-  cachedCounts,
-  countSubFeeds,
-  navCountCache,
-  type CountingRun,
-  type NavCounts,
-} from './navCounts';
+import { cachedCounts, countSubFeeds, navCountCache, type CountingRun } from './navCounts';
 import { fetchFeed, type OpdsEntry } from './opds';
+import { fetchOrganizable } from './pcTasks';
 
-export type { CatalogRouteParams };
+export type { CatalogLevelState, CatalogRouteParams };
 
 export const FEED_FAILED_TEXT = 'Failed to load.';
 export const ROOT_TITLE = 'Library';
-
-export interface CatalogLevelState {
-  pairing: ConnectionConfig | null;
-  /** The feed's entries in feed order. */
-  entries: OpdsEntry[];
-  /** Until the first feed load has ended. */
-  loading: boolean;
-  reloading: boolean;
-  /** The message of the last failed feed load. */
-  error: string | null;
-  searchOpen: boolean;
-  query: string;
-  /** The entries the query leaves, in feed order. */
-  visible: OpdsEntry[];
-  progress: ProgressMap;
-  summaries: ReadonlyMap<string, SeriesReadSummary>;
-  /** The acquisition `href` of every volume saved to the phone's library. */
-  downloaded: ReadonlySet<string>;
-  /** Feed URL of a navigation entry -> number of volumes in it. */
-  counts: NavCounts;
-}
 
 /** Where pressing an entry leads. */
 export type CatalogOpen =
@@ -64,6 +37,7 @@ export class CatalogLevel {
   private refreshes = 0;
   private pairedHeaders: { pairing: ConnectionConfig; headers: Record<string, string> } | null =
     null;
+  readonly actions: CatalogActions;
 
   constructor(readonly params: CatalogRouteParams) {
     this.state = {
@@ -79,7 +53,22 @@ export class CatalogLevel {
       summaries: new Map(),
       downloaded: new Set(),
       counts: cachedCounts(),
+      selecting: false,
+      selected: new Set(),
+      freshSelected: 0,
+      sheetEntry: null,
+      downloadProgress: {},
+      seriesSaveProgress: {},
+      copies: new Map(),
+      organizable: null,
+      resume: null,
     };
+    this.actions = new CatalogActions({
+      params,
+      getState: this.getState,
+      update: (change) => this.set(change),
+      mounted: () => this.open,
+    });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -97,6 +86,18 @@ export class CatalogLevel {
       next.visible = matchingEntries(next.entries, next.query);
     }
     if (change.progress !== undefined) next.summaries = seriesSummaries(next.progress);
+    if (change.entries !== undefined || change.progress !== undefined) {
+      next.resume = this.params.isRoot
+        ? null
+        : resumeTarget(next.entries, next.progress, this.params.title);
+    }
+    if (
+      change.entries !== undefined ||
+      change.selected !== undefined ||
+      change.downloaded !== undefined
+    ) {
+      next.freshSelected = newSelected(next.entries, next.selected, next.downloaded).length;
+    }
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -188,10 +189,46 @@ export class CatalogLevel {
       const files = await listLibrary();
       const downloaded = new Set<string>();
       for (const file of files) if (file.sourceHref) downloaded.add(file.sourceHref);
-      if (mine === this.refreshes) this.set({ downloaded });
+      if (mine === this.refreshes) this.set({ downloaded, copies: countCopies(files) });
     } catch {
-      // the saved marks on screen stay
+      // the saved marks and copy counts on screen stay
     }
+    if (!this.params.isRoot) return;
+    try {
+      const pairing = this.state.pairing ?? (await loadConfig());
+      const organizable = await fetchOrganizable(pairing);
+      if (mine === this.refreshes) this.set({ organizable });
+    } catch {
+      // the organize row keeps what it showed
+    }
+  };
+
+  /** The header's Select and Cancel: either way the selection starts empty. */
+  toggleSelecting = (): void => {
+    this.set({ selecting: !this.state.selecting, selected: new Set() });
+  };
+
+  /** A long press on a volume selects it alone, in select mode or not. */
+  selectOnly = (entry: OpdsEntry): void => {
+    if (!entry.acquisition) return;
+    this.set({ selecting: true, selected: new Set([entry.acquisition.href]) });
+  };
+
+  /** A press on a volume in select mode adds it to the selection or takes it out. */
+  toggleSelected = (entry: OpdsEntry): void => {
+    if (!this.state.selecting || !entry.acquisition) return;
+    const selected = new Set(this.state.selected);
+    if (!selected.delete(entry.acquisition.href)) selected.add(entry.acquisition.href);
+    this.set({ selected });
+  };
+
+  /** A long press on a series opens its action sheet. */
+  openSheet = (entry: OpdsEntry): void => {
+    if (entry.navHref) this.set({ sheetEntry: entry });
+  };
+
+  closeSheet = (): void => {
+    if (this.state.sheetEntry) this.set({ sheetEntry: null });
   };
 
   toggleSearch = (): void => {

@@ -65,7 +65,7 @@ export function wholePercent(frac: number): number {
 }
 
 /** The read fraction of a progress entry; null when it has no pages to count. */
-function fractionOf(entry: ProgressEntry | undefined): number | null {
+export function fractionOf(entry: ProgressEntry | undefined): number | null {
   // A record merged from the account may hold anything; one without a page shows nothing.
   if (!entry || !(entry.pageCount > 0) || !Number.isFinite(entry.page)) return null;
   return Math.min(1, (entry.page + 1) / entry.pageCount);
@@ -81,7 +81,7 @@ export interface CardProgress {
 
 const NO_PROGRESS: CardProgress = { line: null, bar: 0, read: false };
 
-function ownEntry(map: ProgressMap, key: string): ProgressEntry | undefined {
+export function ownEntry(map: ProgressMap, key: string): ProgressEntry | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 

@@ -40,7 +40,8 @@ const open = async () => {
   await until(() => remote!.getState().status !== 'loading', 'the first read');
   return remote;
 };
-const reads = () => desktop.peer.log.filter((r) => r.method === 'GET' && r.path === '/opds/music').length;
+const reads = () =>
+  desktop.peer.log.filter((r) => r.method === 'GET' && r.path === '/opds/music').length;
 
 describe('the music remote store', () => {
   it('seeks to the middle of a 215 s track: 108 sent, 1:47 shown at once', async () => {

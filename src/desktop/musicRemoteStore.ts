@@ -9,14 +9,21 @@ import { createPoll, type Poll } from '../base/poll';
 import { toast } from '../ui/toasts';
 import { loadConfig, type ConnectionConfig } from './connection';
 import { fmtTime, musicArtUri, musicClock, repeatLabel, stepVolume } from './music';
-import { readMusic, sendMusic, type MusicAction, type MusicState, type PcReadStatus } from './pcClient';
+import {
+  readMusic,
+  sendMusic,
+  type MusicAction,
+  type MusicState,
+  type PcReadStatus,
+} from './pcClient';
 
 export const MUSIC_POLL_MS = 1500;
 export const MUSIC_CLOCK_MS = 250;
 export const AFTER_MUSIC_COMMAND_MS = 400;
 
 export const MUSIC_LOGIN_REFUSED = 'Your PC turned down the login. Reconnect from the Your PC tab.';
-export const MUSIC_UNREACHABLE = "Couldn't reach your PC. Check that Kuvelo is open on it, then try again.";
+export const MUSIC_UNREACHABLE =
+  "Couldn't reach your PC. Check that Kuvelo is open on it, then try again.";
 
 export interface MusicRemoteState {
   pairing: ConnectionConfig | null;
@@ -71,7 +78,7 @@ export function positionLevel(state: MusicRemoteState): number {
 
 /** What the player shows for the remote's state. */
 export function musicView(state: MusicRemoteState) {
-const { music, pairing } = state;
+  const { music, pairing } = state;
   const track = music?.track ?? null;
   const length = typeof music?.duration === 'number' && music.duration > 0 ? music.duration : 0;
   const level = music ? (music.muted ? 0 : Math.min(1, Math.max(0, Number(music.volume) || 0))) : 0;

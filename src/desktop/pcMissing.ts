@@ -311,7 +311,8 @@ export function createPcMissing(): PcMissing {
           );
         }
       }
-      if (failure) toast(failure === 'unauthorized' ? LOGIN_REFUSED_TEXT : REST_UNSENT_TEXT, 'error');
+      if (failure)
+        toast(failure === 'unauthorized' ? LOGIN_REFUSED_TEXT : REST_UNSENT_TEXT, 'error');
     } finally {
       setBusy(id, false);
     }

@@ -5,12 +5,7 @@
  */
 import { chapterList } from '../catalog/planArithmetic';
 import { hasGap, seriesGap, volumeList, type LibraryMatch, type SeriesGap } from './gaps';
-import {
-  pendingRows,
-  UNREADABLE,
-  type MissingFilter,
-  type PcMissingState,
-} from './pcMissing';
+import { pendingRows, UNREADABLE, type MissingFilter, type PcMissingState } from './pcMissing';
 
 export const CHECKING_TEXT = 'Checking…';
 export const UNREADABLE_ROW_TEXT = "Couldn't read this series on your PC.";

@@ -32,7 +32,8 @@ const open = async () => {
   await until(() => remote!.getState().status !== 'loading', 'the first read');
   return remote;
 };
-const label = (r: ReaderRemote) => pageLabel(r.getState().remote, r.getState().optimistic?.page ?? null);
+const label = (r: ReaderRemote) =>
+  pageLabel(r.getState().remote, r.getState().optimistic?.page ?? null);
 const statePolls = () =>
   desktop.peer.log.filter((r) => r.method === 'GET' && /\/opds\/remote$/.test(r.path)).length;
 
@@ -73,7 +74,10 @@ describe('the reader remote store', () => {
   });
 
   it.each([
-    ['the chapter changes', () => (desktop.remote.at = { seriesId: 'night-harbor', chapter: 1, page: 0 })],
+    [
+      'the chapter changes',
+      () => (desktop.remote.at = { seriesId: 'night-harbor', chapter: 1, page: 0 }),
+    ],
     ['the book closes', () => (desktop.remote.at = null)],
   ])('drops the page turned ahead when %s', async (_, change) => {
     desktop.remote.at = { seriesId: 'night-harbor', chapter: 0, page: 0 };

@@ -89,6 +89,8 @@ it('labels the auto-turn times and chips', () => {
 
 it('prefetches the next two turns, then one back, inside the chapter', () => {
   expect(prefetchPages({ ...spread, page: 36, page2: 37 }, null)).toEqual([38, 39, 34, 35]);
-  expect(prefetchPages({ open: true, seriesId: 's', page: 0, totalPages: 5 }, null)).toEqual([1, 2]);
+  expect(prefetchPages({ open: true, seriesId: 's', page: 0, totalPages: 5 }, null)).toEqual([
+    1, 2,
+  ]);
   expect(prefetchPages({ open: true, seriesId: '', page: 0, totalPages: 5 }, null)).toEqual([]);
 });

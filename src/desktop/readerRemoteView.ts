@@ -5,7 +5,8 @@
  */
 import { AUTO_TURN_PRESETS, type RemoteReaderState } from './readerRemote';
 
-export type RemoteStatus = 'loading' | 'ok' | 'noconfig' | 'unauthorized' | 'outdated' | 'unavailable';
+export type RemoteStatus =
+  'loading' | 'ok' | 'noconfig' | 'unauthorized' | 'outdated' | 'unavailable';
 
 export type LayoutKey = 'single' | 'double' | 'book' | 'webtoon';
 
@@ -28,7 +29,10 @@ export function shownPage(state: RemoteReaderState | null, optimistic: number | 
 }
 
 /** The second page of a spread, or null while one page shows (or the spread would run past the end). */
-export function secondPage(state: RemoteReaderState | null, optimistic: number | null): number | null {
+export function secondPage(
+  state: RemoteReaderState | null,
+  optimistic: number | null,
+): number | null {
   if (state?.page2 === null || state?.page2 === undefined) return null;
   if (optimistic === null) return whole(state.page2);
   return optimistic + 1 < whole(state.totalPages) ? optimistic + 1 : null;
@@ -102,7 +106,13 @@ export function remoteChips(state: RemoteReaderState | null): ChipView[] {
   const auto = state?.autoTurn === true;
   const full = state?.fullscreen === true;
   return [
-    { key: 'prevChapter', icon: 'play-skip-back', label: 'Chapter', active: false, disabled: chapter <= 0 },
+    {
+      key: 'prevChapter',
+      icon: 'play-skip-back',
+      label: 'Chapter',
+      active: false,
+      disabled: chapter <= 0,
+    },
     {
       key: 'nextChapter',
       icon: 'play-skip-forward',
@@ -117,7 +127,13 @@ export function remoteChips(state: RemoteReaderState | null): ChipView[] {
       active: auto,
       disabled: false,
     },
-    { key: 'fullscreen', icon: full ? 'contract' : 'expand', label: 'Full', active: full, disabled: false },
+    {
+      key: 'fullscreen',
+      icon: full ? 'contract' : 'expand',
+      label: 'Full',
+      active: full,
+      disabled: false,
+    },
   ];
 }
 
@@ -145,7 +161,10 @@ export function swipeTurn(
 }
 
 /** The pages around the shown one, in the order worth loading them: the next two turns, then back one. */
-export function prefetchPages(state: RemoteReaderState | null, optimistic: number | null): number[] {
+export function prefetchPages(
+  state: RemoteReaderState | null,
+  optimistic: number | null,
+): number[] {
   if (!isOpen(state) || !state.seriesId || whole(state.totalPages) <= 0) return [];
   const total = whole(state.totalPages);
   const step = secondPage(state, optimistic) === null ? 1 : 2;

@@ -24,6 +24,8 @@ import { nativeShareModule } from './native/shareModule';
 import { nativePush } from './native/push';
 import { nativeUpdates } from './native/updates';
 import { nativeSocketClient } from './native/socket';
+import { nativeRtc } from './native/rtc';
+import { nativeImageEncoder } from './native/imageEncoder';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -53,4 +55,6 @@ installPlatform({
   push: nativePush(),
   updates: nativeUpdates(),
   socket: nativeSocketClient(),
+  rtc: nativeRtc(),
+  imageEncoder: nativeImageEncoder(),
 });

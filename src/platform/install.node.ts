@@ -29,6 +29,8 @@ import { nodeShareModule, type NodeShareModule } from './node/shareModule';
 import { nodePush, type NodePush } from './node/push';
 import { nodeUpdates, type NodeUpdates } from './node/updates';
 import { nodeSocketClient } from './node/socket';
+import { nodeRtc } from './node/rtc';
+import { nodeImageEncoder } from './node/imageEncoder';
 import { installPlatform } from './registry';
 
 export interface NodePlatform {
@@ -117,6 +119,8 @@ export function installNodePlatform(
     push,
     updates,
     socket: nodeSocketClient(),
+    rtc: nodeRtc(),
+    imageEncoder: nodeImageEncoder(),
   });
   current = {
     root: dir,

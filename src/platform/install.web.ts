@@ -24,6 +24,8 @@ import { webShareModule } from './web/shareModule';
 import { webPush } from './web/push';
 import { webUpdates } from './web/updates';
 import { webSocketClient } from './web/socket';
+import { webRtc } from './web/rtc';
+import { webImageEncoder } from './web/imageEncoder';
 import { installPlatform } from './registry';
 
 installPlatform({
@@ -53,4 +55,6 @@ installPlatform({
   push: webPush(),
   updates: webUpdates(),
   socket: webSocketClient(),
+  rtc: webRtc(),
+  imageEncoder: webImageEncoder(),
 });

@@ -10,7 +10,7 @@
  * own error, which `socialErrorText` words for the screen.
  */
 import { loadAccount } from '../account/accountStore';
-import { isRecord } from '../account/serviceRequest';
+import { isRecord, replyDetail, replyJsonOrNull } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';
 import { fetchReply, ReplyTooLargeError } from '../base/timedRequest';
 import { isAbortError } from '../platform/http';
@@ -193,18 +193,9 @@ async function call(path: string, options: CallOptions, needsAccount: boolean): 
     SOCIAL_REPLY_BYTES,
     { errorBody: true },
   );
-  let value: unknown = null;
-  try {
-    value = reply.bytes.length ? reply.json() : null;
-  } catch {
-    value = null;
-  }
+  const value = replyJsonOrNull(reply);
   if (reply.ok) return value;
-  const detail = isRecord(value) ? value.detail : undefined;
-  throw new SocialError(
-    reply.status,
-    typeof detail === 'string' && detail.trim() ? detail : errorText(reply.status),
-  );
+  throw new SocialError(reply.status, replyDetail(value) ?? errorText(reply.status));
 }
 
 /** A record reply; a success without a JSON object reads as an empty record. */

@@ -7,7 +7,6 @@ import { Image } from 'expo-image';
 import { useContext, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   Share,
@@ -19,6 +18,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { BottomSheet } from '../ui/BottomSheet';
 import { DialogHost } from '../ui/DialogHost';
 import { Icon } from '../ui/Icon';
 import { radius, type, type Palette } from '../ui/theme';
@@ -85,86 +85,85 @@ export default function ReadTogetherSheet(props: ReadTogetherSheetProps) {
   const cover = view.otherVolume && props.roomCover ? props.roomCover : '';
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.fill}>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      scrimLabel="Close Read Together"
+      scrimOpacity={0.55}
+      padBottom={false}
+      testID="together-sheet"
+      panelStyle={[
+        styles.sheet,
+        {
+          backgroundColor: chrome.panel,
+          borderColor: chrome.border,
+          maxHeight: height * 0.88,
+          minHeight: height * 0.6,
+          height: view.live ? height * 0.88 : undefined,
+          paddingBottom: Math.max(insets?.bottom ?? 0, 12),
+        },
+      ]}
+      hosts={
+        <>
+          <Toast />
+          <DialogHost />
+        </>
+      }
+    >
+      <View style={[styles.grabber, { backgroundColor: chrome.border }]} />
+      <View style={styles.head}>
+        {cover ? (
+          <Image source={{ uri: cover }} style={styles.coverTile} contentFit="cover" />
+        ) : (
+          <View style={[styles.tile, { backgroundColor: chrome.accentSoft }]}>
+            <Icon name="people" size={20} color={chrome.accent} />
+          </View>
+        )}
+        <View style={{ flex: 1 }}>
+          <Text style={[type.overline, { color: chrome.textDim }]} numberOfLines={1}>
+            {head.overline}
+          </Text>
+          <Text style={[type.headline, { color: chrome.text }]} numberOfLines={1}>
+            {head.title}
+          </Text>
+          {head.subtitle ? (
+            <Text style={[type.footnote, { color: chrome.textDim }]} numberOfLines={1}>
+              {head.subtitle}
+            </Text>
+          ) : null}
+        </View>
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.55)' }]}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close Read Together"
-        />
-        <View
-          testID="together-sheet"
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: chrome.panel,
-              borderColor: chrome.border,
-              maxHeight: height * 0.88,
-              minHeight: height * 0.6,
-              height: view.live ? height * 0.88 : undefined,
-              paddingBottom: Math.max(insets?.bottom ?? 0, 12),
-            },
-          ]}
+          accessibilityLabel="Close"
+          style={[styles.round, { backgroundColor: chrome.surface }]}
         >
-          <View style={[styles.grabber, { backgroundColor: chrome.border }]} />
-          <View style={styles.head}>
-            {cover ? (
-              <Image source={{ uri: cover }} style={styles.coverTile} contentFit="cover" />
-            ) : (
-              <View style={[styles.tile, { backgroundColor: chrome.accentSoft }]}>
-                <Icon name="people" size={20} color={chrome.accent} />
-              </View>
-            )}
-            <View style={{ flex: 1 }}>
-              <Text style={[type.overline, { color: chrome.textDim }]} numberOfLines={1}>
-                {head.overline}
-              </Text>
-              <Text style={[type.headline, { color: chrome.text }]} numberOfLines={1}>
-                {head.title}
-              </Text>
-              {head.subtitle ? (
-                <Text style={[type.footnote, { color: chrome.textDim }]} numberOfLines={1}>
-                  {head.subtitle}
-                </Text>
-              ) : null}
-            </View>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              style={[styles.round, { backgroundColor: chrome.surface }]}
-            >
-              <TouchReach width={36} height={36} />
-              <Icon name="close" size={20} color={chrome.text} />
-            </Pressable>
-          </View>
-          {view.live ? (
-            <>
-              <TabBar chrome={chrome} state={state} view={view} fields={fields} model={model} />
-              {fields.tab === 'chat' ? (
-                <ChatTab chrome={chrome} state={state} view={view} fields={fields} model={model} />
-              ) : (
-                <RoomTab chrome={chrome} state={state} series={series} />
-              )}
-            </>
-          ) : (
-            <StartJoinView
-              chrome={chrome}
-              state={state}
-              view={view}
-              fields={fields}
-              model={model}
-              signedIn={props.signedIn}
-              accountName={props.accountName}
-              onSignIn={props.onSignIn}
-            />
-          )}
-        </View>
-        <Toast />
-        <DialogHost />
+          <TouchReach width={36} height={36} />
+          <Icon name="close" size={20} color={chrome.text} />
+        </Pressable>
       </View>
-    </Modal>
+      {view.live ? (
+        <>
+          <TabBar chrome={chrome} state={state} view={view} fields={fields} model={model} />
+          {fields.tab === 'chat' ? (
+            <ChatTab chrome={chrome} state={state} view={view} fields={fields} model={model} />
+          ) : (
+            <RoomTab chrome={chrome} state={state} series={series} />
+          )}
+        </>
+      ) : (
+        <StartJoinView
+          chrome={chrome}
+          state={state}
+          view={view}
+          fields={fields}
+          model={model}
+          signedIn={props.signedIn}
+          accountName={props.accountName}
+          onSignIn={props.onSignIn}
+        />
+      )}
+    </BottomSheet>
   );
 }
 
@@ -589,14 +588,7 @@ function StartJoinView({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: radius.lg + 4,
-    borderTopRightRadius: radius.lg + 4,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
+  sheet: { paddingHorizontal: 16, paddingTop: 8 },
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   tile: {

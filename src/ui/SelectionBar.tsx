@@ -23,13 +23,21 @@ export interface SelectionAction {
 
 export interface SelectionBarProps {
   count: number;
+  /** Shown in place of "<count> selected". */
+  text?: string;
   actions: SelectionAction[];
   onCancel: () => void;
   /** Space kept free below the bar (the tab bar's height). */
   bottomInset?: number;
 }
 
-export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: SelectionBarProps) {
+export function SelectionBar({
+  count,
+  text,
+  actions,
+  onCancel,
+  bottomInset = 0,
+}: SelectionBarProps) {
   const { colors } = useTheme();
   const [height, setHeight] = useState<number | null>(null);
   useBottomBar(height === null ? null : bottomInset + 12 + height);
@@ -52,7 +60,7 @@ export function SelectionBar({ count, actions, onCancel, bottomInset = 0 }: Sele
         <Icon name="close" size={20} color={colors.textDim} />
       </Pressable>
       <Text style={[styles.count, { color: colors.text }]} numberOfLines={1}>
-        {`${count} selected`}
+        {text ?? `${count} selected`}
       </Text>
       <View style={styles.actions}>
         {actions.map((action) => {

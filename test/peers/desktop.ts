@@ -432,6 +432,8 @@ export const desktopPeerStarter: PeerStarter = {
     // for every phone that calls it.
     const desktop = await DesktopPeer.start({ port, sample, share: sample ? {} : undefined });
     if (desktop.share) offerSampleToEveryPhone(desktop.share);
+    // A person trying the web build sees the jobs they queue run and end, one step a read.
+    if (sample) desktop.tasks.advanceOnRead = true;
     return desktop.peer;
   },
 };

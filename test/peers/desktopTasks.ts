@@ -205,6 +205,10 @@ function finish(task: PeerTask, state: DesktopTasks): void {
     return;
   }
   task.message = task.kind === 'organize' ? 'Organized 4 chapters into 1 volume' : 'Finished';
+  // An organized series has no loose chapters left.
+  if (task.kind === 'organize' && state.organizable) {
+    state.organizable = state.organizable.filter((id) => id !== task.series);
+  }
 }
 
 /** Moves every scheduled task whose time has come to the queue. */

@@ -22,6 +22,7 @@ import {
 } from './server';
 import { catalogRoutes, PeerCatalog } from './serviceCatalog';
 import { noticeRoutes, PeerNotices, type PeerNoticeEvent } from './serviceNotices';
+import { PeerRequests, requestRoutes } from './serviceRequests';
 import { PeerRooms } from './serviceRooms';
 import { PeerSocial, socialRoutes, type PeerReader } from './serviceSocial';
 
@@ -95,6 +96,8 @@ export class ServiceState {
   readonly social = new PeerSocial();
   /** Follow notices and registered push tokens. */
   readonly notices = new PeerNotices();
+  /** Series requests of every reader. */
+  readonly requests = new PeerRequests();
 
   profile(userId: string): Profile {
     let profile = this.profiles.get(userId);
@@ -582,6 +585,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   catalogRoutes,
   socialRoutes,
   noticeRoutes,
+  requestRoutes,
   (service) => service.rooms.routes(),
 ];
 

@@ -83,7 +83,11 @@ export function LayoutRow({
               accessibilityState={{ checked: on }}
               style={[styles.segment, on && { backgroundColor: colors.accentSoft }]}
             >
-              <Icon name={LAYOUT_ICONS[key]} size={17} color={on ? colors.accent : colors.textDim} />
+              <Icon
+                name={LAYOUT_ICONS[key]}
+                size={17}
+                color={on ? colors.accent : colors.textDim}
+              />
               <Text
                 style={[type.caption, { color: on ? colors.accentText : colors.textDim }]}
                 numberOfLines={1}
@@ -103,7 +107,10 @@ export function LayoutRow({
               ? 'Reading right to left. Switch to left to right'
               : 'Reading left to right. Switch to right to left'
           }
-          style={[styles.direction, { backgroundColor: colors.surface, borderColor: colors.border }]}
+          style={[
+            styles.direction,
+            { backgroundColor: colors.surface, borderColor: colors.border },
+          ]}
         >
           <Icon name={rtl ? 'arrow-back' : 'arrow-forward'} size={17} color={colors.text} />
           <Text style={[type.caption, styles.bold, { color: colors.text }]}>
@@ -133,7 +140,11 @@ export function RecentRow({
       accessibilityLabel={`Read ${item.title} on your PC`}
       style={({ pressed }) => [
         styles.recent,
-        { backgroundColor: colors.surface, borderColor: colors.border, opacity: pressed ? 0.75 : 1 },
+        {
+          backgroundColor: colors.surface,
+          borderColor: colors.border,
+          opacity: pressed ? 0.75 : 1,
+        },
       ]}
     >
       <View style={[styles.cover, { backgroundColor: colors.surfaceAlt }]}>

@@ -21,7 +21,14 @@ const HEIGHT = 22;
 const REACH = 14;
 const THUMB = 14;
 
-export function ScrubBar({ value, onChange, onCommit, fill, track, accessibilityLabel }: ScrubBarProps) {
+export function ScrubBar({
+  value,
+  onChange,
+  onCommit,
+  fill,
+  track,
+  accessibilityLabel,
+}: ScrubBarProps) {
   const [drag, setDrag] = useState<number | null>(null);
   const width = useRef(0);
   // Where the bar starts on the page, found from the touch that landed on it.
