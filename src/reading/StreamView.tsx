@@ -100,7 +100,7 @@ export function StreamView({
         ]}
       >
         <Icon name="radio-outline" size={16} color={chrome.accent} />
-        <Text numberOfLines={1} style={[type.footnote, { color: chrome.text, flex: 1 }]}>
+        <Text numberOfLines={2} style={[type.footnote, { color: chrome.text, flex: 1 }]}>
           {texts.bar}
         </Text>
         <RoundButton

@@ -120,7 +120,7 @@ function Button({
         disabled ? { opacity: 0.45 } : null,
       ]}
     >
-      {small ? <TouchReach width={72} height={36} /> : null}
+      {small ? <TouchReach width={null} height={32} /> : null}
       {busy ? (
         <ActivityIndicator size="small" color={color} />
       ) : icon ? (
@@ -739,6 +739,7 @@ const styles = StyleSheet.create({
   },
   smallButton: {
     minHeight: 32,
+    minWidth: 48,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
