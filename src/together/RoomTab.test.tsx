@@ -1,4 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
+
+import { nodeRtc } from '../platform/node/rtc';
+import { installPlatform } from '../platform/registry';
 
 import { darkColors } from '../ui/theme';
 import type { RoomMember, VolumeWant } from './protocol';
@@ -171,5 +175,27 @@ describe('the Room tab', () => {
     expect(screen.getByTestId('ready-dot-g')).toBeTruthy();
     expect(screen.queryByTestId('ready-dot-a')).toBeNull();
     expect(disabled('Away')).toBe(false);
+  });
+
+  it('keeps "Host\'s pages" off where this phone has no peer connections', () => {
+    installPlatform({ rtc: null });
+    try {
+      room({});
+      render(<Tab />);
+      expect(radioDisabled("Host's pages")).toBe(true);
+    } finally {
+      installPlatform({ rtc: nodeRtc() });
+    }
+  });
+
+  it('shares the room code, with "with me" when the volume has no series', () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    room({});
+    render(<Tab series="" />);
+    fireEvent.press(screen.getByLabelText('Share the room code'));
+    expect(share).toHaveBeenCalledWith({
+      message: 'Read with me together on Kuvelo — room code ABC123',
+    });
+    share.mockRestore();
   });
 });

@@ -60,6 +60,7 @@ import {
 } from './roomTabModel';
 import { useRoomTabModel } from './roomTabState';
 import { getKey, getRoomVolume, useTogetherGet } from './roomVolume';
+import { streamingAvailable } from './streaming';
 import { MAX_ROOM_PASSWORD, shareCodeMessage, type RoomView } from './sheetModel';
 import { Avatar, RoundButton, SwitchRow } from './sheetWidgets';
 import type { TogetherState } from './store';
@@ -698,7 +699,7 @@ export default function RoomTab(props: RoomTabProps) {
           options={PAGE_SOURCES.map((source) => ({
             value: source.stream,
             label: source.label,
-            disabled: source.stream && state.isPublic,
+            disabled: source.stream && (state.isPublic || !streamingAvailable()),
           }))}
           selected={state.stream}
           disabled={!hostView}
