@@ -41,6 +41,9 @@ import {
   readWant,
   text,
   togetherUrl,
+  unitCoord,
+  markColor,
+  withShape,
   type RoomLayout,
   type RoomMember,
   type RtcSignal,
@@ -417,9 +420,9 @@ function addPing(message: Record<string, unknown>): void {
   const ping = {
     id,
     key: text(message.key),
-    x: num(message.x),
-    y: num(message.y),
-    color: text(message.color),
+    x: unitCoord(num(message.x)),
+    y: unitCoord(num(message.y)),
+    color: markColor(text(message.color), ''),
   };
   patchTogether({ pings: [...getTogether().pings, ping].slice(-MAX_PINGS) });
   setTimeout(() => {
@@ -469,8 +472,13 @@ function handleMessage(message: Record<string, unknown>): void {
     case 'members': {
       if (!state.room) return;
       const members = readMembers(message.members);
+      const host = text(message.host);
       announceMembers(state.room.members, members, state.room.you);
-      patchTogether({ room: { ...getTogether().room!, host: text(message.host), members } });
+      // A host admitted anew (back after a restart, or another member) never got the ask
+      // still waiting for an answer: asking again is allowed.
+      const newHost = host !== state.room.host || !state.room.members.some((m) => m.id === host);
+      const lapsed = newHost && getTogether().want?.status === 'asked' ? { want: null } : {};
+      patchTogether({ ...lapsed, room: { ...getTogether().room!, host, members } });
       if (isHost()) sendPosition();
       return;
     }
@@ -525,8 +533,9 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      const list = pageMarks(state.marks, key).filter((s) => s.id !== shape.id);
-      patchTogether({ marks: withPageMarks(state.marks, key, [...list, shape]) });
+      patchTogether({
+        marks: withPageMarks(state.marks, key, withShape(pageMarks(state.marks, key), shape)),
+      });
       return;
     }
     case 'marks':
