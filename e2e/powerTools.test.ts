@@ -143,7 +143,11 @@ it('optimizes two series, cancels one, then reviews a duplicate scan and deletes
     await openPowerTools(page);
     await text(page, 'Delete duplicates · Blue Sky').waitFor({ timeout: 10000 });
     await bothSizes(page, 'power-tools-dark');
-    await page.getByText('Queue on your PC').scrollIntoViewIfNeeded();
+    await page.getByRole('radio', { name: 'Pick a time' }).click();
+    await page.getByRole('button', { name: '15 minutes later' }).scrollIntoViewIfNeeded();
+    await looks(page, 'power-tools-custom-412-dark');
+    await page.getByRole('radio', { name: 'Now' }).click();
+    await text(page, 'Delete duplicates · Blue Sky').scrollIntoViewIfNeeded();
     await looks(page, 'power-tools-jobs-412-dark');
     await button(page, 'Review').click();
     await sheet.getByText('Duplicates · Blue Sky').waitFor();

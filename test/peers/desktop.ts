@@ -28,6 +28,7 @@ import type { ShareBus } from '../../src/platform/node/shareBus';
 import { DesktopShare, type DesktopShareState } from './desktopShare';
 import {
   defaultDesktopDownloads,
+  landArrivals,
   mountDownloads,
   sampleDesktopDownloads,
   type DesktopDownloads,
@@ -308,6 +309,7 @@ export class DesktopPeer {
       }
       const refused = via === 'relay' ? this.checkRelay(request) : this.checkLan(request);
       if (refused) return refused;
+      landArrivals(this.downloads, this.state.library);
       const path = via === 'relay' ? request.path.slice(RELAY_PREFIX.length) : request.path;
       const held = this.holds.findIndex((h) => h.path === path);
       if (held < 0) return handler(request);
@@ -430,6 +432,8 @@ export const desktopPeerStarter: PeerStarter = {
     // for every phone that calls it.
     const desktop = await DesktopPeer.start({ port, sample, share: sample ? {} : undefined });
     if (desktop.share) offerSampleToEveryPhone(desktop.share);
+    // A person trying the web build sees the jobs they queue run and end, one step a read.
+    if (sample) desktop.tasks.advanceOnRead = true;
     return desktop.peer;
   },
 };

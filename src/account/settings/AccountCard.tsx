@@ -215,6 +215,7 @@ export function SavedAccounts({
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: gutter,
+    marginTop: space.md,
     borderRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: space.lg,

@@ -62,8 +62,8 @@ export function AccountSwitcher({
             style={[
               styles.row,
               {
-                backgroundColor: colors.surfaceAlt,
-                borderColor: current ? colors.accent : 'transparent',
+                backgroundColor: colors.surface,
+                borderColor: current ? colors.accent : colors.border,
               },
             ]}
           >
