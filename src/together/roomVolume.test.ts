@@ -223,4 +223,33 @@ describe('getting the room volume through the PC', () => {
     expect(count('/opds/downloads')).toBe(polls);
     expect(getTogetherGet()).toMatchObject({ key: 'nightharbor|vol1', progress: 1, error: '' });
   });
+
+  it('stops a fetch that another took over, also when its volume is asked for again', async () => {
+    desktop.downloads.arrivals.push({
+      id: 77,
+      vol: 3,
+      series: { id: 'sky', title: 'Blue Sky' },
+      volume: blueSky3,
+    });
+    const { isDone: firstDone } = await askBlueSky3();
+    await getRoomVolume({ series: 'Night Harbor', label: 'Vol. 1' });
+    const again = getRoomVolume({ series: 'Blue Sky', label: 'Vol. 3' });
+    await until(() => downloadAsks().length === 2, 'the request of the newer fetch');
+    await settle(40);
+    const polls = count('/opds/downloads');
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await untilPolled(polls + 1, () => false);
+    await settle(40);
+    // Only the newest fetch watches the queue; the older one has ended.
+    expect(count('/opds/downloads')).toBe(polls + 1);
+    expect(firstDone()).toBe(true);
+    for (const row of desktop.downloads.queue) Object.assign(row, { status: 'done', progress: 1 });
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await again;
+    expect(getTogetherGet()).toMatchObject({ key: 'bluesky|vol3', busy: false, progress: 1 });
+    expect((await listLibrary()).map((f) => f.name).sort()).toEqual([
+      'Blue Sky Vol. 03.cbz',
+      'Night Harbor Vol. 01.cbz',
+    ]);
+  });
 });

@@ -53,6 +53,8 @@ export function chaptersOnlyText(label: string): string {
 }
 
 let state: TogetherGet = INITIAL_GET;
+/** Which fetch is the newest: an older one stops even when its volume is asked for again. */
+let generation = 0;
 const listeners = new Set<() => void>();
 
 function patch(fields: Partial<TogetherGet>): void {
@@ -80,8 +82,9 @@ export function useTogetherGet(): TogetherGet {
   return useSyncExternalStore(subscribe, getTogetherGet, getTogetherGet);
 }
 
-/** Back to the start; a fetch that is polling stops at its next poll. */
+/** Back to the start; a fetch that is running stops at its next step. */
 export function clearTogetherGet(): void {
+  generation += 1;
   patch(INITIAL_GET);
 }
 
@@ -131,8 +134,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function getRoomVolume(volume: VolumeRef): Promise<void> {
   const key = getKey(volume);
   if (state.busy && state.key === key) return;
+  const run = ++generation;
   patch({ key, busy: true, progress: 0, error: '' });
-  const mine = () => state.key === key && state.busy;
+  const mine = () => run === generation && state.key === key && state.busy;
   const fail = (error: string) => {
     if (mine()) patch({ busy: false, error });
   };
