@@ -195,6 +195,20 @@ describe('getting the room volume through the PC', () => {
     },
   );
 
+  it.each<[string, unknown, number]>([
+    ['half done', 0.5, 0.4],
+    ['past the end', 3, 0.8],
+    ['below nothing', -0.5, 0],
+    ['not a number', 'lots', 0],
+  ])('a row %s shows as a share of the PC part', async (_what, progress, shown) => {
+    const { isDone } = await askBlueSky3();
+    Object.assign(desktop.downloads.queue[0], { status: 'active', progress });
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await untilPolled(1, isDone);
+    expect(getTogetherGet().busy).toBe(true);
+    expect(getTogetherGet().progress).toBeCloseTo(shown);
+  });
+
   it('gives up after 30 minutes of waiting, and a newer fetch stops an older one quietly', async () => {
     const { fetching, isDone } = await askBlueSky3();
     jest.advanceTimersByTime(GET_POLL_MS);

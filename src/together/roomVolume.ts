@@ -9,6 +9,7 @@ import { useSyncExternalStore } from 'react';
 import { fetchDownloadStatus, isVolumeRow, requestDownload } from '../catalog/pcDownloads';
 import { loadConfig, opdsRoot, type ConnectionConfig } from '../desktop/connection';
 import { fetchFeed, type OpdsEntry } from '../desktop/opds';
+import { rowPercent } from '../desktop/queueModel';
 import { downloadVolume } from '../library/saveVolume';
 import { NO_VOLUME, volNum } from '../library/volumeNumbers';
 import { retryMissing } from './following';
@@ -171,7 +172,7 @@ export async function getRoomVolume(volume: VolumeRef): Promise<void> {
           return fail(GET_TEXT.failed);
         }
         if (!mine()) throw new Stop();
-        if (mineRow) patch({ progress: Math.min(1, mineRow.progress || 0) * PC_SHARE });
+        if (mineRow) patch({ progress: (rowPercent(mineRow) / 100) * PC_SHARE });
         if (!mineRow || mineRow.status === 'done') {
           found = await findOnPc(config, volume.series, volume.label);
           if (found) break;
