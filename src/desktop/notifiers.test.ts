@@ -109,6 +109,7 @@ describe('the job notifier', () => {
       ['c', 'flow', 'Weekly tidy'],
       ['d', 'optimize', 'Later'],
       ['e', 'optimize', 'Unlisted'],
+      ['f', 'optimize', 'Paper Lanterns'],
     ]) {
       await addTrackedTask({ id, kind, label, addedAt: 1 });
     }
@@ -117,6 +118,7 @@ describe('the job notifier', () => {
       task({ id: 'b', kind: 'dedup', status: 'cancelled' }),
       task({ id: 'c', kind: 'flow', status: 'done', message: 'Tidied 3 series' }),
       task({ id: 'd', kind: 'optimize', status: 'scheduled', run_at: '2027-01-02T03:00' }),
+      task({ id: 'f', kind: 'optimize', status: 'error', message: 'The disk is full' }),
     ];
 
     await jobTick();
@@ -128,6 +130,7 @@ describe('the job notifier', () => {
       },
       { title: 'Job cancelled', body: '“Blue Sky” — did not finish.' },
       { title: 'Done on your PC', body: 'Tidied 3 series.' },
+      { title: 'Job failed', body: '“Paper Lanterns” — The disk is full.' },
     ]);
     expect((await listTrackedTasks()).map((t) => t.id)).toEqual(['d', 'e']);
   });

@@ -218,33 +218,66 @@ export function readVolumeRef(value: unknown): VolumeRef | null {
   return { series: text(value.series), label: text(value.label) };
 }
 
+/** What a room's marks may hold; anything past these limits is dropped. */
+export const MAX_PAGE_SHAPES = 200;
+export const MAX_SHAPE_POINTS = 2000;
+export const MAX_STAMP_CHARS = 32;
+const MARK_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** A mark's colour when it is a plain hex colour, else `fallback`: never any other style text. */
+export function markColor(color: string, fallback: string): string {
+  return MARK_COLOR.test(color) ? color : fallback;
+}
+
+/** A mark coordinate as a fraction of the page: finite, between 0 and 1. */
+export const unitCoord = (value: number): number => Math.min(1, Math.max(0, value));
+
 function readPoint(value: unknown): [number, number] | null {
   if (!Array.isArray(value) || value.length < 2) return null;
   const [x, y] = value;
   return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
-    ? [x, y]
+    ? [unitCoord(x), unitCoord(y)]
     : null;
 }
 
 export function readShape(value: unknown): MarkShape | null {
   if (!isRecord(value)) return null;
   const pts = Array.isArray(value.pts)
-    ? value.pts.map(readPoint).filter((p): p is [number, number] => p !== null)
+    ? value.pts
+        .map(readPoint)
+        .filter((p): p is [number, number] => p !== null)
+        .slice(0, MAX_SHAPE_POINTS)
     : [];
   const shape: MarkShape = {
     id: text(value.id),
     kind: text(value.kind),
     pts,
-    color: text(value.color),
+    color: markColor(text(value.color), ''),
   };
-  if (value.text !== undefined) shape.text = text(value.text);
+  if (value.text !== undefined) {
+    shape.text = Array.from(text(value.text)).slice(0, MAX_STAMP_CHARS).join('');
+  }
   if (value.span === 1 || value.span === 2) shape.span = value.span;
   return shape;
 }
 
+/** A shape checked against the limits again, for marks that may not have come through the store. */
+export function capShape(shape: MarkShape): MarkShape {
+  return readShape(shape) ?? { id: '', kind: '', pts: [], color: '' };
+}
+
+/** The page's shapes with `shape` drawn (again): a full page takes no new shape. */
+export function withShape(list: MarkShape[], shape: MarkShape): MarkShape[] {
+  const rest = list.filter((s) => s.id !== shape.id);
+  return rest.length >= MAX_PAGE_SHAPES ? list : [...rest, shape];
+}
+
 export function readShapes(value: unknown): MarkShape[] {
   if (!Array.isArray(value)) return [];
-  return value.map(readShape).filter((s): s is MarkShape => s !== null);
+  return value
+    .map(readShape)
+    .filter((s): s is MarkShape => s !== null)
+    .slice(0, MAX_PAGE_SHAPES);
 }
 
 // Page keys are the server's text: one may be named like a built-in property ("constructor",

@@ -432,6 +432,36 @@ describe('server messages', () => {
     expect(getTogether().want).toEqual({ status: 'sending', label: 'Blue', name: 'Hana' });
     patchShare({ enabled: false, me: null });
   });
+
+  it('lets an unanswered ask lapse once the host is admitted anew, and only then', async () => {
+    toMe({ t: 'pos', series: 'Blue', chapter: 2, label: '', page: 4, by: 'm1' });
+    await untilRoom((s) => s.hostPos?.page === 4);
+    patchShare({
+      enabled: true,
+      me: { id: 'dev-1', name: 'Phone', platform: 'android', version: '1' },
+    });
+    await askForVolume();
+    const { host: hostId, members } = getTogether().room!;
+    const others = members.filter((m) => m.id !== hostId);
+    const hostMember = members.find((m) => m.id === hostId)!;
+
+    toMe({ t: 'members', host: hostId, members: [...members, { id: 'm77', name: 'Zed' }] });
+    await untilRoom((s) => s.room!.members.length === members.length + 1);
+    expect(getTogether().want?.status).toBe('asked');
+
+    // The host's phone restarts: it drops out and comes back with the same seat.
+    toMe({ t: 'members', host: hostId, members: others });
+    await untilRoom((s) => s.room!.members.length === others.length);
+    expect(getTogether().want?.status).toBe('asked');
+    toMe({ t: 'members', host: hostId, members: [...others, hostMember] });
+    await untilRoom((s) => s.want === null);
+
+    await askForVolume();
+    expect(getTogether().want?.status).toBe('asked');
+    toMe({ t: 'members', host: 'm77', members: [...members, { id: 'm77', name: 'Zed' }] });
+    await untilRoom((s) => s.want === null);
+    patchShare({ enabled: false, me: null });
+  });
 });
 
 describe('as the host', () => {

@@ -41,10 +41,15 @@ import {
   readWant,
   text,
   togetherUrl,
+  unitCoord,
+  markColor,
+  withShape,
   type RoomLayout,
   type RoomMember,
   type RtcSignal,
+  type HaveReport,
   type TurnMode,
+  type VolumeRef,
   type VolumeWant,
   withPageMarks,
 } from './protocol';
@@ -401,6 +406,7 @@ function onRoom(message: Record<string, unknown>): void {
     status: 'live',
   });
   forgetSentKeys();
+  lastHave = '';
   const state = getTogether();
   if (!isHost(state) && state.hostPos && state.following) apply(state.hostPos);
   else if (state.lobby) prepare(state.next);
@@ -417,9 +423,9 @@ function addPing(message: Record<string, unknown>): void {
   const ping = {
     id,
     key: text(message.key),
-    x: num(message.x),
-    y: num(message.y),
-    color: text(message.color),
+    x: unitCoord(num(message.x)),
+    y: unitCoord(num(message.y)),
+    color: markColor(text(message.color), ''),
   };
   patchTogether({ pings: [...getTogether().pings, ping].slice(-MAX_PINGS) });
   setTimeout(() => {
@@ -469,8 +475,13 @@ function handleMessage(message: Record<string, unknown>): void {
     case 'members': {
       if (!state.room) return;
       const members = readMembers(message.members);
+      const host = text(message.host);
       announceMembers(state.room.members, members, state.room.you);
-      patchTogether({ room: { ...getTogether().room!, host: text(message.host), members } });
+      // A host admitted anew (back after a restart, or another member) never got the ask
+      // still waiting for an answer: asking again is allowed.
+      const newHost = host !== state.room.host || !state.room.members.some((m) => m.id === host);
+      const lapsed = newHost && getTogether().want?.status === 'asked' ? { want: null } : {};
+      patchTogether({ ...lapsed, room: { ...getTogether().room!, host, members } });
       if (isHost()) sendPosition();
       return;
     }
@@ -525,8 +536,9 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      const list = pageMarks(state.marks, key).filter((s) => s.id !== shape.id);
-      patchTogether({ marks: withPageMarks(state.marks, key, [...list, shape]) });
+      patchTogether({
+        marks: withPageMarks(state.marks, key, withShape(pageMarks(state.marks, key), shape)),
+      });
       return;
     }
     case 'marks':
@@ -604,6 +616,21 @@ export function setRoomLayout(layout: RoomLayout): void {
 
 export function setReady(on: boolean): void {
   sendMessage({ t: 'ready', on });
+}
+
+let lastHave = '';
+
+/**
+ * Tells the room whether this phone has its volume. The progress goes in steps of 0.05, and a
+ * report that says what the last one said is not sent again; each admission reports afresh.
+ */
+export function reportHave(volume: VolumeRef, have: HaveReport): void {
+  const progress =
+    have.state === 'downloading' ? Math.round((have.progress ?? 0) * 20) / 20 : null;
+  const key = [volume.series, volume.label, have.state, progress].join('|');
+  if (getTogether().status !== 'live' || key === lastHave) return;
+  lastHave = key;
+  sendMessage({ t: 'have', state: have.state, progress });
 }
 
 export function markAway(id: string, on: boolean): void {

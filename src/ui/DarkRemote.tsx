@@ -14,6 +14,7 @@ import {
   type DarkRemoteState,
 } from './darkRemote';
 import { Icon } from './Icon';
+import { useBackCloses } from './keyLayers';
 
 export interface DarkRemoteProps {
   visible: boolean;
@@ -33,6 +34,8 @@ export function DarkRemote({ visible, onNext, onPrev, onExit, pageLabel }: DarkR
   const { width } = useWindowDimensions();
   const session = useRef<DarkRemoteSession | null>(null);
   const [{ hint, flash }, setShown] = useState<DarkRemoteState>(IDLE);
+  // The back action exits the overlay, on the web (Escape) as on a phone, never the screen under it.
+  useBackCloses(visible, onExit);
 
   useEffect(() => {
     if (!visible) return undefined;

@@ -1,0 +1,285 @@
+import {
+  arrowHeadLength,
+  containRect,
+  OUTLINE_COLOR,
+  placedLayers,
+  shapeDrawing,
+  type MarkLayer,
+} from './markGeometry';
+import { markLayers, streamLayers } from './markLayers';
+import { capShape, readShape, readShapes, withShape, type MarkShape } from './protocol';
+
+const shape = (fields: Partial<MarkShape>): MarkShape => ({
+  id: 's1',
+  kind: 'pen',
+  pts: [],
+  color: '#f00',
+  ...fields,
+});
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+describe('fitting a page into its box', () => {
+  it.each([
+    [400, 800, 0.5, { left: 0, top: 0, width: 400, height: 800 }],
+    [400, 800, 1, { left: 0, top: 200, width: 400, height: 400 }],
+    [800, 400, 1, { left: 200, top: 0, width: 400, height: 400 }],
+    [800, 400, 0, { left: 0, top: 0, width: 800, height: 400 }],
+    [0, 400, 1, { left: 0, top: 0, width: 0, height: 400 }],
+  ])('containRect(%i, %i, %d)', (width, height, ratio, rect) => {
+    expect(containRect(width, height, ratio)).toEqual(rect);
+  });
+});
+
+describe('drawing shapes as bars', () => {
+  it.each([
+    [20, 10],
+    [5, 10],
+    [40, 14],
+    [63, 22],
+    [200, 22],
+  ])('an arrow with a shaft of %i has barbs %i long', (shaft, length) => {
+    expect(round(arrowHeadLength(shaft))).toBe(length);
+  });
+
+  it('draws a one-point pen as a 3.5 dot over a 6.5 black one', () => {
+    const { bars } = shapeDrawing(shape({ pts: [[0.5, 0.5]] }), 100, 200, '#f00');
+    expect(bars.map((b) => [b.width, b.height, b.radius, b.color, b.opacity])).toEqual([
+      [6.5, 6.5, 3.25, OUTLINE_COLOR, 0.45],
+      [3.5, 3.5, 1.75, '#f00', 1],
+    ]);
+    expect([bars[1].left, bars[1].top]).toEqual([50 - 1.75, 100 - 1.75]);
+  });
+
+  it('turns a segment along its direction and makes it a stroke-width longer', () => {
+    const { bars } = shapeDrawing(
+      shape({
+        kind: 'marker',
+        pts: [
+          [0, 0],
+          [0.3, 0.4],
+        ],
+      }),
+      100,
+      100,
+      '#ff0',
+    );
+    expect(bars).toHaveLength(1);
+    expect(round(bars[0].width)).toBe(50 + 18);
+    expect(round(bars[0].rotate)).toBe(round(Math.atan2(40, 30)));
+    expect(bars[0].opacity).toBe(0.38);
+    // Centred on the midpoint (15, 20).
+    expect(round(bars[0].left + bars[0].width / 2)).toBe(15);
+    expect(round(bars[0].top + bars[0].height / 2)).toBe(20);
+  });
+
+  it('draws an unknown kind as the outlined rectangle of its first two points', () => {
+    const { bars } = shapeDrawing(
+      shape({
+        kind: 'blob',
+        pts: [
+          [0.1, 0.1],
+          [0.5, 0.3],
+          [0.9, 0.9],
+        ],
+      }),
+      100,
+      100,
+      '#0f0',
+    );
+    expect(bars).toHaveLength(8);
+    const coloured = bars.slice(4).map((b) => [round(b.width - 3.5), round(b.rotate)]);
+    expect(coloured).toEqual([
+      [40, 0],
+      [20, round(Math.PI / 2)],
+      [40, round(Math.PI)],
+      [20, round(-Math.PI / 2)],
+    ]);
+  });
+
+  it('draws a one-point arrow as a dot with a 10-long head pointing right, and nothing without points', () => {
+    const { bars } = shapeDrawing(shape({ kind: 'arrow', pts: [[0.5, 0.5]] }), 100, 100, '#00f');
+    // Outline and colour of the shaft dot, then of the two barbs.
+    expect(bars).toHaveLength(6);
+    const barbs = bars.slice(4);
+    expect(barbs.map((b) => round(b.width - 4))).toEqual([10, 10]);
+    // Into the tip 0.5 rad below the shaft, out of it 0.5 rad above: both barbs trail to the left.
+    expect(barbs.map((b) => round(b.rotate))).toEqual([0.5, round(Math.PI - 0.5)]);
+    expect(shapeDrawing(shape({ kind: 'arrow', pts: [] }), 100, 100, '#00f')).toEqual({
+      bars: [],
+      stamp: null,
+    });
+  });
+
+  it('closes an ellipse with 49 points and places a stamp 30 left and 22 above its point', () => {
+    const ellipse = shapeDrawing(
+      shape({
+        kind: 'ellipse',
+        pts: [
+          [0, 0],
+          [1, 0.5],
+        ],
+      }),
+      100,
+      100,
+      '#fff',
+    );
+    expect(ellipse.bars).toHaveLength(96);
+    const stamp = shapeDrawing(
+      shape({ kind: 'stamp', text: 'wow', pts: [[0.5, 0.5]] }),
+      100,
+      100,
+      '#fff',
+    );
+    expect(stamp).toEqual({ bars: [], stamp: { text: 'wow', left: 20, top: 28, color: '#fff' } });
+  });
+});
+
+describe('room marks as the phone keeps them', () => {
+  it('clamps points, drops bad ones and cuts long point lists and stamp texts', () => {
+    const read = readShape({
+      id: 'a',
+      kind: 'stamp',
+      pts: [[-1, 2], [0.5, Infinity], ['x', 0], [0.25, 0.75], ...Array(2100).fill([0.1, 0.1])],
+      color: 'red; background: url(x)',
+      text: '😀'.repeat(40),
+    })!;
+    expect(read.pts.slice(0, 2)).toEqual([
+      [0, 1],
+      [0.25, 0.75],
+    ]);
+    expect(read.pts).toHaveLength(2000);
+    expect(Array.from(read.text!)).toHaveLength(32);
+    expect(read.color).toBe('');
+  });
+
+  it.each([
+    ['#abc', '#abc'],
+    ['#A1B2C3', '#A1B2C3'],
+    ['#a1b2c3d4', '#a1b2c3d4'],
+    ['#abcd', ''],
+    ['rgb(1,2,3)', ''],
+    ['', ''],
+  ])('keeps the colour %j as %j', (color, kept) => {
+    expect(readShape({ id: 'a', kind: 'pen', pts: [], color })!.color).toBe(kept);
+  });
+
+  it('keeps at most 200 shapes a page, from a list or one mark at a time', () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      id: `s${i}`,
+      kind: 'pen',
+      pts: [],
+      color: '',
+    }));
+    const list = readShapes(many);
+    expect(list).toHaveLength(200);
+    expect(withShape(list, shape({ id: 'new' }))).toBe(list);
+    // Redrawing a mark that is already there still goes through.
+    const redrawn = withShape(list, shape({ id: 's5', color: '#123' }));
+    expect(redrawn).toHaveLength(200);
+    expect(redrawn[199]).toMatchObject({ id: 's5', color: '#123' });
+  });
+
+  it('checks a shape again in the overlay without changing a clean one', () => {
+    const clean = shape({ pts: [[0.2, 0.4]], color: '#123456' });
+    expect(capShape(clean)).toEqual(clean);
+    expect(capShape(shape({ pts: [[3, -3]], color: 'blue' }))).toMatchObject({
+      pts: [[1, 0]],
+      color: '',
+    });
+  });
+});
+
+describe('marks over the pages the reader shows', () => {
+  const wide = shape({ id: 'wide', span: 2, pts: [[0.6, 0.5]] });
+  const single = shape({ id: 'single', span: 1, pts: [[0.5, 0.5]] });
+  const loose = shape({ id: 'loose', pts: [[0.5, 0.5]] });
+  const marks = { 'Vol#10': [wide, single, loose] };
+  const pings = [{ id: 'p', key: 'Vol#10', x: 0.5, y: 0.5, color: '#fff' }];
+  const ids = (layers: MarkLayer[]) =>
+    layers.map((l) => [l.shapes.map((s) => s.id), l.pings.length, l.span, l.part]);
+
+  it.each([
+    [
+      'page 10, left to right',
+      10,
+      false,
+      [
+        [['single', 'loose'], 1, 1, 0],
+        [['wide'], 0, 2, 0],
+        [[], 0, 2, 1],
+      ],
+    ],
+    [
+      'page 11, left to right',
+      11,
+      false,
+      [
+        [[], 0, 1, 0],
+        [[], 0, 2, 0],
+        [['wide'], 0, 2, 1],
+      ],
+    ],
+    [
+      'page 10, right to left',
+      10,
+      true,
+      [
+        [['single', 'loose'], 1, 1, 0],
+        [['wide'], 0, 2, 1],
+        [[], 0, 2, 0],
+      ],
+    ],
+    [
+      'page 11, right to left',
+      11,
+      true,
+      [
+        [[], 0, 1, 0],
+        [[], 0, 2, 1],
+        [['wide'], 0, 2, 0],
+      ],
+    ],
+  ])('splits a wide mark under page 10 over pages 10 and 11: %s', (_what, page, rtl, layers) => {
+    expect(ids(markLayers({ marks, pings, label: 'Vol', page, paired: false, rtl }))).toEqual(
+      layers,
+    );
+  });
+
+  it('counts a mark without a span as wide while pages are paired, with the pings', () => {
+    expect(
+      ids(markLayers({ marks, pings, label: 'Vol', page: 10, paired: true, rtl: false })),
+    ).toEqual([
+      [['single'], 0, 1, 0],
+      [['wide', 'loose'], 1, 2, 0],
+      [[], 0, 2, 1],
+    ]);
+  });
+
+  it('puts the wide marks over the part on screen of a two-part streamed page', () => {
+    const page = {
+      uris: ['a', 'b'],
+      parts: [
+        { w: 1, h: 1 },
+        { w: 1, h: 1 },
+      ],
+      key: 'Vol#10',
+      label: 'Vol',
+      page: 10,
+    };
+    expect(ids(streamLayers(page, 1, marks, pings))).toEqual([[['wide', 'loose'], 1, 2, 1]]);
+    expect(
+      ids(streamLayers({ ...page, uris: ['a'], parts: [{ w: 1, h: 1 }] }, 0, marks, pings)),
+    ).toEqual([[['single', 'loose'], 1, 1, 0]]);
+    expect(streamLayers({ ...page, key: '' }, 0, marks, pings)).toEqual([]);
+  });
+
+  it('places only layers that draw something, and none in an empty rectangle', () => {
+    const layers = markLayers({ marks, pings, label: 'Vol', page: 11, paired: false, rtl: false });
+    const rect = { left: 5, top: 6, width: 300, height: 400 };
+    expect(
+      placedLayers(rect, layers).map(({ left, width, height }) => [left, width, height]),
+    ).toEqual([[-300, 600, 400]]);
+    expect(placedLayers({ ...rect, width: 0 }, layers)).toEqual([]);
+  });
+});
