@@ -74,7 +74,8 @@ it("lists the PC's gaps against the catalog, and a Get puts the volumes in the P
     ).waitFor();
     await page.screenshot({ path: path.join(LOOKS, 'pc-missing-412-dialog.png') });
     await button(page, 'Download').click();
-    await text(page, 'Sent 5 volumes to your PC.').waitFor({ timeout: 20000 });
+    // The web announcer may hold a copy of the toast's text.
+    await text(page, 'Sent 5 volumes to your PC.').first().waitFor({ timeout: 20000 });
     await text(page, 'On its way: Vol. 4–8').waitFor();
     expect(desktop.downloads.queue.map((r) => [r.id, r.vol, r.status])).toEqual(
       [4, 5, 6, 7, 8].map((vol) => [1001, vol, 'queued']),

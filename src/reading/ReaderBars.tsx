@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Icon } from '../ui/Icon';
 import { hexA, radius, type, type Palette } from '../ui/theme';
 import { TouchReach } from '../ui/touchTarget';
+import { unreadBadge } from '../together/sheetModel';
 import type { OfflineState } from './readerSession';
 
 /** Bars are translucent over the page. */
@@ -24,6 +25,8 @@ export interface TopBarProps {
   onToggleOptions: () => void;
   /** The Read Together chip: its text, label and whether a room is live. */
   together: { text: string; label: string; solid: boolean };
+  /** Chat lines not seen yet, on a badge of the chip. */
+  unread: number;
   onTogether: () => void;
 }
 
@@ -37,6 +40,7 @@ export function ReaderTopBar({
   optionsOpen,
   onToggleOptions,
   together,
+  unread,
   onTogether,
 }: TopBarProps) {
   const chip = (pressed: boolean) => [
@@ -106,6 +110,15 @@ export function ReaderTopBar({
         <Text style={[type.footnote, { color: together.solid ? '#ffffff' : chrome.text }]}>
           {together.text}
         </Text>
+        {unread > 0 ? (
+          <View
+            style={[styles.badge, { backgroundColor: chrome.danger, borderColor: chrome.panel }]}
+            accessibilityLabel={`${unread} new messages`}
+            testID="together-badge"
+          >
+            <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
+          </View>
+        ) : null}
       </Pressable>
       <Pressable
         onPress={onToggleOptions}
@@ -191,6 +204,19 @@ const CHIP_HEIGHT = 34;
 const END_BUTTON_HEIGHT = 44;
 
 const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontSize: 10, lineHeight: 13, fontWeight: '800' },
   topBar: {
     position: 'absolute',
     top: 0,

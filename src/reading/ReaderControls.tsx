@@ -19,6 +19,9 @@ export interface ReaderControlsProps {
   chrome: Palette;
   settings: PageSettings;
   spreadsOn: boolean;
+  roomLive: boolean;
+  /** The missing-volume view covers the pages: there is nothing to scrub. */
+  hideBottomBar: boolean;
   brightness: number | null;
   optionsOpen: boolean;
   page: number;
@@ -48,7 +51,7 @@ export function ReaderControls(props: ReaderControlsProps) {
           chrome={chrome}
           settings={settings}
           spreadsOn={spreadsOn}
-          roomLive={false}
+          roomLive={props.roomLive}
           brightness={props.brightness}
           bottom={panelBottom}
           maxHeight={height - panelBottom - topMargin - OPTIONS_OFFSET}
@@ -57,18 +60,20 @@ export function ReaderControls(props: ReaderControlsProps) {
           onBrightnessCommit={props.onBrightnessCommit}
         />
       ) : null}
-      <ReaderBottomBar
-        chrome={chrome}
-        page={props.page}
-        pageCount={pageCount}
-        mirrored={settings.direction === 'rtl' && settings.mode === 'paged'}
-        hint={hintLine(settings, spreadsOn)}
-        bottomMargin={bottomMargin}
-        scrub={scrub}
-        onScrub={setScrub}
-        onSeek={props.onSeek}
-        onStep={props.onStep}
-      />
+      {props.hideBottomBar ? null : (
+        <ReaderBottomBar
+          chrome={chrome}
+          page={props.page}
+          pageCount={pageCount}
+          mirrored={settings.direction === 'rtl' && settings.mode === 'paged'}
+          hint={hintLine(settings, spreadsOn)}
+          bottomMargin={bottomMargin}
+          scrub={scrub}
+          onScrub={setScrub}
+          onSeek={props.onSeek}
+          onStep={props.onStep}
+        />
+      )}
       {scrub !== null ? (
         <ScrubBubble chrome={chrome} page={scrubPage(scrub, pageCount) + 1} pageCount={pageCount} />
       ) : null}

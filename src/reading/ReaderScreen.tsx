@@ -20,9 +20,11 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { loadAccount, requestSignIn } from '../account/accountStore';
+import { haveSummary } from '../together/haveReports';
 import ReadTogetherSheet from '../together/ReadTogetherSheet';
+import { setLobby, setReady } from '../together/roomClient';
+import { getKey, getRoomVolume, useTogetherGet } from '../together/roomVolume';
 import { togetherChip } from '../together/sheetModel';
-import { useTogether } from '../together/store';
 import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
@@ -40,6 +42,16 @@ import type { ReaderRouteParams } from './readerRoutes';
 import { ReaderSession, type PageSettings } from './readerSession';
 import { READER_BG } from './readerSettings';
 import { ReaderErrorView, ReaderLoadingView } from './ReaderStatusViews';
+import { LobbyView, ReadyButton, RoomPills, type LobbyViewProps } from './RoomOverlays';
+import {
+  forwardTurn,
+  readyButtonLook,
+  readyButtonOffset,
+  readyNext,
+  roomNextPage,
+} from './roomReader';
+import { downloadingText, lobbyTexts, lobbyViewShown, roomPills } from './roomViews';
+import { useRoomReader } from './useRoomReader';
 import { isDesktopVolume, LOCAL_SERIES, targetFields, type ReaderTarget } from './readerTargets';
 import { JumpVeil, ResumeVeil } from './ReaderVeils';
 import { usePageViews } from './usePageViews';
@@ -71,6 +83,19 @@ export function ReaderScreen({ navigation, route }: Props) {
   const { settings, volume } = snap;
   const rtl = settings.direction === 'rtl';
 
+  // The Read Together sheet stays mounted for the reader's life; it opens at once when the
+  // reader was opened to join or start a room.
+  const [sheetOpen, setSheetOpen] = useState(params.together === true);
+  const roomSeries = session.target.seriesTitle ?? '';
+  const together = useRoomReader({
+    series: roomSeries,
+    title: params.title,
+    mode: settings.mode,
+    sheetOpen,
+  });
+  const { room, view: roomView, latest: latestRoom, currentView, anchors } = together;
+  const getter = useTogetherGet();
+
   const events = useMemo(() => ({ onPageChange: () => session.pageChanged() }), [session]);
   const views = usePageViews(controller, {
     volume,
@@ -79,6 +104,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     width,
     height,
     positioned: snap.positioned,
+    roomLive: roomView.live,
     events,
   });
   const page = views.snap.current;
@@ -103,10 +129,6 @@ export function ReaderScreen({ navigation, route }: Props) {
 
   const leave = useCallback(() => navigation.goBack(), [navigation]);
 
-  // The Read Together sheet stays mounted for the reader's life; it opens at once when the
-  // reader was opened to join or start a room.
-  const room = useTogether();
-  const [sheetOpen, setSheetOpen] = useState(params.together === true);
   const [account, setAccount] = useState<{ signedIn: boolean; name: string }>({
     signedIn: false,
     name: '',
@@ -127,6 +149,14 @@ export function ReaderScreen({ navigation, route }: Props) {
     setOptionsOpen(false);
     setSheetOpen(true);
   }, []);
+  const [showChat, setShowChat] = useState(0);
+  const { watch } = together;
+  const openChat = useCallback(() => {
+    watch.clearToast();
+    setShowChat((n) => n + 1);
+    setOptionsOpen(false);
+    setSheetOpen(true);
+  }, [watch]);
   const toSignIn = useCallback(() => {
     setSheetOpen(false);
     requestSignIn();
@@ -154,6 +184,28 @@ export function ReaderScreen({ navigation, route }: Props) {
     if (target) replaceWith(target, session.siblings);
   }, [session, replaceWith]);
 
+  /**
+   * A turn from a side of the screen. Forward, a room may turn otherwise: to the second page of
+   * a pair, or (in ready mode) not at all but saying this phone is ready.
+   */
+  const turnSide = useCallback(
+    (side: 'left' | 'right') => {
+      if (settings.mode === 'paged' && (side === 'right') !== rtl) {
+        const turn = forwardTurn(currentView(), controller.current, volume?.pageCount ?? 0);
+        if (turn === 'ready') {
+          setReady(true);
+          return;
+        }
+        if (turn !== 'turn') {
+          controller.goToPage(turn.goTo);
+          return;
+        }
+      }
+      controller.turn(side, rtl);
+    },
+    [settings.mode, rtl, currentView, controller, volume],
+  );
+
   /** A single tap on a page view at x: a side third turns the page, the middle the bars. */
   const handlePageTap = useCallback(
     (x: number) => {
@@ -166,12 +218,18 @@ export function ReaderScreen({ navigation, route }: Props) {
         return;
       }
       const zone = width / 3;
-      if (x < zone) controller.turn('left', rtl);
-      else if (x > width - zone) controller.turn('right', rtl);
+      if (x < zone) turnSide('left');
+      else if (x > width - zone) turnSide('right');
       else toggleBars();
     },
-    [optionsOpen, controller, toggleBars, width, rtl],
+    [optionsOpen, controller, toggleBars, width, turnSide],
   );
+
+  const pressReady = useCallback(() => {
+    const turn = readyNext(roomView, controller.current, volume?.pageCount ?? 0);
+    if (turn === 'ready') setReady(!roomView.meReady);
+    else if (turn !== 'turn') controller.goToPage(turn.goTo);
+  }, [roomView, controller, volume]);
 
   // The arrow keys turn pages as the side thirds do (not while zoomed, where a drag pans);
   // back closes the options panel first.
@@ -189,7 +247,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     focused &&
       !!volume && {
         onArrow: (side) => {
-          if (!controller.zoomed) controller.turn(side, rtl);
+          if (!controller.zoomed) turnSide(side);
         },
       },
   );
@@ -236,7 +294,7 @@ export function ReaderScreen({ navigation, route }: Props) {
       goTo: (to) => controller.goToPage(to, false),
       next: () => {
         const spread = controller.currentSpread();
-        controller.goToPage(spread[spread.length - 1] + 1);
+        controller.goToPage(roomNextPage(latestRoom.current, spread[spread.length - 1]));
       },
       openVolume: async (item) => {
         const found = await binder.findVolume(item, target, session.siblings).catch(() => null);
@@ -247,14 +305,28 @@ export function ReaderScreen({ navigation, route }: Props) {
     };
     const handle = binder.bindReader(operations);
     binding.current = handle;
+    const view = latestRoom.current;
+    const first = anchors.report(controller.current, view.paired && view.host);
+    handle.update(readerPosition(target, session.siblings, first));
     return () => {
       binding.current = null;
       handle.release();
     };
-  }, [bindable, session, controller, replaceWith]);
+  }, [bindable, session, controller, replaceWith, latestRoom, anchors]);
+  // The host reading pairs reports the pair's first page while it reads either page of it.
+  const hostPairs = roomView.paired && roomView.host;
   useEffect(() => {
-    binding.current?.update(readerPosition(session.target, session.siblings, page));
-  }, [page, session]);
+    const handle = binding.current;
+    if (!handle) return;
+    const report = anchors.report(page, hostPairs);
+    handle.update(readerPosition(session.target, session.siblings, report));
+  }, [page, session, hostPairs, anchors]);
+
+  // The lobby shows the open volume's first page as its cover.
+  const lobbyOnTarget = roomView.lobby && roomView.onTarget;
+  useEffect(() => {
+    if (lobbyOnTarget && volume) controller.requestPage(0);
+  }, [lobbyOnTarget, volume, controller]);
 
   const bg = READER_BG[settings.bg];
 
@@ -277,6 +349,78 @@ export function ReaderScreen({ navigation, route }: Props) {
 
   const atEnd = volume.pageCount > 0 && page >= volume.pageCount - 1;
   const resumeFileReady = snap.resumePage !== null && views.snap.images.has(snap.resumePage);
+
+  // The room over the pages: the lobby (or missing-volume) view, the pills, the ready button.
+  const lobbyShown = lobbyViewShown(roomView);
+  const missingShown = lobbyShown && !roomView.lobby;
+  const target = roomView.roomTarget;
+  const hostName = roomView.hostName || 'the host';
+  const pills = roomPills({
+    view: roomView,
+    room,
+    barsShown,
+    lobbyView: lobbyShown,
+    streamUp: false,
+    seconds: together.seconds,
+    toast: together.chat.toast,
+    unread: together.chat.unread,
+  });
+  let lobby: LobbyViewProps | null = null;
+  if (lobbyShown) {
+    const texts = lobbyTexts(roomView, roomSeries, params.title);
+    const have = roomView.myHave;
+    let get: LobbyViewProps['get'] = { kind: 'none' };
+    if (roomView.guest && target?.series && have && have.state !== 'ready') {
+      if (room.stream) {
+        if (roomView.lobby) {
+          get = {
+            kind: 'shares',
+            text: `${hostName} shares their pages: you can read them when reading starts.`,
+          };
+        }
+      } else if (have.state === 'downloading') {
+        get = {
+          kind: 'downloading',
+          text: downloadingText(have.progress),
+          progress: have.progress ?? 0,
+        };
+      } else {
+        get = { kind: 'download', text: `Download ${target.label || 'it'}` };
+      }
+    }
+    lobby = {
+      chrome,
+      width,
+      height,
+      barsShown,
+      bottomBar: !missingShown,
+      image: roomView.onTarget ? (views.snap.images.get(0) ?? '') : together.roomCover,
+      ...texts,
+      members: room.room?.members ?? [],
+      hostId: room.room?.host ?? '',
+      summary: haveSummary(room.room?.members ?? [], room.room?.host ?? ''),
+      get,
+      error:
+        roomView.guest && target && getter.error && getter.key === getKey(target)
+          ? getter.error
+          : '',
+      // Page streaming is not built, so there is no watching the host's pages from here.
+      bottom: roomView.host
+        ? { kind: 'start' }
+        : roomView.lobby
+          ? { kind: 'waiting', text: `Waiting for ${hostName} to start…` }
+          : { kind: 'missing', watchText: null },
+      topMargin,
+      bottomMargin,
+      onTap: toggleBars,
+      onDownload: () => {
+        if (target) void getRoomVolume(target);
+      },
+      onStart: () => setLobby(false),
+      onWatch: () => undefined,
+      onMoreWays: openSheet,
+    };
+  }
   return (
     <View style={[styles.root, { backgroundColor: bg }]} testID="reader">
       <StatusBar style="light" hidden={!barsShown} />
@@ -298,14 +442,32 @@ export function ReaderScreen({ navigation, route }: Props) {
           accent={chrome.accent}
           width={width}
           height={height}
-          locked={views.snap.zoomed}
+          locked={views.snap.zoomed || roomView.readyMode}
           onTap={handlePageTap}
         />
       )}
+      {lobby ? <LobbyView {...lobby} /> : null}
+      {roomView.readyMode && !(barsShown && optionsOpen) ? (
+        <ReadyButton
+          chrome={chrome}
+          look={readyButtonLook(roomView, page)}
+          rtl={rtl}
+          bottom={bottomMargin + readyButtonOffset(barsShown, false)}
+          onPress={pressReady}
+        />
+      ) : null}
+      <RoomPills
+        chrome={chrome}
+        pills={pills}
+        top={barsShown ? topMargin + 52 : Math.max(insets?.top ?? 0, 12)}
+        onOpenSheet={openSheet}
+        onOpenChat={openChat}
+        onToggleReady={() => setReady(!roomView.meReady)}
+      />
       {barsShown ? (
         <ReaderTopBar
           chrome={chrome}
-          title={params.title}
+          title={missingShown && target ? target.series : params.title}
           topMargin={topMargin}
           offline={isDesktopVolume(session.target) ? snap.offline : null}
           onBack={leave}
@@ -313,6 +475,7 @@ export function ReaderScreen({ navigation, route }: Props) {
           optionsOpen={optionsOpen}
           onToggleOptions={() => setOptionsOpen((open) => !open)}
           together={togetherChip(room)}
+          unread={together.chat.unread}
           onTogether={openSheet}
         />
       ) : null}
@@ -321,6 +484,8 @@ export function ReaderScreen({ navigation, route }: Props) {
           chrome={chrome}
           settings={settings}
           spreadsOn={views.spreadsOn}
+          roomLive={roomView.live}
+          hideBottomBar={missingShown}
           brightness={snap.brightness}
           optionsOpen={optionsOpen}
           page={page}
@@ -336,7 +501,7 @@ export function ReaderScreen({ navigation, route }: Props) {
         />
       ) : null}
       {/* The panel is what the user asked for last: the card steps aside until it closes. */}
-      {atEnd && !(barsShown && optionsOpen) ? (
+      {atEnd && !(barsShown && optionsOpen) && !roomView.lobby ? (
         <ReaderEndCard
           chrome={chrome}
           title={params.title}
@@ -365,6 +530,8 @@ export function ReaderScreen({ navigation, route }: Props) {
             : ''
         }
         volume={params.title}
+        roomCover={roomView.onTarget ? '' : together.roomCover}
+        showChat={showChat}
         page={page}
         signedIn={account.signedIn}
         accountName={account.name}

@@ -47,7 +47,9 @@ import {
   type RoomLayout,
   type RoomMember,
   type RtcSignal,
+  type HaveReport,
   type TurnMode,
+  type VolumeRef,
   type VolumeWant,
   withPageMarks,
 } from './protocol';
@@ -404,6 +406,7 @@ function onRoom(message: Record<string, unknown>): void {
     status: 'live',
   });
   forgetSentKeys();
+  lastHave = '';
   const state = getTogether();
   if (!isHost(state) && state.hostPos && state.following) apply(state.hostPos);
   else if (state.lobby) prepare(state.next);
@@ -613,6 +616,21 @@ export function setRoomLayout(layout: RoomLayout): void {
 
 export function setReady(on: boolean): void {
   sendMessage({ t: 'ready', on });
+}
+
+let lastHave = '';
+
+/**
+ * Tells the room whether this phone has its volume. The progress goes in steps of 0.05, and a
+ * report that says what the last one said is not sent again; each admission reports afresh.
+ */
+export function reportHave(volume: VolumeRef, have: HaveReport): void {
+  const progress =
+    have.state === 'downloading' ? Math.round((have.progress ?? 0) * 20) / 20 : null;
+  const key = [volume.series, volume.label, have.state, progress].join('|');
+  if (getTogether().status !== 'live' || key === lastHave) return;
+  lastHave = key;
+  sendMessage({ t: 'have', state: have.state, progress });
 }
 
 export function markAway(id: string, on: boolean): void {

@@ -32,6 +32,11 @@ export function setReaderOpener(next: ReaderOpener | null): void {
   opener = next;
 }
 
+/** Opens the reader through the app's navigation once it is ready; nothing before that. */
+export function openReaderWhenReady(params: ReaderParams): void {
+  if (opener?.isReady()) opener.openReader(params);
+}
+
 export const WANT_LOOKS = 4;
 export const WANT_LOOK_PAUSE_MS = 1500;
 
@@ -49,7 +54,8 @@ async function volumeFor(room: RoomSummary | null): Promise<LibraryVolumeMatch |
   return byLabel ?? (await findLibrarySeries(room.series));
 }
 
-function historyParams(entry: HistoryEntry): ReaderParams {
+/** What the reader opens for a reading history entry. */
+export function historyParams(entry: HistoryEntry): ReaderParams {
   const params: ReaderParams = { title: entry.title, seriesTitle: entry.seriesTitle };
   if (entry.link) params.link = entry.link;
   if (entry.pse) params.pse = entry.pse;

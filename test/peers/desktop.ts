@@ -28,6 +28,7 @@ import type { ShareBus } from '../../src/platform/node/shareBus';
 import { DesktopShare, type DesktopShareState } from './desktopShare';
 import {
   defaultDesktopDownloads,
+  landArrivals,
   mountDownloads,
   sampleDesktopDownloads,
   type DesktopDownloads,
@@ -308,6 +309,7 @@ export class DesktopPeer {
       }
       const refused = via === 'relay' ? this.checkRelay(request) : this.checkLan(request);
       if (refused) return refused;
+      landArrivals(this.downloads, this.state.library);
       const path = via === 'relay' ? request.path.slice(RELAY_PREFIX.length) : request.path;
       const held = this.holds.findIndex((h) => h.path === path);
       if (held < 0) return handler(request);

@@ -8,6 +8,7 @@
  * Tests set and read `DesktopDownloads` directly: rows move on only when a test moves them.
  * Faults (statuses, silence, stalls) come from the peer's `fault`.
  */
+import type { DesktopSeries, DesktopVolume } from './desktopLibrary';
 import type { PeerHandler, PeerReply, PeerRequest } from './server';
 
 export interface PeerDownloadRow {
@@ -28,9 +29,24 @@ export interface PeerActivityRow {
   kind?: string;
 }
 
+/**
+ * A volume the desktop gets once its download row (the catalog id and the volume) is "done":
+ * until then its feeds do not list it, as a real desktop has nothing to list before the file
+ * is there.
+ */
+export interface PeerArrival {
+  id: string | number;
+  vol: number;
+  /** The series the volume joins, made when the library lacks it. */
+  series: { id: string; title: string };
+  volume: DesktopVolume;
+}
+
 export interface DesktopDownloads {
   /** What GET /opds/downloads answers, in order. */
   queue: PeerDownloadRow[];
+  /** Volumes that join the library when their download is done. */
+  arrivals: PeerArrival[];
   /** What GET /opds/activity answers, in order. */
   activity: PeerActivityRow[];
   /** False: the desktop has no source to download from and answers requests with 503. */
@@ -40,7 +56,27 @@ export interface DesktopDownloads {
 }
 
 export function defaultDesktopDownloads(): DesktopDownloads {
-  return { queue: [], activity: [], accepting: true, disconnects: [] };
+  return { queue: [], arrivals: [], activity: [], accepting: true, disconnects: [] };
+}
+
+/** Puts every arrival whose download row is done into `library`; the rest keep waiting. */
+export function landArrivals(downloads: DesktopDownloads, library: DesktopSeries[]): void {
+  if (!downloads.arrivals.length) return;
+  downloads.arrivals = downloads.arrivals.filter((arrival) => {
+    const done = downloads.queue.some(
+      (row) =>
+        String(row.id) === String(arrival.id) && row.vol === arrival.vol && row.status === 'done',
+    );
+    if (!done) return true;
+    let series = library.find((s) => s.id === arrival.series.id);
+    if (!series) {
+      series = { ...arrival.series, volumes: [] };
+      library.push(series);
+    }
+    if (!series.volumes.some((v) => v.id === arrival.volume.id))
+      series.volumes.push(arrival.volume);
+    return false;
+  });
 }
 
 /** A queue and some activity for `npm run peers`. */
