@@ -3,7 +3,15 @@
  * the sort banner that leads back to the default order.
  */
 import { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import { coverLetter } from '../account/seriesLists';
 import type { OwnedSeriesMap } from '../desktop/owned';
@@ -45,11 +53,14 @@ export function DiscoverListHead({ header, ...rest }: DiscoverListHeadProps) {
           <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
             {header.label}
           </Text>
-          <Text style={[type.footnote, { color: colors.textDim }]} numberOfLines={1}>
-            {header.count}
-          </Text>
+          <Text style={[type.footnote, { color: colors.textDim }]}>{header.count}</Text>
         </View>
-        <Link label="Back to Most popular" onPress={() => rest.onSwitch(DEFAULT_SORT, -1)} />
+        {/* On a narrow phone the link takes two lines, so that the order's name stays whole. */}
+        <Link
+          label="Back to Most popular"
+          onPress={() => rest.onSwitch(DEFAULT_SORT, -1)}
+          style={styles.back}
+        />
       </View>
     );
   }
@@ -71,10 +82,12 @@ function Link({
   label,
   onPress,
   accessibilityLabel,
+  style,
 }: {
   label: string;
   onPress: () => void;
   accessibilityLabel?: string;
+  style?: ViewStyle;
 }) {
   const { colors } = useTheme();
   return (
@@ -82,9 +95,11 @@ function Link({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      style={styles.link}
+      style={[styles.link, style]}
     >
-      <Text style={[type.callout, styles.linkText, { color: colors.accent }]}>{label}</Text>
+      <Text style={[type.callout, styles.linkText, { color: colors.accent }]} numberOfLines={2}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -232,7 +247,8 @@ const styles = StyleSheet.create({
   rowTitle: { ...type.headline, fontSize: 19, lineHeight: 24, fontWeight: '800' },
   popular: { marginHorizontal: gutter, marginBottom: CARD_GAP },
   link: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: space.md },
-  linkText: { fontWeight: '700' },
+  linkText: { fontWeight: '700', textAlign: 'right' },
+  back: { maxWidth: 128 },
   strip: { paddingHorizontal: gutter, gap: CARD_GAP },
   cover: { borderRadius: radius.md, overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth },
   letter: { fontSize: 44, lineHeight: 52, fontWeight: '800', textAlign: 'center' },
