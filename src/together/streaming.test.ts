@@ -3,6 +3,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { ChannelState, RtcChannel, RtcChannelEvents } from '../platform/rtc';
 import { base64ToBytes } from '../platform/base64';
 import {
+  ICE_SERVERS,
+  iceServersOf,
   drainPending,
   encodePart,
   LOBBY_FRAME,
@@ -182,5 +184,36 @@ describe('encoding a page', () => {
 
   it('fails on bytes that are no image', async () => {
     await expect(encodePart('data:image/png;base64,AAAA')).rejects.toThrow();
+  });
+});
+
+describe('the STUN servers', () => {
+  it('come from the app config, two stun: addresses with host and port', () => {
+    expect(ICE_SERVERS).toHaveLength(2);
+    for (const server of ICE_SERVERS) expect(server.urls).toMatch(/^stun:[^:]+:\d+$/);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'a list of addresses, trimmed',
+      [' stun:a.example:3478 ', 'stun:[2001:db8::1]:19302'],
+      ['stun:a.example:3478', 'stun:[2001:db8::1]:19302'],
+    ],
+    ['no list', undefined, []],
+    ['one address instead of a list', 'stun:a.example:3478', []],
+    [
+      'relays, missing ports, credentials, paths and non-text',
+      [
+        'turn:a.example:3478',
+        'stun:a.example',
+        'stun:user@a.example:3478',
+        'stun:a.example:3478/x',
+        7,
+        null,
+      ],
+      [],
+    ],
+  ])('%s', (_, config, urls) => {
+    expect(iceServersOf(config).map((s) => s.urls)).toEqual(urls);
   });
 });

@@ -3,17 +3,31 @@
  * signals through the room, waiting for ICE gathering, and the frames on the "pages" channel
  * (one JSON header, then each JPEG part in binary messages of at most 16384 bytes).
  */
+import appJson from '../../app.json';
 import { base64ToBytes } from '../platform/base64';
 import { imageEncoder } from '../platform/imageEncoder';
 import { rtcKind, type IceServer, type RtcChannel, type RtcPeer } from '../platform/rtc';
 import type { RtcSignal } from './protocol';
 import { onRtc, sendRtc } from './roomClient';
 
-/** Two public STUN servers; no relay, so phones that cannot reach each other directly fail. */
-export const ICE_SERVERS: IceServer[] = [
-  { urls: 'stun:stun.l.google.com:19302' },
-  { urls: 'stun:stun1.l.google.com:19302' },
-];
+const STUN_URL = /^stun:(\[[0-9a-fA-F:.]+\]|[^\s:/?#[\]@]+):\d{1,5}$/;
+
+/**
+ * The STUN servers a configuration lists: each a `stun:` URL with a host and a port; anything
+ * else is passed over. No relay server and no credentials.
+ */
+export function iceServersOf(config: unknown): IceServer[] {
+  if (!Array.isArray(config)) return [];
+  return config
+    .filter((url): url is string => typeof url === 'string' && STUN_URL.test(url.trim()))
+    .map((url) => ({ urls: url.trim() }));
+}
+
+/**
+ * The app config's STUN servers (`extra.stunServers` in app.json). There is no relay, so phones
+ * that cannot reach each other directly fail.
+ */
+export const ICE_SERVERS: IceServer[] = iceServersOf(appJson.expo.extra.stunServers);
 export const CHANNEL_LABEL = 'pages';
 export const CHUNK_BYTES = 16384;
 export const LONGEST_SIDE = 2000;
