@@ -196,6 +196,27 @@ describe('the account switcher', () => {
     await waitFor(() => expect(screen.queryByText('Accounts')).toBeNull());
   });
 
+  it('never shows the previous account’s history when its read answers after a switch', async () => {
+    await signInAs(service, { id: 'u2', name: 'Noor', email: 'noor@example.com' });
+    const mika = await signInAs(service, { id: 'u1', name: 'Mika', email: 'mika@example.com' });
+    service.state.downloads.set('u1', [{ id: 'd1', title: 'Blue Harbor', volumes: 1 }]);
+    service.state.downloads.set('u2', [{ id: 'd2', title: 'Night Sky', volumes: 3 }]);
+    service.http.fault({
+      match: (r) =>
+        r.path === '/api/downloads' && r.headers.authorization === `Bearer ${mika.token}`,
+      delayMs: 1200,
+      times: 1,
+    });
+    renderScreen(ProfileScreen);
+    await openSection('PC downloads');
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch account' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch to Noor' }));
+    expect(await screen.findByText('Night Sky')).toBeTruthy();
+    await pass(1500);
+    expect(screen.getByText('Night Sky')).toBeTruthy();
+    expect(screen.queryByText('Blue Harbor')).toBeNull();
+  });
+
   it('removes another account after asking, and asks to sign out for the current one', async () => {
     await twoAccounts();
     fireEvent.press(button('Remove Noor from this device'));

@@ -260,6 +260,7 @@ describe('the Open in menu', () => {
       { id: 'pic', label: '  pictures', icon: 'data:image/png;base64,iVBORw0KGgo=' },
       { id: 'far', label: 'Far away', icon: 'https://icons.example/far.png' },
       { id: 'blank', label: '  ' },
+      { id: 'shelf', label: '📚 Comic shelf' },
     ];
     await openSheet('Blue Sky');
     const toggle = screen.getByLabelText('Open this series in Kuvelo, AniList or a source');
@@ -274,9 +275,9 @@ describe('the Open in menu', () => {
     expect(await screen.findByLabelText('Open in Web shelf')).toBeTruthy();
     // Only an inline picture is drawn; the others, and one that fails, show the first letter.
     expect(screen.getAllByTestId('source-logo')).toHaveLength(1);
-    expect(letters()).toEqual(['W', 'F', '?']);
+    expect(letters()).toEqual(['W', 'F', '?', '📚']);
     fireEvent(screen.getByTestId('source-logo'), 'error');
-    expect(letters()).toEqual(['W', 'P', 'F', '?']);
+    expect(letters()).toEqual(['W', 'P', 'F', '?', '📚']);
   });
 
   it('shows only AniList above the sources for a contributed series, and says when the PC is not paired', async () => {

@@ -181,7 +181,9 @@ export function SourceLogo({ uri, label }: { uri?: string; label: string }) {
       />
     );
   }
-  const letter = label.trim().charAt(0).toUpperCase() || '?';
+  // By code point: a label may begin with a character outside the basic plane (an emoji).
+  const [first = ''] = label.trim();
+  const letter = first.toUpperCase() || '?';
   return (
     <View
       testID="source-letter"

@@ -85,6 +85,16 @@ describe('the requests client', () => {
     expect(await fetchMyRequests()).toEqual({ requests: [] });
   });
 
+  it('keeps only the records of a list, so that a stray entry cannot break the rows', async () => {
+    await signInAs(service, { id: 'u_me' });
+    service.http.fault({
+      match: '/api/requests/mine',
+      status: 200,
+      body: { requests: [null, 'Dune', 7, ['x'], { id: 'r1', title: 'Dune' }] },
+    });
+    expect(await fetchMyRequests()).toEqual({ requests: [{ id: 'r1', title: 'Dune' }] });
+  });
+
   it.each<[string, number, unknown, string]>([
     [
       'a 400 with a detail',

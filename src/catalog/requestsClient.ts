@@ -129,8 +129,9 @@ export async function createRequest(request: NewRequest): Promise<SeriesRequest 
 
 export async function fetchMyRequests(): Promise<{ requests: SeriesRequest[] }> {
   const reply = await call('/api/requests/mine', 'GET');
-  const requests = isRecord(reply) && Array.isArray(reply.requests) ? reply.requests : [];
-  return { requests: requests as SeriesRequest[] };
+  const listed = isRecord(reply) && Array.isArray(reply.requests) ? reply.requests : [];
+  // Each row reads fields of its request: an entry that is no record would break the list.
+  return { requests: listed.filter(isRecord) as SeriesRequest[] };
 }
 
 const ZERO_WIDTH = new Set([0x200b, 0x200c, 0x200d, 0x2060, 0xfeff]);

@@ -154,6 +154,30 @@ describe('the requests sheet', () => {
     await sheet.load();
     expect(sheet.getState().listError).toBe('');
   });
+
+  it('never shows one account’s requests to the next account signed in', async () => {
+    await signInAs(service, { id: 'u_first' });
+    service.state.requests.add({
+      userId: 'u_first',
+      type: 'series',
+      title: 'Private wish',
+      body: null,
+      private: true,
+    });
+    const sheet = new RequestsSheetStore();
+    await sheet.open('');
+    expect(sheet.getState().requests?.map((r) => r.title)).toEqual(['Private wish']);
+
+    // Another account on the same phone, while Discover (and so the sheet) stays mounted.
+    await signOut();
+    await signInAs(service, { id: 'u_second' });
+    service.http.fault({ match: '/api/requests/mine', status: 500, times: 1 });
+    await sheet.open('');
+    expect(sheet.getState().listError).not.toBe('');
+    expect(sheet.getState().requests).toBeNull();
+    await sheet.load();
+    expect(sheet.getState().requests).toEqual([]);
+  });
 });
 
 describe('requestRow', () => {

@@ -3,6 +3,7 @@
  * form with its cleaning and limits, and sending. It lives as long as the Discover screen, so
  * what was loaded and the private switch last across openings.
  */
+import { scopeOf } from '../account/accountScoped';
 import { loadAccount } from '../account/accountStore';
 import { toast } from '../ui/toasts';
 import {
@@ -105,6 +106,8 @@ export class RequestsSheetStore {
   private readonly listeners = new Set<() => void>();
   /** Counts the loads: only the latest one's answer is taken. */
   private loads = 0;
+  /** The account whose requests are held. */
+  private owner: string | null = null;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -133,6 +136,12 @@ export class RequestsSheetStore {
     const account = await loadAccount().catch(() => null);
     if (run !== this.loads) return;
     const signedIn = !!account?.token;
+    const owner = scopeOf(account);
+    // The list held across openings is one account's: another account starts without it.
+    if (owner !== this.owner) {
+      this.owner = owner;
+      this.set({ requests: null });
+    }
     this.set({ signedIn: signedIn ? 'yes' : 'no' });
     if (!signedIn) return;
     try {

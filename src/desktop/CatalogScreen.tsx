@@ -31,7 +31,7 @@ import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
 import { CatalogResumeBar } from './CatalogResumeBar';
 import { CatalogSeriesActions } from './CatalogSeriesActions';
-import { resumeText, selectionButton, selectionText } from './catalogSelect';
+import { cardSaving, resumeText, selectionButton, selectionText } from './catalogSelect';
 import {
   CATALOG_GAP,
   catalogGrid,
@@ -137,11 +137,7 @@ export function CatalogScreen({ route, navigation }: Props) {
         headers={level.coverHeaders(item.cover)}
         selecting={selecting}
         selected={volume && view.selected.has(item.acquisition!.href)}
-        saving={
-          volume
-            ? view.downloadProgress[item.acquisition!.href]
-            : view.seriesSaveProgress[item.title]
-        }
+        saving={cardSaving(item, view)}
         onPress={onPress}
         onLongPress={onLongPress}
         onDownload={onDownload}

@@ -244,7 +244,7 @@ function SeriesBox({ view, onToggle }: { view: PowerToolsView; onToggle: (id: st
         <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
           {box.rows.map((row) => (
             <Pressable
-              key={row.id}
+              key={row.key}
               onPress={() => onToggle(row.id)}
               accessibilityRole="checkbox"
               accessibilityLabel={row.title}

@@ -14,6 +14,7 @@ import { resetPhone } from '../../test/support/library';
 import { SERIES_SAVE_FAILED_TEXT } from './catalogActions';
 import { CatalogLevel } from './catalogLevel';
 import {
+  cardSaving,
   resumeTarget,
   resumeText,
   selectionButton,
@@ -174,6 +175,21 @@ describe('saving volumes', () => {
     expect(bookRequests()).toEqual(['/opds/books/14-3']);
     await level.actions.saveSeriesOffline(harbor);
     expect(toastTexts()).toEqual([['“Night Harbor” is already in your library.', 'info']]);
+  });
+
+  it('saves a series whose title is also a name every object answers to', async () => {
+    desktop.state.library = [makeSeries('22', 'constructor', 2)];
+    const level = await openRoot();
+    const entry = entryOf(level, 'constructor');
+    expect(cardSaving(entry, level.getState())).toBeUndefined();
+    const run = level.actions.saveSeriesOffline(entry);
+    expect(cardSaving(entry, level.getState())).toBe(0);
+    await run;
+    expect(bookRequests()).toEqual(['/opds/books/22-1', '/opds/books/22-2']);
+    expect(posted()).toEqual([
+      { title: 'Saved to library', body: 'constructor: 2 volumes ready to read offline.' },
+    ]);
+    expect(cardSaving(entry, level.getState())).toBeUndefined();
   });
 
   it('says when a series has no volumes or its feed cannot be read', async () => {

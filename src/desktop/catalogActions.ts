@@ -11,6 +11,7 @@ import { notify } from '../ui/notify';
 import { toast } from '../ui/toasts';
 import type { CatalogLevelState } from './catalogState';
 import { copiesOf, copyKey, newSelected, plural, type SeriesActionKey } from './catalogSelect';
+import { ownEntry } from './catalogView';
 import type { CatalogRouteParams } from './desktopRoutes';
 import { fetchFeed, type OpdsEntry } from './opds';
 import { fetchOrganizable } from './pcTasks';
@@ -75,7 +76,8 @@ export class CatalogActions {
     const { pairing, downloaded, downloadProgress } = this.state;
     const link = entry.acquisition;
     if (!link || !pairing) return false;
-    if (downloaded.has(link.href) || link.href in downloadProgress) return false;
+    if (downloaded.has(link.href) || ownEntry(downloadProgress, link.href) !== undefined)
+      return false;
     this.setVolumeProgress(link.href, 0);
     try {
       await downloadVolume(pairing, link, entry.title, this.host.params.title, (report) => {
@@ -115,7 +117,8 @@ export class CatalogActions {
   saveSeriesOffline = async (entry: OpdsEntry): Promise<void> => {
     const { pairing } = this.state;
     const { title, navHref } = entry;
-    if (!pairing || !navHref || title in this.state.seriesSaveProgress) return;
+    if (!pairing || !navHref || ownEntry(this.state.seriesSaveProgress, title) !== undefined)
+      return;
     this.setSeriesProgress(title, 0);
     try {
       const feed = await fetchFeed(pairing, navHref);

@@ -61,6 +61,23 @@ export function selectionText(selected: number, fresh: number): string {
 export const selectionButton = (fresh: number): string =>
   fresh > 0 ? `Download ${fresh}` : 'Download';
 
+/**
+ * The fraction a card shows of its running save: the one-volume save of a volume's link, or
+ * the series save under a navigation entry's title; undefined while none runs.
+ */
+export function cardSaving(
+  entry: OpdsEntry,
+  state: {
+    downloadProgress: Readonly<Record<string, number>>;
+    seriesSaveProgress: Readonly<Record<string, number>>;
+  },
+): number | undefined {
+  // Own keys only: a title such as "constructor" is no running save.
+  return entry.acquisition
+    ? ownEntry(state.downloadProgress, entry.acquisition.href)
+    : ownEntry(state.seriesSaveProgress, entry.title);
+}
+
 export interface ResumeTarget {
   entry: OpdsEntry;
   label: 'Start reading' | 'Continue' | 'Read next';

@@ -81,7 +81,8 @@ export interface CardProgress {
 
 const NO_PROGRESS: CardProgress = { line: null, bar: 0, read: false };
 
-export function ownEntry(map: ProgressMap, key: string): ProgressEntry | undefined {
+/** The map's own value under `key`: names every object inherits, such as "constructor", hold none. */
+export function ownEntry<V>(map: Readonly<Record<string, V>>, key: string): V | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 

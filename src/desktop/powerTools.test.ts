@@ -209,6 +209,20 @@ describe('the job list', () => {
     expect(kindLabel('dedup')).toBe('Duplicate scan');
   });
 
+  // Words the desktop may use that every plain object also answers to.
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'shows the unknown kind and status %s as they are',
+    (word) => {
+      expect(kindLabel(word)).toBe(word);
+      expect(taskRowView(job('a', word, { kind: word }))).toMatchObject({
+        title: `${word} · Series a`,
+        message: word,
+        icon: 'ellipse-outline',
+        tone: 'dim',
+      });
+    },
+  );
+
   it.each([
     [1800000000000, 1800000000000],
     ['2027-03-11T02:00:00.000Z', Date.UTC(2027, 2, 11, 2)],

@@ -260,16 +260,17 @@ export function mainButton(
   return { text, label: text, icon, enabled: canRun, sending };
 }
 
-const KIND_LABELS: Record<string, string> = {
-  organize: 'Organize',
-  optimize: 'Optimize',
-  dedup: 'Duplicate scan',
-  dedup_delete: 'Delete duplicates',
-  flow: 'Flow',
-};
+// Maps, not object literals: a kind or status word such as "constructor" names nothing here.
+const KIND_LABELS = new Map<string, string>([
+  ['organize', 'Organize'],
+  ['optimize', 'Optimize'],
+  ['dedup', 'Duplicate scan'],
+  ['dedup_delete', 'Delete duplicates'],
+  ['flow', 'Flow'],
+]);
 
 export function kindLabel(kind: string): string {
-  return KIND_LABELS[kind] ?? kind;
+  return KIND_LABELS.get(kind) ?? kind;
 }
 
 export const UNREACHABLE_TEXT =
@@ -319,13 +320,13 @@ export interface TaskRowView {
   percent: number | null;
 }
 
-const STATUS_ICONS: Record<string, { icon: string; tone: RowTone }> = {
-  scheduled: { icon: 'alarm-outline', tone: 'dim' },
-  queued: { icon: 'time-outline', tone: 'dim' },
-  done: { icon: 'checkmark-circle', tone: 'green' },
-  error: { icon: 'alert-circle', tone: 'danger' },
-  cancelled: { icon: 'close-circle', tone: 'dim' },
-};
+const STATUS_ICONS = new Map<string, { icon: string; tone: RowTone }>([
+  ['scheduled', { icon: 'alarm-outline', tone: 'dim' }],
+  ['queued', { icon: 'time-outline', tone: 'dim' }],
+  ['done', { icon: 'checkmark-circle', tone: 'green' }],
+  ['error', { icon: 'alert-circle', tone: 'danger' }],
+  ['cancelled', { icon: 'close-circle', tone: 'dim' }],
+]);
 
 /** Kinds the desktop can stop part way; any other only before it starts. */
 const STOPPABLE = new Set(['optimize', 'dedup']);
@@ -335,7 +336,7 @@ export function taskRowView(task: PcTask, now = Date.now()): TaskRowView {
   const look =
     status === 'active'
       ? { icon: null, tone: 'accent' as const }
-      : (STATUS_ICONS[status] ?? { icon: 'ellipse-outline', tone: 'dim' as const });
+      : (STATUS_ICONS.get(status) ?? { icon: 'ellipse-outline', tone: 'dim' as const });
   const title = typeof task.title === 'string' ? task.title : '';
   const runAt = status === 'scheduled' ? readMoment(task.run_at) : null;
   const message =

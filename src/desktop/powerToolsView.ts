@@ -77,7 +77,8 @@ export interface PowerToolsView {
   seriesBox: {
     spinner: boolean;
     error: string | null;
-    rows: { id: string; title: string; checked: boolean }[];
+    /** `key` is unique in the list; `id` is not when two links end in the same piece. */
+    rows: { key: string; id: string; title: string; checked: boolean }[];
     empty: boolean;
   };
   when: Chip<ScheduleChoice>[];
@@ -148,10 +149,17 @@ export function powerToolsView(state: PowerToolsState, now: number): PowerToolsV
   const targets = targetsOf(form, state.series, offer.flows);
   const passed = form.choice === 'custom' && form.runAt !== null && form.runAt <= now;
   const picked = form.picked.size;
-  const rows = filterSeries(state.series ?? [], form.search).map((s) => ({
-    ...s,
-    checked: form.picked.has(s.id),
-  }));
+  const seen = new Map<string, number>();
+  const rows = filterSeries(state.series ?? [], form.search).map((s) => {
+    const repeat = seen.get(s.id) ?? 0;
+    seen.set(s.id, repeat + 1);
+    return {
+      ...s,
+      // The count before the first "/" keeps every key apart, whatever the ids hold.
+      key: `${repeat}/${s.id}`,
+      checked: form.picked.has(s.id),
+    };
+  });
   return {
     olderNote: tools === null ? OLDER_DESKTOP_TEXT : null,
     tiles: POWER_TOOLS.map((tool) => ({

@@ -12,6 +12,7 @@ import {
   newTaskId,
   removeTrackedTask,
   requestTask,
+  seriesId,
   waitForTask,
   type PcTask,
 } from './pcTasks';
@@ -29,14 +30,7 @@ export const SERIES_JOB_WORDS: Record<SeriesJobKind, { verb: string; noun: strin
  * its feed address, percent-decoded where that is valid.
  */
 export function seriesIdFromEntry(entry: Pick<OpdsEntry, 'navHref'>): string {
-  if (!entry.navHref) return '';
-  const segments = entry.navHref.split('/').filter((s) => s !== '');
-  const last = segments[segments.length - 1] ?? '';
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
+  return entry.navHref ? seriesId(entry.navHref) : '';
 }
 
 export const UNIDENTIFIED_SERIES_TEXT = 'Could not identify this series.';
