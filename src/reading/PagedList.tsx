@@ -13,6 +13,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { MarkLayer } from '../together/markGeometry';
+import RoomMarks, { containRect } from '../together/RoomMarks';
 import type { ReaderFit } from './readerSettings';
 import { displayOrder, type Spread } from './spreads';
 import { viewKeyOf, type ScrollFailure } from './pageController';
@@ -34,6 +36,8 @@ export interface PagedListProps {
   /** Hand scrolling is off, as while a page is zoomed. */
   locked: boolean;
   onTap: (x: number) => void;
+  /** The room marks over one page shown alone; none outside a room. */
+  layersFor?: ((page: number) => MarkLayer[]) | null;
 }
 
 interface ItemProps {
@@ -53,6 +57,7 @@ interface ItemProps {
   onZoomChange: (view: string, zoomed: boolean) => void;
   zoomReset: number;
   onTap: (x: number) => void;
+  layersFor: ((page: number) => MarkLayer[]) | null;
 }
 
 const PagedItem = memo(function PagedItem({
@@ -72,6 +77,7 @@ const PagedItem = memo(function PagedItem({
   onZoomChange,
   zoomReset,
   onTap,
+  layersFor,
 }: ItemProps) {
   const shown = displayOrder(spread, rtl);
   const missing = shown.filter((p) => !images.has(p)).join(',');
@@ -93,6 +99,9 @@ const PagedItem = memo(function PagedItem({
           accent={accent}
           onSingleTap={onTap}
           onRatio={(ratio) => recordRatio(page, ratio)}
+          overlay={
+            layersFor ? (rect) => <RoomMarks rect={rect} layers={layersFor(page)} /> : undefined
+          }
           testID={`page-${page}`}
         />
       </View>
@@ -100,6 +109,12 @@ const PagedItem = memo(function PagedItem({
   }
   // The zoom belongs to the view of these pages: other pages get a view of their own.
   const view = viewKeyOf(spread);
+  // Marks go over a page shown alone, once its shape is known; a spread view shows none.
+  const ratio = shown.length === 1 ? ratios.get(shown[0]) : undefined;
+  const marks =
+    layersFor && ratio ? (
+      <RoomMarks rect={containRect(width, height, ratio)} layers={layersFor(shown[0])} />
+    ) : null;
   return (
     <View style={{ width, height, backgroundColor: bg }} testID={`page-item-${index}`}>
       <ZoomablePage
@@ -110,7 +125,8 @@ const PagedItem = memo(function PagedItem({
         onSingleTap={onTap}
         onZoomChange={(zoomed) => onZoomChange(view, zoomed)}
         resetKey={zoomReset}
-        onRatio={(slot, ratio) => recordRatio(shown[slot], ratio)}
+        onRatio={(slot, slotRatio) => recordRatio(shown[slot], slotRatio)}
+        overlay={marks}
         testID={`spread-${shown.join('-')}`}
       />
     </View>
@@ -138,6 +154,7 @@ export function PagedList({
   height,
   locked,
   onTap,
+  layersFor,
 }: PagedListProps) {
   const { controller, snap, spreads, spreadsOn } = views;
   const { images, ratios, zoomReset } = snap;
@@ -229,9 +246,24 @@ export function PagedList({
         onZoomChange={controller.viewZoomed}
         zoomReset={zoomReset}
         onTap={onTap}
+        layersFor={layersFor ?? null}
       />
     ),
-    [images, ratios, rtl, spreadsOn, fit, bg, accent, width, height, controller, zoomReset, onTap],
+    [
+      images,
+      ratios,
+      rtl,
+      spreadsOn,
+      fit,
+      bg,
+      accent,
+      width,
+      height,
+      controller,
+      zoomReset,
+      onTap,
+      layersFor,
+    ],
   );
 
   return (

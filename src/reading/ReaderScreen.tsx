@@ -29,6 +29,11 @@ import { useKeyLayer } from '../ui/keyLayers';
 import { useTheme } from '../ui/theme';
 import { PageController } from './pageController';
 import { PagedList } from './PagedList';
+import { useRoomMarks } from './roomMarks';
+import { StreamCard, StreamView } from './StreamView';
+import { streamEnded, streamUp } from './streamWatch';
+import { useRoomStream } from './useRoomStream';
+import { markKey } from '../together/titles';
 import { ReaderEndCard, ReaderTopBar } from './ReaderBars';
 import { ReaderControls } from './ReaderControls';
 import {
@@ -82,6 +87,7 @@ export function ReaderScreen({ navigation, route }: Props) {
   const snap = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { settings, volume } = snap;
   const rtl = settings.direction === 'rtl';
+  const roomMarks = useRoomMarks(params.title, settings.mode, rtl);
 
   // The Read Together sheet stays mounted for the reader's life; it opens at once when the
   // reader was opened to join or start a room.
@@ -166,10 +172,18 @@ export function ReaderScreen({ navigation, route }: Props) {
     setSheetOpen(false);
     navigation.dispatch(StackActions.popTo('Tabs', { screen: 'DiscoverTab' }));
   }, [navigation]);
-  // Page streaming is not built: the sheet sees a phone that neither streams nor watches.
+  const pageImage = views.snap.images.get(page);
+  const stream = useRoomStream({
+    room,
+    live: roomView.live,
+    host: roomView.host,
+    uris: [pageImage],
+    meta: { key: markKey(params.title, page), label: params.title, page },
+  });
+  const { viewers, watching, setWatching, status: streamStatus } = stream;
   const share = useMemo(
-    () => ({ viewers: 0, watching: false, setWatching: () => undefined, status: 'idle' }),
-    [],
+    () => ({ viewers, watching, setWatching, status: streamStatus }),
+    [viewers, watching, setWatching, streamStatus],
   );
 
   const replaceWith = useCallback(
@@ -351,7 +365,9 @@ export function ReaderScreen({ navigation, route }: Props) {
   const resumeFileReady = snap.resumePage !== null && views.snap.images.has(snap.resumePage);
 
   // The room over the pages: the lobby (or missing-volume) view, the pills, the ready button.
-  const lobbyShown = lobbyViewShown(roomView);
+  const streamShown = streamUp(stream.status);
+  const streamCard = streamEnded(stream.status);
+  const lobbyShown = lobbyViewShown(roomView, streamShown);
   const missingShown = lobbyShown && !roomView.lobby;
   const target = roomView.roomTarget;
   const hostName = roomView.hostName || 'the host';
@@ -360,7 +376,7 @@ export function ReaderScreen({ navigation, route }: Props) {
     room,
     barsShown,
     lobbyView: lobbyShown,
-    streamUp: false,
+    streamUp: streamShown,
     seconds: together.seconds,
     toast: together.chat.toast,
     unread: together.chat.unread,
@@ -404,12 +420,11 @@ export function ReaderScreen({ navigation, route }: Props) {
         roomView.guest && target && getter.error && getter.key === getKey(target)
           ? getter.error
           : '',
-      // Page streaming is not built, so there is no watching the host's pages from here.
       bottom: roomView.host
         ? { kind: 'start' }
         : roomView.lobby
           ? { kind: 'waiting', text: `Waiting for ${hostName} to start…` }
-          : { kind: 'missing', watchText: null },
+          : { kind: 'missing', watchText: room.stream ? `Read ${hostName}'s pages` : null },
       topMargin,
       bottomMargin,
       onTap: toggleBars,
@@ -417,10 +432,37 @@ export function ReaderScreen({ navigation, route }: Props) {
         if (target) void getRoomVolume(target);
       },
       onStart: () => setLobby(false),
-      onWatch: () => undefined,
+      onWatch: () => setWatching(true),
       onMoreWays: openSheet,
     };
   }
+  // While the host's two-part page shows its first part, the ready button steps to the second.
+  const streamPart = streamShown && stream.page?.uris.length === 2 && stream.shown === 0;
+  const readyLook = streamPart
+    ? ({ text: 'Next page', label: 'Next page', icon: 'chevron' } as const)
+    : readyButtonLook(roomView, page);
+  const streamHost = roomView.hostName || 'The host';
+  const roomLayer = (
+    <>
+      {roomView.readyMode && !(barsShown && optionsOpen) ? (
+        <ReadyButton
+          chrome={chrome}
+          look={readyLook}
+          rtl={rtl}
+          bottom={bottomMargin + readyButtonOffset(barsShown, streamShown)}
+          onPress={streamPart ? () => stream.show(1) : pressReady}
+        />
+      ) : null}
+      <RoomPills
+        chrome={chrome}
+        pills={pills}
+        top={barsShown ? topMargin + 52 : Math.max(insets?.top ?? 0, 12)}
+        onOpenSheet={openSheet}
+        onOpenChat={openChat}
+        onToggleReady={() => setReady(!roomView.meReady)}
+      />
+    </>
+  );
   return (
     <View style={[styles.root, { backgroundColor: bg }]} testID="reader">
       <StatusBar style="light" hidden={!barsShown} />
@@ -435,6 +477,7 @@ export function ReaderScreen({ navigation, route }: Props) {
         />
       ) : (
         <PagedList
+          layersFor={roomMarks}
           views={views}
           rtl={rtl}
           fit={settings.fit}
@@ -447,23 +490,7 @@ export function ReaderScreen({ navigation, route }: Props) {
         />
       )}
       {lobby ? <LobbyView {...lobby} /> : null}
-      {roomView.readyMode && !(barsShown && optionsOpen) ? (
-        <ReadyButton
-          chrome={chrome}
-          look={readyButtonLook(roomView, page)}
-          rtl={rtl}
-          bottom={bottomMargin + readyButtonOffset(barsShown, false)}
-          onPress={pressReady}
-        />
-      ) : null}
-      <RoomPills
-        chrome={chrome}
-        pills={pills}
-        top={barsShown ? topMargin + 52 : Math.max(insets?.top ?? 0, 12)}
-        onOpenSheet={openSheet}
-        onOpenChat={openChat}
-        onToggleReady={() => setReady(!roomView.meReady)}
-      />
+      {streamShown ? null : roomLayer}
       {barsShown ? (
         <ReaderTopBar
           chrome={chrome}
@@ -509,6 +536,33 @@ export function ReaderScreen({ navigation, route }: Props) {
           hasNext={next !== null}
           onNext={openNext}
           onBack={leave}
+        />
+      ) : null}
+      {streamShown ? (
+        <StreamView
+          chrome={chrome}
+          status={stream.status}
+          page={stream.page}
+          shown={stream.shown}
+          onShow={stream.show}
+          host={streamHost}
+          rtl={rtl}
+          marks={room.marks}
+          pings={room.pings}
+          bottomInset={insets?.bottom ?? 0}
+          onOpenSheet={openSheet}
+          onStop={() => setWatching(false)}
+        />
+      ) : null}
+      {streamShown ? roomLayer : null}
+      {streamCard ? (
+        <StreamCard
+          chrome={chrome}
+          status={stream.status}
+          host={streamHost}
+          bottom={bottomMargin + (barsShown ? 86 : 8)}
+          onClose={() => setWatching(false)}
+          onRetry={stream.tryAgain}
         />
       ) : null}
       <ResumeVeil

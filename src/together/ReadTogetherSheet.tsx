@@ -9,7 +9,6 @@ import {
   ActivityIndicator,
   Pressable,
   ScrollView,
-  Share,
   StyleSheet,
   Text,
   TextInput,
@@ -25,7 +24,7 @@ import { radius, type, type Palette } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { TouchReach } from '../ui/touchTarget';
 import { cleanCode } from './titles';
-import { forgetRoom, leaveRoom, rejoinRoom, say, setTogetherName } from './roomClient';
+import { forgetRoom, rejoinRoom, say, setTogetherName } from './roomClient';
 import {
   chatAccessibilityLabel,
   chatRows,
@@ -38,20 +37,15 @@ import {
   NO_POSTING_TEXT,
   REACTIONS,
   roomView,
-  shareCodeMessage,
   unreadBadge,
   type RoomView,
 } from './sheetModel';
+import RoomTab, { type RoomTabShare } from './RoomTab';
 import { useSheetModel, type SheetFields, type SheetModel } from './sheetState';
 import { Avatar, SwitchRow } from './sheetWidgets';
 import { useTogether, type TogetherState } from './store';
 
-export interface SheetShare {
-  viewers: number;
-  watching: boolean;
-  setWatching: (on: boolean) => void;
-  status: string;
-}
+export type SheetShare = RoomTabShare;
 
 export interface ReadTogetherSheetProps {
   visible: boolean;
@@ -148,7 +142,16 @@ export default function ReadTogetherSheet(props: ReadTogetherSheetProps) {
           {fields.tab === 'chat' ? (
             <ChatTab chrome={chrome} state={state} view={view} fields={fields} model={model} />
           ) : (
-            <RoomTab chrome={chrome} state={state} series={series} />
+            <RoomTab
+              chrome={chrome}
+              state={state}
+              view={view}
+              series={series}
+              clock={fields.clock}
+              share={props.share}
+              onClose={onClose}
+              onDiscover={props.onDiscover}
+            />
           )}
         </>
       ) : (
@@ -215,51 +218,6 @@ function TabBar({ chrome, state, view, fields, model }: PartProps) {
         chatAccessibilityLabel(unread),
       )}
     </View>
-  );
-}
-
-function RoomTab({
-  chrome,
-  state,
-  series,
-}: {
-  chrome: Palette;
-  state: TogetherState;
-  series: string;
-}) {
-  const code = state.room?.code ?? '';
-  const shareCode = () => {
-    Share.share({ message: shareCodeMessage(series, code) }).catch(() => undefined);
-  };
-  return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <View style={[styles.card, { backgroundColor: chrome.surface, borderColor: chrome.border }]}>
-        <View style={styles.row}>
-          <View style={{ flex: 1 }}>
-            <Text style={[type.overline, { color: chrome.textDim }]}>Room</Text>
-            <Text selectable style={[styles.code, { color: chrome.text }]}>
-              {code}
-            </Text>
-          </View>
-          <Pressable
-            onPress={shareCode}
-            accessibilityRole="button"
-            accessibilityLabel="Share the room code"
-            style={[styles.round, { backgroundColor: chrome.surfaceAlt }]}
-          >
-            <TouchReach width={36} height={36} />
-            <Icon name="share-outline" size={19} color={chrome.text} />
-          </Pressable>
-        </View>
-      </View>
-      <Pressable
-        onPress={() => leaveRoom()}
-        accessibilityRole="button"
-        style={[styles.button, { borderColor: chrome.dangerLine, borderWidth: 1 }]}
-      >
-        <Text style={[type.callout, { color: chrome.danger }]}>Leave the room</Text>
-      </Pressable>
-    </ScrollView>
   );
 }
 

@@ -27,12 +27,13 @@ import {
   rejoinRoom,
   RELEASE_MS,
   replyWant,
+  reportHave,
   resetRoomClient,
   say,
   SLOW_CHAT_TEXT,
 } from './roomClient';
 import { loadSeat, SEAT_VALID_MS, SESSION_KEY, writeSeat } from './seat';
-import { getTogether, patchTogether, resetTogetherState } from './store';
+import { getTogether, patchTogether, resetTogetherState, subscribeTogether } from './store';
 import { setServiceOrigin } from '../account/serviceUrl';
 import { closedAddress } from '../../test/support/desktop';
 
@@ -695,6 +696,28 @@ describe('with a clock', () => {
     await jest.advanceTimersByTimeAsync(500);
     await until(() => hellosFor(code) === hellos + 1, 'a reconnect after 500 ms again');
     await untilRoom((s) => s.status === 'live');
+  });
+
+  it('reports the have-state afresh on each admission, also when it did not change', async () => {
+    const code = host.code();
+    const haves = () => service.rooms.received.filter((r) => r.message.t === 'have').length;
+    // As the reader's have-report does: the same report on every change of the room record.
+    const off = subscribeTogether(() =>
+      reportHave({ series: 'Blue Harbor', label: 'Vol. 2' }, { state: 'missing', progress: null }),
+    );
+    try {
+      await until(() => haves() === 1, 'the first report');
+      service.rooms.drop(code, me());
+      await until(() => sockets.closed === 1, 'the dropped socket');
+      await jest.advanceTimersByTimeAsync(500);
+      await untilRoom((s) => s.status === 'live');
+      await until(() => haves() === 2, 'the report after the new admission');
+      patchTogether({ error: '' });
+      await jest.advanceTimersByTimeAsync(100);
+      expect(haves()).toBe(2);
+    } finally {
+      off();
+    }
   });
 
   it('leaves for good when another connection takes the seat, and keeps the seat', async () => {

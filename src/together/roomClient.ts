@@ -375,6 +375,9 @@ function onRoom(message: Record<string, unknown>): void {
   // Another room than the last one: what was asked and missing there means nothing here.
   const otherRoom = code !== admittedCode ? { wants: [], want: null, missing: '' } : {};
   admittedCode = code;
+  // Forgotten before the record changes: its listeners report the have-state to the new
+  // admission at once, and a report equal to the last one must still go out.
+  lastHave = '';
   patchTogether({
     ...otherRoom,
     saved,
@@ -406,7 +409,6 @@ function onRoom(message: Record<string, unknown>): void {
     status: 'live',
   });
   forgetSentKeys();
-  lastHave = '';
   const state = getTogether();
   if (!isHost(state) && state.hostPos && state.following) apply(state.hostPos);
   else if (state.lobby) prepare(state.next);

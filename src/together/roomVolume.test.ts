@@ -195,6 +195,20 @@ describe('getting the room volume through the PC', () => {
     },
   );
 
+  it.each<[string, unknown, number]>([
+    ['half done', 0.5, 0.4],
+    ['past the end', 3, 0.8],
+    ['below nothing', -0.5, 0],
+    ['not a number', 'lots', 0],
+  ])('a row %s shows as a share of the PC part', async (_what, progress, shown) => {
+    const { isDone } = await askBlueSky3();
+    Object.assign(desktop.downloads.queue[0], { status: 'active', progress });
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await untilPolled(1, isDone);
+    expect(getTogetherGet().busy).toBe(true);
+    expect(getTogetherGet().progress).toBeCloseTo(shown);
+  });
+
   it('gives up after 30 minutes of waiting, and a newer fetch stops an older one quietly', async () => {
     const { fetching, isDone } = await askBlueSky3();
     jest.advanceTimersByTime(GET_POLL_MS);
@@ -222,5 +236,34 @@ describe('getting the room volume through the PC', () => {
     expect(olderDone).toBe(true);
     expect(count('/opds/downloads')).toBe(polls);
     expect(getTogetherGet()).toMatchObject({ key: 'nightharbor|vol1', progress: 1, error: '' });
+  });
+
+  it('stops a fetch that another took over, also when its volume is asked for again', async () => {
+    desktop.downloads.arrivals.push({
+      id: 77,
+      vol: 3,
+      series: { id: 'sky', title: 'Blue Sky' },
+      volume: blueSky3,
+    });
+    const { isDone: firstDone } = await askBlueSky3();
+    await getRoomVolume({ series: 'Night Harbor', label: 'Vol. 1' });
+    const again = getRoomVolume({ series: 'Blue Sky', label: 'Vol. 3' });
+    await until(() => downloadAsks().length === 2, 'the request of the newer fetch');
+    await settle(40);
+    const polls = count('/opds/downloads');
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await untilPolled(polls + 1, () => false);
+    await settle(40);
+    // Only the newest fetch watches the queue; the older one has ended.
+    expect(count('/opds/downloads')).toBe(polls + 1);
+    expect(firstDone()).toBe(true);
+    for (const row of desktop.downloads.queue) Object.assign(row, { status: 'done', progress: 1 });
+    jest.advanceTimersByTime(GET_POLL_MS);
+    await again;
+    expect(getTogetherGet()).toMatchObject({ key: 'bluesky|vol3', busy: false, progress: 1 });
+    expect((await listLibrary()).map((f) => f.name).sort()).toEqual([
+      'Blue Sky Vol. 03.cbz',
+      'Night Harbor Vol. 01.cbz',
+    ]);
   });
 });

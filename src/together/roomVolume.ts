@@ -9,6 +9,7 @@ import { useSyncExternalStore } from 'react';
 import { fetchDownloadStatus, isVolumeRow, requestDownload } from '../catalog/pcDownloads';
 import { loadConfig, opdsRoot, type ConnectionConfig } from '../desktop/connection';
 import { fetchFeed, type OpdsEntry } from '../desktop/opds';
+import { rowPercent } from '../desktop/queueModel';
 import { downloadVolume } from '../library/saveVolume';
 import { NO_VOLUME, volNum } from '../library/volumeNumbers';
 import { retryMissing } from './following';
@@ -53,6 +54,8 @@ export function chaptersOnlyText(label: string): string {
 }
 
 let state: TogetherGet = INITIAL_GET;
+/** Which fetch is the newest: an older one stops even when its volume is asked for again. */
+let generation = 0;
 const listeners = new Set<() => void>();
 
 function patch(fields: Partial<TogetherGet>): void {
@@ -80,8 +83,9 @@ export function useTogetherGet(): TogetherGet {
   return useSyncExternalStore(subscribe, getTogetherGet, getTogetherGet);
 }
 
-/** Back to the start; a fetch that is polling stops at its next poll. */
+/** Back to the start; a fetch that is running stops at its next step. */
 export function clearTogetherGet(): void {
+  generation += 1;
   patch(INITIAL_GET);
 }
 
@@ -131,8 +135,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function getRoomVolume(volume: VolumeRef): Promise<void> {
   const key = getKey(volume);
   if (state.busy && state.key === key) return;
+  const run = ++generation;
   patch({ key, busy: true, progress: 0, error: '' });
-  const mine = () => state.key === key && state.busy;
+  const mine = () => run === generation && state.key === key && state.busy;
   const fail = (error: string) => {
     if (mine()) patch({ busy: false, error });
   };
@@ -167,7 +172,7 @@ export async function getRoomVolume(volume: VolumeRef): Promise<void> {
           return fail(GET_TEXT.failed);
         }
         if (!mine()) throw new Stop();
-        if (mineRow) patch({ progress: Math.min(1, mineRow.progress || 0) * PC_SHARE });
+        if (mineRow) patch({ progress: (rowPercent(mineRow) / 100) * PC_SHARE });
         if (!mineRow || mineRow.status === 'done') {
           found = await findOnPc(config, volume.series, volume.label);
           if (found) break;

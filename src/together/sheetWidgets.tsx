@@ -1,5 +1,8 @@
 /** Small pieces shared by the Read Together sheet's views: member discs and switch rows. */
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { Icon } from '../ui/Icon';
+import { TouchReach } from '../ui/touchTarget';
 
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { type, type Palette } from '../ui/theme';
@@ -50,5 +53,44 @@ export function SwitchRow({
       </View>
       <ToggleSwitch value={value} onChange={onChange} label={title} disabled={disabled} />
     </View>
+  );
+}
+
+/** A round 36 px icon button with a 48 px touch area. */
+export function RoundButton({
+  icon,
+  label,
+  onPress,
+  background,
+  color,
+  size = 19,
+  expanded,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  background: string;
+  color: string;
+  size?: number;
+  expanded?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: background,
+      }}
+    >
+      <TouchReach width={36} height={36} />
+      <Icon name={icon} size={size} color={color} />
+    </Pressable>
   );
 }

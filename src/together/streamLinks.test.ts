@@ -1,3 +1,5 @@
+import { bytesToBase64 } from '../platform/base64';
+import { nodeImageEncoder } from '../platform/node/imageEncoder';
 import { nodeRtc } from '../platform/node/rtc';
 import { installPlatform } from '../platform/registry';
 import type { ServicePeer } from '../../test/peers/service';
@@ -11,7 +13,8 @@ import {
 } from '../../test/support/streams';
 import { createRoom, resetRoomClient } from './roomClient';
 import { getTogether, resetTogetherState, subscribeTogether } from './store';
-import { CONNECT_TIMEOUT_MS } from './streaming';
+import * as streaming from './streaming';
+import { CONNECT_TIMEOUT_MS, MAX_PART_BYTES } from './streaming';
 import { createStreamHost, MAX_VIEWERS, type StreamHostInput } from './streamHost';
 import { createStreamViewer, type StreamStatus, type StreamViewer } from './streamViewer';
 
@@ -139,6 +142,36 @@ describe('streaming pages between two phones', () => {
     phone.show({ lobby: true });
     await until(() => guest.viewer.state().page === null, 'the lobby frame');
     expect(guest.viewer.state().status).toBe('live');
+  });
+
+  it('ships no page whose part is over 6 MiB encoded, and goes on with the next one', async () => {
+    const real = nodeImageEncoder();
+    const huge = bytesToBase64(new Uint8Array(MAX_PART_BYTES + 1));
+    installPlatform({
+      imageEncoder: {
+        encodeJpeg: (uri, fit, quality) =>
+          uri === 'huge'
+            ? Promise.resolve({ base64: huge, width: 3000, height: 4000 })
+            : real.encodeJpeg(uri, fit, quality),
+      },
+    });
+    try {
+      const phone = await hostPhone();
+      const guest = await viewerIn(phone.code, phone.you, 'Gil');
+      guest.watch();
+      await until(() => guest.viewer.state().page?.page === 0, 'the first page');
+      const sent = jest.spyOn(streaming, 'sendFrame');
+      const shippedPages = () =>
+        sent.mock.calls.map(([, frame]) => (frame?.header.t === 'page' ? frame.header.page : -1));
+      phone.show({ uris: ['huge'], meta: { key: 'Vol 1#1', label: 'Vol 1', page: 1 } });
+      await settle(400);
+      phone.show({ uris: [pages[1]], meta: { key: 'Vol 1#2', label: 'Vol 1', page: 2 } });
+      await until(() => guest.viewer.state().page?.page === 2, 'the page after it');
+      expect(shippedPages()).toEqual([2]);
+      sent.mockRestore();
+    } finally {
+      installPlatform({ imageEncoder: nodeImageEncoder() });
+    }
   });
 
   it('gives a viewer joining in the lobby the lobby frame', async () => {

@@ -5,7 +5,7 @@
  */
 import { base64ToBytes } from '../platform/base64';
 import { imageEncoder } from '../platform/imageEncoder';
-import type { IceServer, RtcChannel, RtcPeer } from '../platform/rtc';
+import { rtcKind, type IceServer, type RtcChannel, type RtcPeer } from '../platform/rtc';
 import type { RtcSignal } from './protocol';
 import { onRtc, sendRtc } from './roomClient';
 
@@ -26,6 +26,11 @@ export const HIGH_MARK = 2097152;
 export const LOW_MARK = 262144;
 export const GATHER_CAP_MS = 3000;
 export const CONNECT_TIMEOUT_MS = 20000;
+
+/** Whether this phone can open peer connections at all; without them no page is streamed. */
+export function streamingAvailable(): boolean {
+  return rtcKind() !== null;
+}
 
 /** How the two sides reach each other: the room socket's `rtc` messages. */
 export interface Signalling {
