@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries, manySeries, pagePng } from '../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../test/peers/server';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 const look = (page: Page, name: string) =>
   page.screenshot({ path: path.join(LOOKS, `catalog-${name}.png`) });

@@ -11,6 +11,7 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
+  type Locator,
   type WebSocketRoute,
 } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
@@ -218,7 +219,10 @@ async function routeService(context: BrowserContext, service: ServicePeer): Prom
   await context.routeWebSocket(
     (url) => url.href.startsWith(`${builtSockets}/`),
     (route) =>
-      relaySocket(route, service.url.replace(/^http/, 'ws') + route.url().slice(builtSockets.length)),
+      relaySocket(
+        route,
+        service.url.replace(/^http/, 'ws') + route.url().slice(builtSockets.length),
+      ),
   );
 }
 
@@ -272,6 +276,14 @@ export async function openApp(app: WebApp, route = '/'): Promise<{ page: Page; e
   });
   await page.goto(app.server.url + route);
   return { page, errors };
+}
+
+/**
+ * Text shown on the page, matched exactly. The web build's screen-reader announcer repeats a
+ * toast's text in a hidden live region; that copy is not what the user sees, so it is left out.
+ */
+export function shownText(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true }).and(page.locator(':not([role="status"])'));
 }
 
 /** A press on the button `name`, held long enough to count as a long press. */

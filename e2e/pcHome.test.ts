@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ConnectionConfig } from '../src/desktop/connection';
 import { DesktopPeer } from '../test/peers/desktop';
 import { until } from '../test/support/account';
-import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { openApp, startWebApp, withScreenshot, type WebApp, shownText } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, readValue, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -30,7 +30,7 @@ afterAll(async () => {
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 const look = (page: Page, name: string) =>
   page.screenshot({ path: path.join(LOOKS, `pc-home-${name}.png`) });
 

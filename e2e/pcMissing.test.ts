@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { CATALOG_SEED, generateCatalog } from '../test/peers/serviceCatalog';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -32,7 +32,7 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 
 async function looks(page: Page, name: string): Promise<void> {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { advanceDownloads } from '../test/peers/desktopDownloads';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
 import { adapterProbe } from './probe';
 import { smallTargets } from './touchAreas';
 import { openProbe, navigateTo, startApp, storeValue } from './reader';
@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 
 /** Asks the desktop for a download as the phone's Discover does. */
 async function queueOnPc(body: { id: number; title: string; vol?: number }): Promise<void> {

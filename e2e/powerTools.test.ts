@@ -11,6 +11,7 @@ import {
   startWebApp,
   withScreenshot,
   type WebApp,
+  shownText,
 } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, navigateTo, startApp, storeValue } from './reader';
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
+const text = (page: Page, value: string) => shownText(page, value).first();
 const looks = (page: Page, name: string) =>
   page.screenshot({ path: path.join(LOOKS, `${name}.png`) });
 

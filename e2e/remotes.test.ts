@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ConnectionConfig } from '../src/desktop/connection';
 import { DesktopPeer } from '../test/peers/desktop';
 import { until } from '../test/support/account';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { shownText, startWebApp, withScreenshot, type WebApp } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue, swipe } from './reader';
 import { smallTargets } from './touchAreas';
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 const look = (page: Page, name: string) =>
   page.screenshot({ path: path.join(LOOKS, `remote-${name}.png`) });
 const counter = (page: Page, label: string) => page.getByLabel(label, { exact: true }).first();

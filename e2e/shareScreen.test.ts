@@ -6,7 +6,7 @@ import type { LibraryFile } from '../src/library/libraryFiles';
 import { ShareBus } from '../src/platform/node/shareBus';
 import { DesktopPeer } from '../test/peers/desktop';
 import { startPhone, until, type Phone } from '../test/support/sharePhones';
-import { longPress, startWebApp, withScreenshot, type WebApp } from './harness';
+import { longPress, startWebApp, withScreenshot, type WebApp, shownText } from './harness';
 import { comicCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
 import { navigateTo, openProbe, startApp, storeBook, storeValue } from './reader';
@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const text = (page: Page, value: string) => shownText(page, value);
 
 async function look(page: Page, name: string) {
   await page.waitForTimeout(300);

@@ -252,8 +252,11 @@ it('opens a series’ actions on a long press and closes them before an action s
   expect(within(sheet).getByText('Night Harbor')).toBeTruthy();
   expect(within(sheet).getByRole('button', { name: 'Save to library' })).toBeTruthy();
   expect(within(sheet).queryByRole('button', { name: 'Remove downloaded copies' })).toBeNull();
-  // The desktop has loose chapters only in Blue Sky.
-  expect(within(sheet).queryByRole('button', { name: 'Organize new chapters' })).toBeNull();
+  // The desktop has loose chapters only in Blue Sky (once its list has answered: until then
+  // every series is offered organizing, as with a desktop that keeps no such list).
+  await waitFor(() =>
+    expect(within(sheet).queryByRole('button', { name: 'Organize new chapters' })).toBeNull(),
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(screen.queryByTestId('series-actions')).toBeNull();
 

@@ -2,7 +2,9 @@
  * The sheet of the accounts saved on this phone: switch to one, remove one, or add another. It
  * shows what it is given and reports taps; the Settings tab carries out every action.
  */
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../social/Avatar';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -36,13 +38,17 @@ export function AccountSwitcher({
   onClose,
 }: AccountSwitcherProps) {
   const { colors } = useTheme();
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <BottomSheet
       visible={visible}
       onClose={onClose}
       scrimLabel="Close account switcher"
+      testID="account-switcher"
       fade
-      panelStyle={styles.panel}
+      padBottom={false}
+      // The last button stays the bottom inset plus 16 clear of the screen's edge.
+      panelStyle={[styles.panel, { paddingBottom: (insets?.bottom ?? 0) + space.lg }]}
       hosts={<DialogHost />}
     >
       <View style={[styles.grip, { backgroundColor: colors.border }]} />
@@ -122,7 +128,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.lg,
     paddingHorizontal: space.lg,
     paddingTop: space.sm,
-    paddingBottom: space.lg,
     gap: space.sm,
   },
   grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: space.sm },
