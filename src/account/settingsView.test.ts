@@ -152,6 +152,11 @@ describe('the Your PC rows', () => {
       { kind: 'tidy' },
       { title: 'tidy', line: 'tidy', bar: null, review: false, cancel: false },
     ],
+    [
+      'a kind that is also a name every object answers to',
+      { kind: 'constructor' },
+      { title: 'constructor', line: 'constructor', bar: null, review: false, cancel: false },
+    ],
   ])('%s', (_what, over, expected) => {
     expect(jobRow(task(over), 0)).toMatchObject(expected);
   });

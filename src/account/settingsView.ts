@@ -5,6 +5,7 @@
 import type { PcActivityRow, PcDownloadRow } from '../catalog/pcDownloads';
 import { isReviewable } from '../desktop/dedup';
 import type { PcTask } from '../desktop/pcTasks';
+import { kindLabel } from '../desktop/powerTools';
 import type { ReaderSettings } from '../reading/readerSettings';
 import type { ThemeMode } from '../ui/theme';
 import type { Account, AccountUser, DownloadHistoryItem } from './accountStore';
@@ -144,18 +145,6 @@ export const PC_STATUS_TEXT: Record<PcStatus, string> = {
   offline: 'Unreachable',
 };
 
-const JOB_LABELS: Record<string, string> = {
-  organize: 'Organize',
-  optimize: 'Optimize',
-  dedup: 'Duplicate scan',
-  dedup_delete: 'Delete duplicates',
-  flow: 'Flow',
-};
-
-export function jobKindLabel(kind: string): string {
-  return JOB_LABELS[kind] ?? kind;
-}
-
 const clamp01 = (n: unknown) =>
   typeof n === 'number' && Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0;
 
@@ -171,7 +160,7 @@ export interface JobRowView {
 }
 
 export function jobRow(task: PcTask, index: number): JobRowView {
-  const label = jobKindLabel(String(task.kind));
+  const label = kindLabel(String(task.kind));
   const message = field(task.message);
   const running = task.status === 'active' || task.status === 'queued';
   return {

@@ -211,6 +211,11 @@ describe('requestRow', () => {
         label: 'Dark mode, on_hold',
       },
     ],
+    [
+      'a type that is also a name every object answers to',
+      { type: 'constructor', title: 'Odd', status: 'pending' },
+      { icon: 'sparkles-outline' },
+    ],
   ])('%s', (_name, request, row) => {
     expect(requestRow(request, 2, find)).toMatchObject(row);
   });

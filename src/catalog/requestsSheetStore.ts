@@ -68,10 +68,11 @@ export interface RequestRowView {
   label: string;
 }
 
-const ICONS: Record<string, RequestRowView['icon']> = {
-  series: 'book-outline',
-  bug: 'bug-outline',
-};
+// A map, not an object literal: a request type such as "constructor" names no icon here.
+const ICONS = new Map<string, RequestRowView['icon']>([
+  ['series', 'book-outline'],
+  ['bug', 'bug-outline'],
+]);
 
 /** What one row of "My requests" shows. */
 export function requestRow(
@@ -93,7 +94,7 @@ export function requestRow(
   return {
     key: request.id === undefined || request.id === null ? `at-${index}` : String(request.id),
     title,
-    icon: ICONS[type] ?? 'sparkles-outline',
+    icon: ICONS.get(type) ?? 'sparkles-outline',
     meta,
     status,
     match,

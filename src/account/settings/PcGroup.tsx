@@ -1,4 +1,5 @@
 /** The "Your PC" group of the Settings tab: Connection, Activity and PC downloads. */
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PcDownloadRow } from '../../catalog/pcDownloads';
@@ -21,13 +22,14 @@ import {
 } from '../settingsView';
 import { CategoryLabel, Group, Hint, RoundButton, Section, ValueRow } from './SettingsParts';
 
-const JOB_ICONS: Record<string, string> = {
-  organize: 'folder-open-outline',
-  optimize: 'sparkles-outline',
-  dedup: 'copy-outline',
-  dedup_delete: 'trash-outline',
-  flow: 'git-branch-outline',
-};
+// A map, not an object literal: a job kind such as "constructor" names no icon here.
+const JOB_ICONS = new Map<string, string>([
+  ['organize', 'folder-open-outline'],
+  ['optimize', 'sparkles-outline'],
+  ['dedup', 'copy-outline'],
+  ['dedup_delete', 'trash-outline'],
+  ['flow', 'git-branch-outline'],
+]);
 
 export interface PcGroupProps {
   pc: PcSectionState;
@@ -84,26 +86,22 @@ export function PcGroup({
           {jobs.map((task, i) => {
             const row = jobRow(task, i);
             return (
-              <View key={row.key} style={styles.row}>
-                <RowIcon name={JOB_ICONS[row.kind] ?? 'construct-outline'} />
-                <View style={styles.rowText}>
-                  <Text
-                    style={[type.callout, styles.rowTitle, { color: colors.text }]}
-                    numberOfLines={1}
-                  >
-                    {row.title}
-                  </Text>
-                  <Text style={[type.footnote, { color: colors.textDim }]} numberOfLines={1}>
-                    {row.line}
-                  </Text>
-                  {row.bar !== null ? (
+              <ItemRow
+                key={row.key}
+                icon={JOB_ICONS.get(row.kind) ?? 'construct-outline'}
+                title={row.title}
+                line={row.line}
+                oneLine
+                below={
+                  row.bar !== null ? (
                     <AnimatedBar
                       progress={row.bar}
                       trackStyle={[styles.track, { backgroundColor: colors.surfaceAlt }]}
                       fillStyle={[styles.fill, { backgroundColor: colors.accent }]}
                     />
-                  ) : null}
-                </View>
+                  ) : null
+                }
+              >
                 {row.review ? (
                   <RoundButton
                     icon="eye-outline"
@@ -114,23 +112,18 @@ export function PcGroup({
                 {row.cancel ? (
                   <RoundButton icon="close" label="Cancel job" onPress={() => onCancelJob(task)} />
                 ) : null}
-              </View>
+              </ItemRow>
             );
           })}
           {downloads.map((download, i) => {
             const row = downloadRow(download, i);
             return (
-              <View key={row.key} style={styles.row}>
-                <RowIcon name="cloud-download-outline" />
-                <View style={styles.rowText}>
-                  <Text
-                    style={[type.callout, styles.rowTitle, { color: colors.text }]}
-                    numberOfLines={1}
-                  >
-                    {row.title}
-                  </Text>
-                  <Text style={[type.footnote, { color: colors.textDim }]}>{row.line}</Text>
-                </View>
+              <ItemRow
+                key={row.key}
+                icon="cloud-download-outline"
+                title={row.title}
+                line={row.line}
+              >
                 {row.paused ? (
                   <RoundButton
                     icon="play"
@@ -149,43 +142,19 @@ export function PcGroup({
                   label="Cancel download"
                   onPress={() => onControl(download, 'cancel')}
                 />
-              </View>
+              </ItemRow>
             );
           })}
           {activity.map((item, i) => {
             const row = activityRow(item, i, pc.listsAt);
-            return (
-              <View key={row.key} style={styles.row}>
-                <RowIcon name={row.icon} />
-                <View style={styles.rowText}>
-                  <Text
-                    style={[type.callout, styles.rowTitle, { color: colors.text }]}
-                    numberOfLines={1}
-                  >
-                    {row.title}
-                  </Text>
-                  <Text style={[type.footnote, { color: colors.textDim }]}>{row.line}</Text>
-                </View>
-              </View>
-            );
+            return <ItemRow key={row.key} icon={row.icon} title={row.title} line={row.line} />;
           })}
           {hint ? <Hint>{hint}</Hint> : null}
         </Section>
         <Section icon="download-outline" title="PC downloads" subtitle={history.subtitle}>
           {history.hint ? <Hint>{history.hint}</Hint> : null}
           {history.rows.map((row) => (
-            <View key={row.key} style={styles.row}>
-              <RowIcon name="book-outline" />
-              <View style={styles.rowText}>
-                <Text
-                  style={[type.callout, styles.rowTitle, { color: colors.text }]}
-                  numberOfLines={1}
-                >
-                  {row.title}
-                </Text>
-                <Text style={[type.footnote, { color: colors.textDim }]}>{row.line}</Text>
-              </View>
-            </View>
+            <ItemRow key={row.key} icon="book-outline" title={row.title} line={row.line} />
           ))}
         </Section>
       </Group>
@@ -193,11 +162,43 @@ export function PcGroup({
   );
 }
 
-function RowIcon({ name }: { name: string }) {
+/** One row of a list: an icon tile, a title and a line under it, then the row's buttons. */
+function ItemRow({
+  icon,
+  title,
+  line,
+  oneLine = false,
+  below,
+  children,
+}: {
+  icon: string;
+  title: string;
+  line: string;
+  /** Cuts the line to one line. */
+  oneLine?: boolean;
+  /** Drawn under the line (a progress bar). */
+  below?: ReactNode;
+  children?: ReactNode;
+}) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.rowIcon, { backgroundColor: colors.surfaceAlt }]}>
-      <Icon name={name} size={16} color={colors.textDim} />
+    <View style={styles.row}>
+      <View style={[styles.rowIcon, { backgroundColor: colors.surfaceAlt }]}>
+        <Icon name={icon} size={16} color={colors.textDim} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[type.callout, styles.rowTitle, { color: colors.text }]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text
+          style={[type.footnote, { color: colors.textDim }]}
+          numberOfLines={oneLine ? 1 : undefined}
+        >
+          {line}
+        </Text>
+        {below}
+      </View>
+      {children}
     </View>
   );
 }
