@@ -19,7 +19,7 @@ import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { randomBytes } from '../platform/random';
 import { loadAccount } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
-import { bearerHeaders, isRecord } from './serviceRequest';
+import { bearerHeaders, isRecord, noteRefusal } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 export type StatusKey = 'reading' | 'planning' | 'completed' | 'onhold' | 'dropped';
@@ -153,6 +153,7 @@ function sendDocument(token: string, scope: string, data: CollectionsData): void
       PUSH_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return;
     let stamp: number | null = null;
     try {
@@ -238,6 +239,7 @@ export async function pullCollections(): Promise<CollectionsData> {
       PULL_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return owned(local, scope);
     const body = reply.json();
     if (!isRecord(body)) return owned(local, scope);

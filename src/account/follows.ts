@@ -14,7 +14,7 @@
 import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { loadAccount } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
-import { isRecord, sendToService, bearerHeaders } from './serviceRequest';
+import { bearerHeaders, isRecord, noteRefusal, sendToService } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 export const FOLLOWS_KEY = 'kuvelo.follows';
@@ -100,6 +100,7 @@ async function fetchRemote(token: string): Promise<string[] | null> {
       PULL_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return null;
     const body = reply.json();
     if (!isRecord(body)) return null;
