@@ -340,8 +340,13 @@ export async function checkNotices(force = false): Promise<void> {
   }
 }
 
+/** The seen marker's write under way, if any: a count asked for meanwhile waits for it. */
+let seenWrite: Promise<void> = Promise.resolve();
+
 /** How many of the current account's notices are newer than its seen marker. */
 export async function unseenCount(): Promise<number> {
+  // The screen that moves the marker closes just as the one showing the count regains focus.
+  await seenWrite;
   const scope = await currentScope();
   const [feed, marker] = await Promise.all([
     feedOf(scope),
@@ -352,9 +357,13 @@ export async function unseenCount(): Promise<number> {
 }
 
 /** Moves the current account's seen marker to now; listeners are not told. */
-export async function markNoticesSeen(): Promise<void> {
+export function markNoticesSeen(): Promise<void> {
   const at = Date.now();
-  await seenAtStore.update(await currentScope(), () => ({ at })).catch(() => undefined);
+  const write = seenWrite.then(async () => {
+    await seenAtStore.update(await currentScope(), () => ({ at })).catch(() => undefined);
+  });
+  seenWrite = write;
+  return write;
 }
 
 /** Starts the feed: a forced check now, then one each time the app comes to the foreground. */
