@@ -101,6 +101,30 @@ describe('the account card', () => {
     expect(shown.toasts).toEqual([]);
   });
 
+  it('offers "Sign in" for an account whose session ended, and signs that account in again', async () => {
+    const account = await signInAs(service, { id: 'u1', name: 'Mika' });
+    service.state.downloads.set('u1', [{ id: 'd1', title: 'Blue Harbor', volumes: 2 }]);
+    service.revokeToken(account.token);
+    const shown = renderScreen(ProfileScreen);
+    expect(await screen.findByText('Session ended. Sign in again to sync.')).toBeTruthy();
+    expect(screen.getByText('Mika')).toBeTruthy();
+    await openSection('PC downloads');
+    expect(screen.getByText('Sign in to see your download history.')).toBeTruthy();
+    expect(screen.queryByText('No downloads yet.')).toBeNull();
+    expect(button('Sign out')).toBeTruthy();
+    await waitFor(() => expect(shown.toasts).toHaveLength(1));
+    expect(shown.toasts[0]).toMatchObject({ kind: 'error' });
+
+    fireEvent.press(button('Sign in'));
+    expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
+    await approveOnPage('u1');
+    expect(await screen.findByText('Blue Harbor', {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.queryByText('Session ended. Sign in again to sync.')).toBeNull();
+    expect(button('Add an account')).toBeTruthy();
+    expect((await loadAccount())?.token).not.toBe(account.token);
+    expect(shown.toasts).toHaveLength(1);
+  });
+
   it('takes a sign-in request raised elsewhere once, and only while nobody is signed in', async () => {
     await signInAs(service, { id: 'u1', name: 'Mika' });
     requestSignIn();

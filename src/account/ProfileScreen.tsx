@@ -42,10 +42,17 @@ export function ProfileScreen() {
   const { account, pc, prefs, accountState, pcState, prefsState } = useSettings();
   const { flow, saved } = accountState;
   const signedIn = accountState.account !== null;
-  const card = accountCard(accountState.account, flow.link !== null, saved.length);
+  // An ended session shows no history: its account has to sign in again to see it.
+  const historyShown = signedIn && !accountState.sessionEnded;
+  const card = accountCard(
+    accountState.account,
+    flow.link !== null,
+    saved.length,
+    accountState.sessionEnded,
+  );
   const history = useMemo(
-    () => historyView(signedIn, accountState.history, accountState.historyAt),
-    [signedIn, accountState.history, accountState.historyAt],
+    () => historyView(historyShown, accountState.history, accountState.historyAt),
+    [historyShown, accountState.history, accountState.historyAt],
   );
   const version = useMemo(() => appVersion(), []);
 

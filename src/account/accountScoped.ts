@@ -1,11 +1,15 @@
 /**
- * Stored values that belong to one account each: a follow set, a collections document. Every
- * account signed in on this phone (and the signed-out phone) keeps its own value in one record,
- * so switching accounts never hands one account's value to another. The value of the account
- * that wrote last is also kept under the older single key, in the form it always had there.
+ * Stored values that belong to one account each: a follow set, a collections document, the
+ * reading progress, the reading log, the notices. Every account signed in on this phone (and
+ * the signed-out phone) keeps its own value in one record, so switching accounts never hands
+ * one account's value to another.
  *
- * The record is written before the single key: a kill between the two leaves the older copy
- * under the single key, which is only read while no record exists.
+ * The older single key is kept in one of two ways. By default it holds the value of the account
+ * that wrote last, in the form it always had there; the record is written before it, so a kill
+ * between the two leaves the older copy there, which is only read while no record exists. With
+ * `handOver`, it holds the signed-out phone's own value instead (what the whole phone kept
+ * before accounts had their own), and what the phone gathered while signed out goes to the next
+ * account whose value is read or changed: merged into that account's value, then emptied.
  */
 import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 import type { Account } from './accountStore';
@@ -44,6 +48,41 @@ interface ScopedRecord<T> {
   values: Record<string, T>;
 }
 
+const noValues = <T>() => Object.create(null) as Record<string, T>;
+
+function acceptRecord<T>(
+  value: unknown,
+  accept: (value: unknown) => T | null,
+): ScopedRecord<T> | null {
+  if (!isRecord(value) || typeof value.owner !== 'string' || !isRecord(value.values)) {
+    return null;
+  }
+  const values = noValues<T>();
+  for (const [scope, item] of Object.entries(value.values)) {
+    const accepted = accept(item);
+    if (accepted !== null) values[scope] = accepted;
+  }
+  return { owner: value.owner, values };
+}
+
+/**
+ * The record, or null when none was ever written. A record that cannot be read is never
+ * replaced by one that lost its accounts' values: it reads as empty (`unreadable`), and is
+ * written over only by a change.
+ */
+async function readRecordOf<T>(options: {
+  key: string;
+  accept: (value: unknown) => T | null;
+}): Promise<{ record: ScopedRecord<T> | null; unreadable: boolean }> {
+  const read = await readStoredJsonStatus(options.key);
+  if (read.status === 'missing') return { record: null, unreadable: false };
+  if (read.status === 'ok') {
+    const record = acceptRecord(read.value, options.accept);
+    if (record) return { record, unreadable: false };
+  }
+  return { record: { owner: SIGNED_OUT_SCOPE, values: noValues<T>() }, unreadable: true };
+}
+
 export interface ScopedStoreOptions<T> {
   /** The key of the record of every scope's value. */
   key: string;
@@ -57,6 +96,12 @@ export interface ScopedStoreOptions<T> {
   toSingle(value: T): unknown;
   /** The value of a scope that has none yet. */
   empty(): T;
+  /** The single key is the signed-out phone's value, handed over to the next account. */
+  handOver?: {
+    /** The account's own value with what the signed-out phone gathered added. */
+    merge(own: T, signedOut: T): T;
+    isEmpty(value: T): boolean;
+  };
 }
 
 export interface ScopedStore<T> {
@@ -69,34 +114,10 @@ export interface ScopedStore<T> {
 }
 
 export function scopedStore<T>(options: ScopedStoreOptions<T>): ScopedStore<T> {
+  if (options.handOver) return handOverStore(options, options.handOver);
   const { key, singleKey } = options;
 
-  function acceptRecord(value: unknown): ScopedRecord<T> | null {
-    if (!isRecord(value) || typeof value.owner !== 'string' || !isRecord(value.values)) {
-      return null;
-    }
-    const values = Object.create(null) as Record<string, T>;
-    for (const [scope, item] of Object.entries(value.values)) {
-      const accepted = options.accept(item);
-      if (accepted !== null) values[scope] = accepted;
-    }
-    return { owner: value.owner, values };
-  }
-
-  /**
-   * The record, or null when none was ever written. A record that cannot be read is never
-   * replaced by one that lost its accounts' values: it reads as empty, and is written over
-   * only by a change.
-   */
-  async function readRecord(): Promise<ScopedRecord<T> | null> {
-    const read = await readStoredJsonStatus(key);
-    if (read.status === 'missing') return null;
-    if (read.status === 'ok') {
-      const record = acceptRecord(read.value);
-      if (record) return record;
-    }
-    return { owner: SIGNED_OUT_SCOPE, values: Object.create(null) as Record<string, T> };
-  }
+  const readRecord = async () => (await readRecordOf(options)).record;
 
   /** Without a record, the single key's value belongs to the first account that asks. */
   async function adoptSingle(scope: string): Promise<ScopedRecord<T>> {
@@ -140,6 +161,78 @@ export function scopedStore<T>(options: ScopedStoreOptions<T>): ScopedStore<T> {
         record.values[scope] = next;
         record.owner = scope;
         await write(record, scope);
+        return next;
+      });
+    },
+  };
+}
+
+/** The single key as the signed-out phone's own value; see `handOver`. */
+function handOverStore<T>(
+  options: ScopedStoreOptions<T>,
+  handOver: NonNullable<ScopedStoreOptions<T>['handOver']>,
+): ScopedStore<T> {
+  const { key, singleKey } = options;
+
+  async function readSignedOut(): Promise<T> {
+    const read = await readStoredJsonStatus(singleKey);
+    return read.status === 'ok' ? options.fromSingle(read.value) : options.empty();
+  }
+
+  /**
+   * The scope's value with what the signed-out phone gathered taken over, and a write that
+   * stores it: the account's record first, then the emptied signed-out value, so a kill between
+   * the two leaves the gathered value in both places rather than in neither.
+   */
+  async function load(scope: string) {
+    if (scope === SIGNED_OUT_SCOPE) {
+      const value = await readSignedOut();
+      return {
+        value,
+        taken: false,
+        unreadable: false,
+        write: (next: T) => writeStoredJson(singleKey, options.toSingle(next)),
+      };
+    }
+    const { record: stored, unreadable } = await readRecordOf(options);
+    const record = stored ?? { owner: SIGNED_OUT_SCOPE, values: noValues<T>() };
+    const own = Object.prototype.hasOwnProperty.call(record.values, scope)
+      ? record.values[scope]
+      : options.empty();
+    const gathered = await readSignedOut();
+    const taken = !handOver.isEmpty(gathered);
+    return {
+      value: taken ? handOver.merge(own, gathered) : own,
+      taken,
+      unreadable,
+      async write(next: T) {
+        record.values[scope] = next;
+        record.owner = scope;
+        await writeStoredJson(key, record, { strict: true });
+        if (taken) await writeStoredJson(singleKey, options.toSingle(options.empty()));
+      },
+    };
+  }
+
+  return {
+    read(scope) {
+      return serialByKey(key, async () => {
+        const loaded = await load(scope);
+        // Taken over at once, so the signed-out value goes to exactly one account; a record
+        // that cannot be read is left for a change to write over.
+        if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value).catch(() => {});
+        return loaded.value;
+      });
+    },
+    update(scope, change) {
+      return serialByKey(key, async () => {
+        const loaded = await load(scope);
+        const next = change(loaded.value);
+        if (next === undefined) {
+          if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value);
+          return loaded.value;
+        }
+        await loaded.write(next);
         return next;
       });
     },

@@ -19,7 +19,8 @@ import { readStoredText, removeStored, serialByKey, writeStoredJson } from '../b
 import { kv } from '../platform/kv';
 import { randomHex } from '../platform/random';
 import { secrets } from '../platform/secrets';
-import { isRecord, readServiceJson } from './serviceRequest';
+import { toast } from '../ui/toasts';
+import { isRecord, isTokenRefused, onTokenRefused, readServiceJson } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 /** The user as the service sent it on approval; fields beyond these are kept unread. */
@@ -365,6 +366,36 @@ export function switchAccount(id: string): Promise<Account | null> {
     return found;
   }).catch(() => null);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Sessions the service ended
+
+export const SESSION_ENDED =
+  'Your kuvelo session has ended. Sign in again in Settings to keep syncing.';
+
+/**
+ * Whether the service has refused this account's token (a 401 on any call). Nothing stored is
+ * dropped and the stores go on trying quietly; the account card offers to sign in again, which
+ * brings a new token.
+ */
+export function isSessionEnded(account: Account | null): boolean {
+  return !!account?.token && isTokenRefused(account.token);
+}
+
+/** Calls `listener` each time the service ends another session. */
+export function onSessionEnded(listener: () => void): () => void {
+  return onTokenRefused(() => listener());
+}
+
+// The user is told once, when the signed-in account's session ends; an account that has left
+// since is only noted.
+onTokenRefused((token) => {
+  void loadAccount()
+    .then((account) => {
+      if (account?.token === token) toast(SESSION_ENDED, 'error');
+    })
+    .catch(() => undefined);
+});
 
 // ---------------------------------------------------------------------------------------------
 // Device hash

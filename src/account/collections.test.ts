@@ -101,15 +101,14 @@ describe('sync with the account', () => {
   });
 
   it('takes the account document whole when it changed there, whatever the clocks say', async () => {
+    // The service's clock is far behind the phone's.
+    service.clockOffsetMs = -30 * 86400000;
     await signInAs(service, { id: 'u1' });
     let data = await setSeriesStatus(await pullCollections(), '5', 'completed');
     await until(() => puts().length === 1, 'the write');
     await settle();
-    // Another device wrote; the service's time for it is far behind the phone's clock.
-    service.state.collections.set('u1', {
-      value: { status: { '9': 'onhold' }, collections: [] },
-      updatedAt: 5,
-    });
+    // Another device wrote after this phone.
+    setRemote('u1', { status: { '9': 'onhold' } });
     data = await pullCollections();
     expect(data.status).toEqual({ '9': 'onhold' });
     expect(await loadCollections()).toEqual(data);
@@ -148,6 +147,87 @@ describe('sync with the account', () => {
     await signInAs(service, { id: 'empty' });
     // This account has never been signed in here; the signed-out document is not its own.
     expect((await pullCollections()).status).toEqual({});
+  });
+
+  it('keeps a change whose write arrived after the answer of a pull already on its way', async () => {
+    await signInAs(service, { id: 'u1' });
+    setRemote('u1', { status: { '1': 'reading' } });
+    const data = await pullCollections();
+    // The answer leaves the service now and reaches the phone only after the write below.
+    service.http.fault({ match: (r) => r.method === 'GET', stallBodyMs: 250, times: 1 });
+    const slow = pullCollections();
+    await until(() => service.http.requests('/api/collections').length === 2, 'the slow pull');
+    const made = await createCollection(data, 'Fresh');
+    await until(() => held('u1')?.collections.length === 1, 'the write');
+    await settle();
+    expect(names(await slow)).toEqual(['Fresh']);
+    expect(names(await loadCollections())).toEqual(['Fresh']);
+    // The next change goes up with the new collection in it.
+    await setSeriesStatus(await loadCollections(), '2', 'planning');
+    await until(() => held('u1')?.status['2'] === 'planning', 'the next write');
+    expect(held('u1')?.collections).toHaveLength(1);
+    expect(made.id).toBe((held('u1')?.collections[0] as { id: string }).id);
+  });
+
+  it.each([
+    ['failed', { status: 503 }],
+    ['gave an unreadable answer', { malformed: true }],
+  ])(
+    'holds changes until the account has answered once (the first pull %s), then merges',
+    async (_, fault) => {
+      setRemote('u1', {
+        status: { '1': 'reading' },
+        collections: [{ id: 'cold', name: 'Old', ids: ['1'], createdAt: 1, updatedAt: 1 }],
+      });
+      await signInAs(service, { id: 'u1' });
+      service.http.fault({ match: '/api/collections', ...fault, times: 1 });
+      const first = await pullCollections();
+      expect(first).toEqual(emptyCollections());
+      const data = (await createCollection(first, 'New')).data;
+      await setSeriesStatus(data, '2', 'dropped');
+      await settle();
+      expect(puts()).toHaveLength(0);
+      expect(held('u1')?.collections).toHaveLength(1);
+
+      const merged = await pullCollections();
+      expect(names(merged)).toEqual(['Old', 'New']);
+      expect(merged.status).toEqual({ '1': 'reading', '2': 'dropped' });
+      await until(() => held('u1')?.collections.length === 2, 'the merged write');
+      expect(held('u1')?.status).toEqual({ '1': 'reading', '2': 'dropped' });
+      // Synced now: the next change goes up at once.
+      await setSeriesStatus(merged, '3', 'planning');
+      await until(() => held('u1')?.status['3'] === 'planning', 'the next write');
+    },
+  );
+
+  it('merges when both sides changed since they last met; the phone wins a series both set', async () => {
+    await signInAs(service, { id: 'u1' });
+    setRemote('u1', { status: { '1': 'reading' } });
+    const data = await pullCollections();
+    service.http.fault({ match: (r) => r.method === 'PUT', status: 503, times: 2 });
+    const mine = (await createCollection(data, 'Offline')).data;
+    await setSeriesStatus(mine, '1', 'completed');
+    await until(() => puts().length === 2, 'the failed writes');
+    setRemote('u1', {
+      status: { '1': 'dropped', '4': 'onhold' },
+      collections: [{ id: 'celse', name: 'Elsewhere', ids: [], createdAt: 2, updatedAt: 2 }],
+    });
+    const merged = await pullCollections();
+    expect(names(merged).sort()).toEqual(['Elsewhere', 'Offline']);
+    expect(merged.status).toEqual({ '1': 'completed', '4': 'onhold' });
+    await until(() => held('u1')?.collections.length === 2, 'the merged write');
+    expect(held('u1')?.status).toEqual(merged.status);
+  });
+
+  it('applies a change made on a document it never handed out onto the stored one', async () => {
+    await signInAs(service, { id: 'u1' });
+    setRemote('u1', { status: { '1': 'reading' } });
+    await pullCollections();
+    // A screen that has not had its first pull yet starts from the empty document.
+    const data = await setSeriesStatus(emptyCollections(), '2', 'planning');
+    expect(data.status).toEqual({ '1': 'reading', '2': 'planning' });
+    await until(() => held('u1')?.status['2'] === 'planning', 'the write');
+    expect(held('u1')?.status['1']).toBe('reading');
   });
 
   it('keeps each account its own document across switches, in storage and on the service', async () => {

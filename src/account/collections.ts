@@ -6,13 +6,20 @@
  * Which side is newer is never decided by comparing the phone's clock with the service's. The
  * phone remembers the service's time of the last write or read it took part in, and whether
  * the document changed on the phone since: a pull then sends the phone's document when it
- * changed here, takes the account's when it changed there, and does nothing when neither did.
+ * changed here, takes the account's when it changed there (a newer time than the one the phone
+ * last exchanged; an answer that left the service before the phone's last write is older), and
+ * does nothing when neither did. When both changed, the two are merged: every status and every
+ * collection present on either side is kept.
+ *
+ * Until the phone has exchanged one document with the account, changes are held on the phone:
+ * a new phone whose first pull failed must not replace the lists the account made elsewhere
+ * with its nearly empty one. The first pull that answers merges them in and sends the result.
  */
 import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { randomBytes } from '../platform/random';
 import { loadAccount } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
-import { bearerHeaders, isRecord } from './serviceRequest';
+import { bearerHeaders, isRecord, noteRefusal } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 export type StatusKey = 'reading' | 'planning' | 'completed' | 'onhold' | 'dropped';
@@ -146,6 +153,7 @@ function sendDocument(token: string, scope: string, data: CollectionsData): void
       PUSH_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return;
     let stamp: number | null = null;
     try {
@@ -173,23 +181,39 @@ async function commit(
 ): Promise<CollectionsData> {
   const account = await loadAccount().catch(() => null);
   const scope = scopeOf(account);
-  const base = () => owners.get(data);
   let next: CollectionsData = data;
+  let synced = false;
   try {
     const entry = await store.update(scope, (stored) => {
-      // A document of another account (the account changed while it was on screen) is never
-      // written here: the change goes onto this account's own document instead.
-      const from = base() !== undefined && base() !== scope ? stored.data : data;
+      // A document of another account (the account changed while it was on screen), or one this
+      // module never handed out (the empty one a screen starts from before its first pull), is
+      // never written here: the change goes onto this account's own document instead.
+      const from = owners.get(data) === scope ? data : stored.data;
       next = { ...change(from), updatedAt: Date.now() };
+      synced = stored.syncedAt !== null;
       return { data: next, syncedAt: stored.syncedAt, changed: true };
     });
     next = entry.data;
   } catch {
-    // a failed local write is ignored; the document still goes to the account
+    // a failed local write is ignored; the document waits on the phone for the next pull
   }
   owned(next, scope);
-  if (account?.token) sendDocument(account.token, scope, next);
+  // Held until the first exchange with the account: the pull merges it in and sends it.
+  if (account?.token && synced) sendDocument(account.token, scope, next);
   return next;
+}
+
+/** Every status and every collection of either document; the phone's wins where both hold one. */
+function mergeDocuments(local: CollectionsData, remote: CollectionsData): CollectionsData {
+  const status = { ...remote.status, ...local.status };
+  const mine = new Map(local.collections.map((c) => [c.id, c]));
+  const collections = remote.collections.map((theirs) => {
+    const ours = mine.get(theirs.id);
+    if (!ours) return theirs;
+    mine.delete(theirs.id);
+    return Number(theirs.updatedAt) > Number(ours.updatedAt) ? theirs : ours;
+  });
+  return { status, collections: [...collections, ...mine.values()], updatedAt: local.updatedAt };
 }
 
 /**
@@ -215,6 +239,7 @@ export async function pullCollections(): Promise<CollectionsData> {
       PULL_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return owned(local, scope);
     const body = reply.json();
     if (!isRecord(body)) return owned(local, scope);
@@ -224,15 +249,27 @@ export async function pullCollections(): Promise<CollectionsData> {
   }
   try {
     let send: CollectionsData | null = null;
-    const entry = await store.update(scope, (held) => {
-      const take = (): Entry => ({ data: remote, syncedAt: remote.updatedAt, changed: false });
+    const entry = await store.update(scope, (held): Entry | undefined => {
+      // Changed on the account since the phone last met it: an answer that left the service
+      // before the phone's last write arrived carries an older time, and is not taken.
+      const changedThere =
+        held.syncedAt === null
+          ? hasContent(remote) || remote.updatedAt > 0
+          : remote.updatedAt > held.syncedAt;
       if (held.changed) {
-        // A document this account never saw does not replace one it already has.
-        if (held.syncedAt === null && hasContent(remote)) return take();
-        send = held.data;
-        return undefined;
+        if (!changedThere) {
+          send = held.data;
+          return undefined;
+        }
+        const merged = mergeDocuments(held.data, remote);
+        send = merged;
+        return { data: merged, syncedAt: remote.updatedAt, changed: true };
       }
-      return remote.updatedAt !== held.syncedAt ? take() : undefined;
+      if (!changedThere) {
+        // The first answer of an account with nothing in it still counts as an exchange.
+        return held.syncedAt === null ? { ...held, syncedAt: remote.updatedAt } : undefined;
+      }
+      return { data: remote, syncedAt: remote.updatedAt, changed: false };
     });
     if (send) sendDocument(token, scope, send);
     return owned(entry.data, scope);

@@ -36,6 +36,7 @@ describe('follows', () => {
 
   it('toggles by the id as text and sends the whole set each time', async () => {
     await signInAs(service, { id: 'u1' });
+    await pullFollows();
     expect(await toggleFollow(42)).toBe(true);
     expect(await toggleFollow('9')).toBe(true);
     expect(await isFollowing('42')).toBe(true);
@@ -64,6 +65,38 @@ describe('follows', () => {
     expect(await pullFollows()).toEqual(['1', '2']);
     await settle();
     expect(puts()).toHaveLength(2);
+  });
+
+  it('holds follows tapped before the account first answered, then sends them merged', async () => {
+    setRemote('u1', ['1', '2']);
+    // Followed on this phone before sets were kept per account.
+    await kv.set(FOLLOWS_KEY, JSON.stringify(['1']));
+    await signInAs(service, { id: 'u1' });
+    // The first pull, and the ones each tap starts, fail.
+    service.http.fault({ match: (r) => r.method === 'GET', status: 503, times: 3 });
+    expect(await pullFollows()).toEqual(['1']);
+    expect(await toggleFollow('1')).toBe(false);
+    expect(await toggleFollow(5)).toBe(true);
+    await settle();
+    expect(puts()).toHaveLength(0);
+    expect(held('u1')).toEqual(['1', '2']);
+
+    // The first answer: what was followed elsewhere stays, what was unfollowed here goes.
+    expect(await pullFollows()).toEqual(['5', '2']);
+    await until(() => puts().length === 1, 'the merged push');
+    expect(held('u1')).toEqual(['5', '2']);
+    // From now on each tap goes up at once.
+    await toggleFollow('7');
+    await until(() => puts().length === 2, 'the next push');
+    expect(held('u1')).toEqual(['5', '2', '7']);
+  });
+
+  it('sends a follow tapped before any pull once the pull it starts has answered', async () => {
+    setRemote('u1', ['1']);
+    await signInAs(service, { id: 'u1' });
+    expect(await toggleFollow('2')).toBe(true);
+    await until(() => puts().length === 1, 'the merged push');
+    expect(held('u1')).toEqual(['2', '1']);
   });
 
   it('reads a stored value that is not a list as an empty set', async () => {

@@ -4,12 +4,17 @@
  * set (a union), and every change sends the whole set back. Following needs an account: signed
  * out, the set cannot change and reads through the sync as empty.
  *
+ * Until the phone has had one answer from the account, a change is held on the phone: sending
+ * the phone's set then would replace the follows made on other devices. The first pull that
+ * answers merges the held changes with the account's set (what was unfollowed here stays
+ * unfollowed) and sends the result.
+ *
  * Ids are compared as text, so the number 42 and the text "42" are the same series.
  */
 import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { loadAccount } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
-import { isRecord, sendToService, bearerHeaders } from './serviceRequest';
+import { bearerHeaders, isRecord, noteRefusal, sendToService } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 export const FOLLOWS_KEY = 'kuvelo.follows';
@@ -33,19 +38,45 @@ function acceptSet(value: unknown): string[] | null {
   return out;
 }
 
-const store = scopedStore<string[]>({
+interface FollowSet {
+  ids: string[];
+  /** The account has answered a pull on this phone at least once. */
+  synced: boolean;
+  /** Changed on the phone before that first answer. */
+  changed: boolean;
+  /** Unfollowed on the phone before that first answer: the merge leaves them out. */
+  removed: string[];
+}
+
+const unsynced = (ids: string[]): FollowSet => ({ ids, synced: false, changed: false, removed: [] });
+
+/** A set as stored in the record: a plain list (as it was first kept there), or the whole entry. */
+function acceptEntry(value: unknown): FollowSet | null {
+  if (Array.isArray(value)) return unsynced(acceptSet(value) ?? []);
+  if (!isRecord(value)) return null;
+  const ids = acceptSet(value.ids);
+  if (!ids) return null;
+  return {
+    ids,
+    synced: value.synced === true,
+    changed: value.changed === true,
+    removed: acceptSet(value.removed) ?? [],
+  };
+}
+
+const store = scopedStore<FollowSet>({
   key: FOLLOWS_BY_ACCOUNT_KEY,
   singleKey: FOLLOWS_KEY,
-  accept: acceptSet,
-  fromSingle: (value) => acceptSet(value) ?? [],
-  toSingle: (set) => set,
-  empty: () => [],
+  accept: acceptEntry,
+  fromSingle: (value) => unsynced(acceptSet(value) ?? []),
+  toSingle: (entry) => entry.ids,
+  empty: () => unsynced([]),
 });
 
 /** The current account's set on the phone; empty when nothing is stored or it cannot be read. */
 export async function getFollows(): Promise<string[]> {
   try {
-    return [...(await store.read(scopeOf(await loadAccount())))];
+    return [...(await store.read(scopeOf(await loadAccount()))).ids];
   } catch {
     return [];
   }
@@ -69,6 +100,7 @@ async function fetchRemote(token: string): Promise<string[] | null> {
       PULL_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     if (!reply.ok) return null;
     const body = reply.json();
     if (!isRecord(body)) return null;
@@ -89,16 +121,19 @@ export async function pullFollows(): Promise<string[]> {
     const { token } = account;
     const scope = scopeOf(account);
     const remote = await fetchRemote(token);
-    if (remote === null) return [...(await store.read(scope))];
-    let grew = false;
-    const set = await store.update(scope, (local) => {
-      const added = remote.filter((id) => !local.includes(id));
-      if (added.length === 0) return undefined;
-      grew = true;
-      return [...local, ...added];
+    if (remote === null) return [...(await store.read(scope)).ids];
+    let send = false;
+    const entry = await store.update(scope, (local) => {
+      const added = remote.filter((id) => !local.ids.includes(id) && !local.removed.includes(id));
+      const ids = [...local.ids, ...added];
+      // Held changes go up with the first answer; after that only a pull that added something
+      // sends the set back.
+      send = added.length > 0 || (!local.synced && local.changed);
+      if (local.synced && added.length === 0) return undefined;
+      return { ids, synced: true, changed: false, removed: [] };
     });
-    if (grew) pushSet(token, set);
-    return [...set];
+    if (send) pushSet(token, entry.ids);
+    return [...entry.ids];
   } catch {
     return [];
   }
@@ -113,13 +148,19 @@ export async function toggleFollow(id: string | number): Promise<boolean> {
   try {
     const account = await loadAccount();
     const scope = scopeOf(account);
-    if (!account?.token) return (await store.read(scope)).includes(text);
+    if (!account?.token) return (await store.read(scope)).ids.includes(text);
     const { token } = account;
-    const set = await store.update(scope, (local) =>
-      local.includes(text) ? local.filter((x) => x !== text) : [...local, text],
-    );
-    pushSet(token, set);
-    return set.includes(text);
+    const entry = await store.update(scope, (local) => {
+      const following = !local.ids.includes(text);
+      const ids = following ? [...local.ids, text] : local.ids.filter((x) => x !== text);
+      if (local.synced) return { ...local, ids };
+      const removed = local.removed.filter((x) => x !== text);
+      return { ids, synced: false, changed: true, removed: following ? removed : [...removed, text] };
+    });
+    // Before the account's first answer the change is held: a pull merges and sends it.
+    if (entry.synced) pushSet(token, entry.ids);
+    else void pullFollows();
+    return entry.ids.includes(text);
   } catch {
     return false;
   }

@@ -2,7 +2,7 @@ import { clearStore, settle, signInAs, startService, until } from '../../test/su
 import type { ServicePeer } from '../../test/peers/service';
 import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
-import { signOut } from './accountStore';
+import { signOut, switchAccount } from './accountStore';
 import { FOLLOWS_KEY } from './follows';
 import {
   CHECK_INTERVAL_MS,
@@ -223,6 +223,40 @@ describe('follow notices', () => {
     expect(posted()).toEqual([{ title: 'Kuvelo', body: 'mika followed you, and 1 more' }]);
     // The event without a username still moved the mark.
     expect(Number(await kv.get(FOLLOW_MARK_KEY))).toBe(unnamed);
+  });
+
+  it("keeps each account's notices, seen marker and mark; a check that ends after a switch keeps to its own", async () => {
+    await signedInReader();
+    await checkNotices(true); // the baseline of the first account
+    later();
+    service.follow('u_mika', 'u_me');
+    service.addReader({ id: 'u_two', name: 'Two' }, { username: 'two' });
+    await signInAs(service, { id: 'u_two', name: 'Two' });
+    await checkNotices(true); // the second account's own baseline
+    later();
+    service.follow('u_noor', 'u_two');
+    expect(await loadNotices()).toEqual([]);
+
+    // The first account's check is slow, and the phone switches while it runs.
+    await switchAccount('u_me');
+    service.http.fault({ match: '/api/profile/me/notices', delayMs: 80, times: 1 });
+    const checking = checkNotices(true);
+    await until(() => noticeRequests().length === 3, 'the slow check');
+    await switchAccount('u_two');
+    await settle(20);
+    jest.advanceTimersByTime(80);
+    await checking;
+    expect(await loadNotices()).toEqual([]);
+    expect(await unseenCount()).toBe(0);
+    later();
+    await checkNotices(true);
+    expect(noticeTexts(await loadNotices())).toEqual(['noor followed you']);
+    await markNoticesSeen();
+    expect(await unseenCount()).toBe(0);
+
+    await switchAccount('u_me');
+    expect(noticeTexts(await loadNotices())).toEqual(['mika followed you']);
+    expect(await unseenCount()).toBe(1);
   });
 
   it('announces an event the service answers twice only once', async () => {

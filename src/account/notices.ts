@@ -6,23 +6,18 @@
  * Each source keeps its own mark of what it reported (the follow events' newest time, the seen
  * map of series update stamps), written before the feed, and its first run only records a
  * baseline. A check runs both, adds what is new to the feed (newest first, at most 50), tells
- * the listeners and posts one local notification summing up what it added. The feed and the
- * marks belong to the phone: account changes leave them alone.
+ * the listeners and posts one local notification summing up what it added. The feed, the seen
+ * marker and the marks belong to the account they were gathered for (the signed-out phone has
+ * its own), so "X followed you" meant for one account never shows to another after a switch.
  *
  * Background work only: nothing here fails or reports a failure.
  */
-import {
-  readStoredJsonStatus,
-  readStoredText,
-  serialByKey,
-  writeStoredJson,
-  writeStoredText,
-} from '../base/stored';
 import { fetchCatalog } from '../catalog/catalogClient';
 import { fetchCatalogUpdates, parseTime, type SeriesUpdateTimes } from '../catalog/catalogUpdates';
 import { appState } from '../platform/appState';
 import { notify } from '../ui/notify';
 import { loadAccount } from './accountStore';
+import { scopedStore, scopeOf } from './accountScoped';
 import { getFollows } from './follows';
 import { isRecord, readServiceJson } from './serviceRequest';
 
@@ -42,6 +37,7 @@ export interface Notice {
   at: number;
 }
 
+/** Each key holds the value of the account that wrote last; `<key>.accounts` every account's. */
 export const FEED_KEY = 'kuvelo.notices.feed';
 export const SEEN_AT_KEY = 'kuvelo.notices.seenAt';
 export const FOLLOW_MARK_KEY = 'kuvelo.follows.noticed';
@@ -66,11 +62,57 @@ function acceptNotice(value: unknown): Notice | null {
   return notice;
 }
 
-/** The stored feed, newest first; empty when it is missing, unreadable or not a list. */
+const acceptFeed = (value: unknown): Notice[] | null =>
+  Array.isArray(value) ? value.map(acceptNotice).filter((n): n is Notice => n !== null) : null;
+
+const feedStore = scopedStore<Notice[]>({
+  key: `${FEED_KEY}.accounts`,
+  singleKey: FEED_KEY,
+  accept: acceptFeed,
+  fromSingle: (value) => acceptFeed(value) ?? [],
+  toSingle: (feed) => feed,
+  empty: () => [],
+});
+
+/** A time in ms kept as a number, or none yet. */
+interface Mark {
+  at: number | null;
+}
+
+const numeric = (value: unknown): number | null => {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A mark kept under `key` as decimal text (what a JSON number reads as). */
+function markStore(key: string) {
+  return scopedStore<Mark>({
+    key: `${key}.accounts`,
+    singleKey: key,
+    accept: (value) => (isRecord(value) ? { at: numeric(value.at) } : null),
+    fromSingle: (value) => ({ at: numeric(value) }),
+    toSingle: (mark) => mark.at,
+    empty: () => ({ at: null }),
+  });
+}
+
+const seenAtStore = markStore(SEEN_AT_KEY);
+const followMarkStore = markStore(FOLLOW_MARK_KEY);
+
+const currentScope = async () => scopeOf(await loadAccount().catch(() => null));
+
+function feedOf(scope: string): Promise<Notice[]> {
+  return feedStore.read(scope).catch(() => []);
+}
+
+/** The current account's feed, newest first; empty when it is missing, unreadable or not a list. */
 export async function loadNotices(): Promise<Notice[]> {
-  const read = await readStoredJsonStatus(FEED_KEY);
-  if (read.status !== 'ok' || !Array.isArray(read.value)) return [];
-  return read.value.map(acceptNotice).filter((n): n is Notice => n !== null);
+  return feedOf(await currentScope());
 }
 
 /** The one-line text of a notice, or null for a kind it does not know. */
@@ -150,43 +192,42 @@ function acceptSeen(value: unknown): SeenMap | null {
   return map;
 }
 
-async function seriesNotices(): Promise<Notice[]> {
+/** The seen map, or none before the first run. */
+const updatesSeenStore = scopedStore<{ map: SeenMap | null }>({
+  key: `${UPDATES_SEEN_KEY}.accounts`,
+  singleKey: UPDATES_SEEN_KEY,
+  accept: (value) => (isRecord(value) ? { map: acceptSeen(value.map) } : null),
+  // A map that cannot be read starts again from a baseline rather than announcing everything.
+  fromSingle: (value) => ({ map: acceptSeen(value) }),
+  toSingle: (seen) => seen.map,
+  empty: () => ({ map: null }),
+});
+
+async function seriesNotices(scope: string): Promise<Notice[]> {
   const followed = await getFollows();
   if (followed.length === 0) return [];
   const { updates } = await fetchCatalogUpdates({ fallback: false });
-  const read = await readStoredJsonStatus(UPDATES_SEEN_KEY);
-  // A map that cannot be read starts again from a baseline rather than announcing everything.
-  const stored = read.status === 'ok' ? acceptSeen(read.value) : null;
+  const stored = (await updatesSeenStore.read(scope)).map;
   const firstRun = stored === null;
   const titles = new Map<string, string>();
   for (const row of await fetchCatalog()) {
     if (typeof row.title === 'string' && row.title) titles.set(String(row.id), row.title);
   }
   const result = updateNotices(updates, followed, stored ?? {}, (id) => titles.get(id));
-  await writeStoredJson(UPDATES_SEEN_KEY, result.seen);
+  await updatesSeenStore.update(scope, () => ({ map: result.seen }));
   return firstRun ? [] : result.notices;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Follow events
 
-const numeric = (value: unknown): number | null => {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : null;
-};
-
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
-async function followNotices(token: string): Promise<Notice[]> {
-  const stored = await readStoredText(FOLLOW_MARK_KEY, null);
+async function followNotices(token: string, scope: string): Promise<Notice[]> {
+  const stored = (await followMarkStore.read(scope)).at;
   const firstRun = stored === null;
-  const mark = numeric(stored) ?? 0;
+  const mark = stored ?? 0;
   const body = await readServiceJson(
     `/api/profile/me/notices?since=${encodeURIComponent(String(mark))}`,
     { token },
@@ -197,7 +238,7 @@ async function followNotices(token: string): Promise<Notice[]> {
   const events = isRecord(body) && Array.isArray(body.notices) ? body.notices.filter(isRecord) : [];
   let next = events.reduce((max, e) => Math.max(max, numeric(e.at) ?? 0), mark);
   if (firstRun) next = Math.max(next, numeric(isRecord(body) ? body.now : null) ?? Date.now());
-  await writeStoredText(FOLLOW_MARK_KEY, String(next));
+  await followMarkStore.update(scope, () => ({ at: next }));
   if (firstRun) return [];
   const now = Date.now();
   const notices: Notice[] = [];
@@ -236,22 +277,21 @@ const quietly = (task: () => Promise<Notice[]>): Promise<Notice[]> =>
   task().catch(() => [] as Notice[]);
 
 /** Stores the merged feed; gives the notices the merge added, in their incoming order. */
-function storeFeed(incoming: Notice[]): Promise<Notice[]> {
-  return serialByKey(FEED_KEY, async () => {
-    const feed = await loadNotices();
+async function storeFeed(scope: string, incoming: Notice[]): Promise<Notice[]> {
+  let added: Notice[] = [];
+  await feedStore.update(scope, (feed) => {
     const merged = mergeFeed(feed, incoming);
     const held = new Set(feed.map((n) => n.id));
     const kept = new Set(merged.map((n) => n.id));
     // An id the answer holds twice went in once, and is announced once.
-    const added = incoming.filter((n) => {
+    added = incoming.filter((n) => {
       if (held.has(n.id) || !kept.has(n.id)) return false;
       held.add(n.id);
       return true;
     });
-    if (added.length === 0) return [];
-    await writeStoredJson(FEED_KEY, merged, { strict: true });
-    return added;
+    return added.length === 0 ? undefined : merged;
   });
+  return added;
 }
 
 function summary(added: Notice[]): string {
@@ -270,21 +310,20 @@ export async function checkNotices(force = false): Promise<void> {
   // A check that fails still counts for the 15 minutes.
   lastCheckAt = Date.now();
   try {
-    let token: string | null = null;
-    try {
-      token = (await loadAccount())?.token || null;
-    } catch {
-      // counts as signed out
-    }
+    // A failed read counts as signed out. Everything the check finds goes to the account it
+    // started for, also when another is signed in by the time it ends.
+    const account = await loadAccount().catch(() => null);
+    const token = account?.token || null;
+    const scope = scopeOf(account);
     const [follows, series] = await Promise.all([
-      token ? quietly(() => followNotices(token)) : Promise.resolve([] as Notice[]),
-      quietly(seriesNotices),
+      token ? quietly(() => followNotices(token, scope)) : Promise.resolve([] as Notice[]),
+      quietly(() => seriesNotices(scope)),
     ]);
     const joined = [...follows, ...series];
     if (joined.length === 0) return;
     // Only what the feed did not hold is announced: a service that answers an event at exactly
     // `since` again must not repeat "… followed you" on every check.
-    const added = await storeFeed(joined);
+    const added = await storeFeed(scope, joined);
     if (added.length === 0) return;
     for (const listener of [...listeners]) {
       try {
@@ -301,16 +340,30 @@ export async function checkNotices(force = false): Promise<void> {
   }
 }
 
-/** How many feed notices are newer than the seen marker. */
+/** The seen marker's write under way, if any: a count asked for meanwhile waits for it. */
+let seenWrite: Promise<void> = Promise.resolve();
+
+/** How many of the current account's notices are newer than its seen marker. */
 export async function unseenCount(): Promise<number> {
-  const [feed, marker] = await Promise.all([loadNotices(), readStoredText(SEEN_AT_KEY, null)]);
-  const seenAt = numeric(marker) ?? 0;
+  // The screen that moves the marker closes just as the one showing the count regains focus.
+  await seenWrite;
+  const scope = await currentScope();
+  const [feed, marker] = await Promise.all([
+    feedOf(scope),
+    seenAtStore.read(scope).catch((): Mark => ({ at: null })),
+  ]);
+  const seenAt = marker.at ?? 0;
   return feed.filter((n) => n.at > seenAt).length;
 }
 
-/** Moves the seen marker to now; listeners are not told. */
-export async function markNoticesSeen(): Promise<void> {
-  await writeStoredText(SEEN_AT_KEY, String(Date.now()));
+/** Moves the current account's seen marker to now; listeners are not told. */
+export function markNoticesSeen(): Promise<void> {
+  const at = Date.now();
+  const write = seenWrite.then(async () => {
+    await seenAtStore.update(await currentScope(), () => ({ at })).catch(() => undefined);
+  });
+  seenWrite = write;
+  return write;
 }
 
 /** Starts the feed: a forced check now, then one each time the app comes to the foreground. */

@@ -62,15 +62,18 @@ describe('volumeKey', () => {
 });
 
 describe('local progress', () => {
-  it('keeps the stored entry unless the new one is strictly newer', async () => {
+  it('lands every save, stamped just after the stored entry when that one is as new or newer', async () => {
     const key = volumeKey('Blue Harbor', 'Vol. 1');
     await saveProgress(null, key, entry(5, 1000));
-    await saveProgress(null, key, entry(9, 1000));
     expect(await getProgress(key)).toEqual(entry(5, 1000));
-    await saveProgress(null, key, entry(2, 999));
-    expect((await getProgress(key))?.page).toBe(5);
-    await saveProgress(null, key, entry(7, 1001));
-    expect(await getProgress(key)).toEqual(entry(7, 1001));
+    for (const [page, at, stamped] of [
+      [9, 1000, 1001],
+      [2, 999, 1002],
+      [7, 5000, 5000],
+    ]) {
+      await saveProgress(null, key, entry(page, at));
+      expect(await getProgress(key)).toEqual(entry(page, stamped));
+    }
     expect(await getProgress('v:nothing::here')).toBeNull();
   });
 
@@ -202,6 +205,72 @@ describe('pushing to the account', () => {
     service.http.fault({ match: '/api/progress', status: 503, times: 1 });
     await pushProgress({ 'v:a::1': entry(9, 20) });
     expect(await getAllProgress()).toEqual({ 'v:a::1': entry(1, 10) });
+  });
+});
+
+describe('devices and accounts', () => {
+  it('lands saves after a device whose clock runs ahead synced the volume, and sends them', async () => {
+    await signInAs(service, { id: 'u1' });
+    const ahead = Date.now() + 3600000;
+    service.state.entries('u1')['v:a::1'] = entry(40, ahead);
+    expect(await pullProgress()).toBe(true);
+    await saveProgress(null, 'v:a::1', entry(41, Date.now()));
+    await saveProgress(null, 'v:a::1', entry(42, Date.now()));
+    expect(await getProgress('v:a::1')).toEqual(entry(42, ahead + 2));
+    await pushProgress();
+    expect(service.state.entries('u1')['v:a::1']).toEqual(entry(42, ahead + 2));
+  });
+
+  it("keeps each account's places apart; what was read signed out goes to the next account", async () => {
+    // The map the whole phone kept before accounts had their own.
+    await kv.set('kuvelo.progress', JSON.stringify({ 'v:a::old': entry(3, 5) }));
+    const a = await signInAs(service, { id: 'ua', email: 'a@example.com' });
+    await saveProgress(null, 'v:a::1', entry(1, 10));
+    expect(Object.keys(await getAllProgress()).sort()).toEqual(['v:a::1', 'v:a::old']);
+
+    const b = await signInAs(service, { id: 'ub', email: 'b@example.com' });
+    expect(await getAllProgress()).toEqual({});
+    expect(await getProgress('v:a::1')).toBeNull();
+    await saveProgress(null, 'v:b::1', entry(2, 20));
+    await pushProgress();
+
+    await signOut();
+    await saveProgress(null, 'v:x::1', entry(4, 30));
+    expect(Object.keys(await getAllProgress())).toEqual(['v:x::1']);
+    await saveAccount(a);
+    expect(Object.keys(await getAllProgress()).sort()).toEqual(['v:a::1', 'v:a::old', 'v:x::1']);
+    await pushProgress();
+    // Signing out forgot the second account: it signs in again.
+    await saveAccount(b);
+    await pushProgress();
+    expect(Object.keys(await getAllProgress())).toEqual(['v:b::1']);
+
+    expect(Object.keys(service.state.entries('ua')).sort()).toEqual([
+      'v:a::1',
+      'v:a::old',
+      'v:x::1',
+    ]);
+    expect(Object.keys(service.state.entries('ub'))).toEqual(['v:b::1']);
+    for (const put of puts()) {
+      const keys = Object.keys(JSON.parse(put.body.toString()).entries as object);
+      const toB = put.headers.authorization === `Bearer ${b.token}`;
+      expect(keys.every((k) => (toB ? k === 'v:b::1' : k !== 'v:b::1'))).toBe(true);
+    }
+  });
+
+  it('merges a pull answered after a switch into the account that asked', async () => {
+    await signInAs(service, { id: 'ua' });
+    service.state.entries('ua')['v:a::1'] = entry(7, 10);
+    await signInAs(service, { id: 'ub' });
+    await switchAccount('ua');
+    service.http.fault({ match: '/api/progress', delayMs: 100, times: 1 });
+    const pulling = pullProgress();
+    await until(() => service.http.requests('/api/progress').length === 1, 'the pull');
+    await switchAccount('ub');
+    expect(await pulling).toBe(true);
+    expect(await getAllProgress()).toEqual({});
+    await switchAccount('ua');
+    expect(await getAllProgress()).toEqual({ 'v:a::1': entry(7, 10) });
   });
 });
 

@@ -4,13 +4,22 @@
  * `updatedAt` winning; the phone sends only its "v:" (volume) entries and leaves the desktop
  * app's "t:" (series) entries to the service.
  *
+ * Each account signed in on this phone keeps its own map, so what is read as one account is
+ * never shown as, or sent to, another. What is read while signed out (and the map the whole
+ * phone kept before accounts had their own) goes to the next account that signs in.
+ *
  * Saves are pushed 4000 ms after the last one while the app is in the foreground, and at once
  * otherwise or when the app leaves the foreground, so the position reaches the account before
  * the system may stop the app.
  */
-import { readStoredJson, serialByKey, writeStoredJson } from '../base/stored';
 import { appState, type AppForeground } from '../platform/appState';
-import { beforeAccountChange, loadToken } from './accountStore';
+import {
+  beforeAccountChange,
+  listSavedAccounts,
+  loadAccount,
+  type Account,
+} from './accountStore';
+import { scopedStore, scopeOf } from './accountScoped';
 import { foregroundDebounce } from './foregroundDebounce';
 import { isRecord, readServiceJson } from './serviceRequest';
 
@@ -27,7 +36,10 @@ export interface ProgressEntry {
 
 export type ProgressMap = Record<string, ProgressEntry>;
 
+/** The signed-out phone's map (before accounts kept their own, the whole phone's). */
 export const PROGRESS_KEY = 'kuvelo.progress';
+/** Every account's map on this phone, by account. */
+export const PROGRESS_BY_ACCOUNT_KEY = 'kuvelo.progress.accounts';
 export const PUSH_DELAY_MS = 4000;
 
 const PULL_TIMEOUT_MS = 4000;
@@ -55,10 +67,6 @@ function timeOf(entry: unknown): number {
 const acceptMap = (value: unknown): ProgressMap | null =>
   isRecord(value) ? (value as unknown as ProgressMap) : null;
 
-function readMap(): Promise<ProgressMap> {
-  return readStoredJson<ProgressMap>(PROGRESS_KEY, {}, acceptMap);
-}
-
 /**
  * Takes each remote "v:" record that is strictly newer than the local entry (any record when
  * there is none) into `map`; gives whether anything was replaced.
@@ -77,86 +85,121 @@ export function mergeRemoteEntries(map: ProgressMap, remote: unknown): boolean {
   return changed;
 }
 
-/** Merges a remote document's entries into the stored map; gives whether it changed. */
-function mergeIntoStore(remote: unknown): Promise<boolean> {
-  return serialByKey(PROGRESS_KEY, async () => {
-    const map = await readMap();
-    if (!mergeRemoteEntries(map, remote)) return false;
-    await writeStoredJson(PROGRESS_KEY, map);
-    return true;
+const store = scopedStore<ProgressMap>({
+  key: PROGRESS_BY_ACCOUNT_KEY,
+  singleKey: PROGRESS_KEY,
+  accept: acceptMap,
+  fromSingle: (value) => acceptMap(value) ?? {},
+  toSingle: (map) => map,
+  empty: () => ({}),
+  handOver: {
+    merge(own, signedOut) {
+      const map = { ...own };
+      mergeRemoteEntries(map, signedOut);
+      return map;
+    },
+    isEmpty: (map) => Object.keys(map).length === 0,
+  },
+});
+
+const currentAccount = () => loadAccount().catch(() => null);
+
+/** The map of the account (or the signed-out phone); {} when it cannot be read. */
+function readMap(scope: string): Promise<ProgressMap> {
+  return store.read(scope).catch(() => ({}));
+}
+
+/** Merges a remote document's entries into the scope's map; gives whether it changed. */
+async function mergeIntoStore(scope: string, remote: unknown): Promise<boolean> {
+  let changed = false;
+  await store.update(scope, (stored) => {
+    const map = { ...stored };
+    changed = mergeRemoteEntries(map, remote);
+    return changed ? map : undefined;
   });
+  return changed;
 }
 
 export async function getProgress(key: string): Promise<ProgressEntry | null> {
-  const map = await readMap();
+  const map = await readMap(scopeOf(await currentAccount()));
   const entry = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
   return isRecord(entry) ? entry : null;
 }
 
 /**
- * Every entry, read after any save already under way, so that a screen regaining focus as the
- * reader closes sees the position the reader has just saved.
+ * Every entry of the current account, read after any save already under way, so that a screen
+ * regaining focus as the reader closes sees the position the reader has just saved.
  */
-export function getAllProgress(): Promise<ProgressMap> {
-  return serialByKey(PROGRESS_KEY, readMap);
+export async function getAllProgress(): Promise<ProgressMap> {
+  return readMap(scopeOf(await currentAccount()));
 }
 
 /**
- * Stores `entry` under `key` unless the stored entry is as new or newer, and then schedules a
- * push. The desktop pairing the reader passes first is not read here.
+ * Stores `entry` under `key` for the current account, and then schedules a push. A save made
+ * here always lands: when the stored entry is as new or newer (another device's clock runs
+ * ahead), the save is stamped just after it, so newer-wins still orders the devices. The
+ * desktop pairing the reader passes first is not read here.
  */
 export async function saveProgress(
   _config: unknown,
   key: string,
   entry: ProgressEntry,
 ): Promise<void> {
-  let stored = false;
   try {
-    stored = await serialByKey(PROGRESS_KEY, async () => {
-      const map = await readMap();
-      const existing = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-      if (isRecord(existing) && timeOf(existing) >= timeOf(entry)) return false;
-      map[key] = entry;
-      await writeStoredJson(PROGRESS_KEY, map);
-      return true;
+    const scope = scopeOf(await currentAccount());
+    await store.update(scope, (stored) => {
+      const existing = Object.prototype.hasOwnProperty.call(stored, key) ? stored[key] : undefined;
+      const after = isRecord(existing) ? timeOf(existing) + 1 : -Infinity;
+      const time = timeOf(entry);
+      return { ...stored, [key]: time >= after ? entry : { ...entry, updatedAt: after } };
     });
   } catch {
     return;
   }
-  if (stored) schedulePush();
+  schedulePush();
 }
 
 /** Fetches the account's document and merges it in; gives whether the local map changed. */
 export async function pullProgress(_config?: unknown): Promise<boolean> {
-  const token = await loadToken();
-  if (!token) return false;
-  const reply = await readServiceJson('/api/progress', { token }, PULL_TIMEOUT_MS);
+  const account = await currentAccount();
+  if (!account?.token) return false;
+  const reply = await readServiceJson('/api/progress', { token: account.token }, PULL_TIMEOUT_MS);
   if (!isRecord(reply)) return false;
   try {
-    return await mergeIntoStore(reply.entries);
+    // Into the map of the account that asked, also when another has signed in meanwhile.
+    return await mergeIntoStore(scopeOf(account), reply.entries);
   } catch {
     return false;
   }
 }
 
-/** Sends every local "v:" entry, overlaid with `extra`, with the given token. */
-async function pushWith(token: string | null, extra?: Record<string, unknown>): Promise<void> {
-  if (!token) return;
+/** Sends every "v:" entry of the account's map, overlaid with `extra`, with its token. */
+async function pushWith(account: Account | null, extra?: Record<string, unknown>): Promise<void> {
+  if (!account?.token) return;
+  const scope = scopeOf(account);
   try {
-    const map = await readMap();
+    const map = await store.read(scope);
     const entries: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(map)) if (isVolumeKey(key)) entries[key] = value;
     if (isRecord(extra)) for (const [key, value] of Object.entries(extra)) entries[key] = value;
     const reply = await readServiceJson(
       '/api/progress',
-      { method: 'PUT', token, body: { entries } },
+      { method: 'PUT', token: account.token, body: { entries } },
       PUSH_TIMEOUT_MS,
     );
     // The map is read again: saves made while the request was under way are kept.
-    if (isRecord(reply)) await mergeIntoStore(reply.entries);
+    if (isRecord(reply)) await mergeIntoStore(scope, reply.entries);
   } catch {
     // the next save, pull or push carries every entry again
   }
+}
+
+/** The account a token belongs to: the current one, else a saved one, else one known by it. */
+async function accountWith(token: string): Promise<Account> {
+  const current = await currentAccount();
+  if (current?.token === token) return current;
+  const saved = await listSavedAccounts().catch(() => [] as Account[]);
+  return saved.find((a) => a.token === token) ?? { token, user: {} };
 }
 
 /**
@@ -168,7 +211,9 @@ export async function pushProgress(
   extra?: Record<string, unknown>,
   token?: string | null,
 ): Promise<void> {
-  await pushWith(token === undefined ? await loadToken() : token, extra);
+  const account =
+    token === undefined ? await currentAccount() : token ? await accountWith(token) : null;
+  await pushWith(account, extra);
 }
 
 /**
@@ -178,7 +223,7 @@ export async function pushProgress(
 export async function fetchAccountProgress(
   token?: string | null,
 ): Promise<Record<string, unknown>> {
-  if (token === undefined) token = await loadToken();
+  if (token === undefined) token = (await currentAccount())?.token || null;
   if (!token) return {};
   const reply = await readServiceJson('/api/progress', { token }, FETCH_TIMEOUT_MS);
   return isRecord(reply) && isRecord(reply.entries) ? reply.entries : {};
@@ -202,5 +247,5 @@ appState.onChange(onForegroundChange);
 // A push still waiting when the account changes belongs to the outgoing account: it goes out
 // now with that account's token, never later with the next one's.
 beforeAccountChange((previous) => {
-  if (pending.cancel()) void pushWith(previous?.token || null);
+  if (pending.cancel()) void pushWith(previous);
 });

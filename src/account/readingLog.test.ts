@@ -1,7 +1,7 @@
 import { clearStore, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import { kv } from '../platform/kv';
-import { deviceHash, signOut } from './accountStore';
+import { deviceHash, saveAccount, signOut, switchAccount } from './accountStore';
 import {
   addToLog,
   dayKey,
@@ -138,6 +138,37 @@ describe('publishing the activity', () => {
     expect(service.state.profile('u1').activity[device]).toEqual({
       [dayKey()]: { c: 3, t: ['B', 'A'] },
     });
+  });
+
+  it("publishes each account's own days only; what was read signed out goes to the next account", async () => {
+    const device = `mobile-${await deviceHash()}`;
+    const days = (userId: string) => service.state.profile(userId).activity[device];
+    // The log the whole phone kept before accounts had their own.
+    await kv.set('kuvelo.readingLog', JSON.stringify({ [dayKey()]: { c: 2, t: ['Old'] } }));
+    const a = await signInAs(service, { id: 'ua', email: 'a@example.com' });
+    await logVolumeRead('v:a::1', 'A');
+    await publishActivity();
+    expect(days('ua')).toEqual({ [dayKey()]: { c: 3, t: ['A', 'Old'] } });
+
+    await signInAs(service, { id: 'ub', email: 'b@example.com' });
+    expect(await loadReadingLog()).toEqual({});
+    await publishActivity();
+    expect(days('ub')).toBeUndefined();
+    // Counted once per account: the second reader finishing the same volume counts it too.
+    await logVolumeRead('v:a::1', 'A');
+    await publishActivity();
+    expect(days('ub')).toEqual({ [dayKey()]: { c: 1, t: ['A'] } });
+
+    await switchAccount('ua');
+    await signOut();
+    await logVolumeRead('v:x::1', 'X', 4);
+    await logVolumeRead('v:a::1', 'A');
+    await saveAccount(a);
+    await publishActivity();
+    expect(days('ua')).toEqual({ [dayKey()]: { c: 8, t: ['A', 'Old', 'X'] } });
+    await logVolumeRead('v:x::1', 'X');
+    expect((await loadReadingLog())[dayKey()].c).toBe(8);
+    expect(days('ub')).toEqual({ [dayKey()]: { c: 1, t: ['A'] } });
   });
 
   it('sends nothing for an empty log or while signed out', async () => {

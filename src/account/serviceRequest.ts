@@ -10,6 +10,34 @@ import {
 } from '../base/timedRequest';
 import { serviceUrl } from './serviceUrl';
 
+/** Tokens the service refused in this run of the app: a token refused once stays refused. */
+const refused = new Set<string>();
+const refusalListeners = new Set<(token: string) => void>();
+
+/** Notes a refused token: a 401 to a call made with one means the service ended that session. */
+export function noteRefusal(status: number, token: string | null | undefined): void {
+  if (status !== 401 || !token || refused.has(token)) return;
+  refused.add(token);
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener(token);
+    } catch {
+      // one listener's failure must not keep the others uninformed
+    }
+  }
+}
+
+/** Whether the service has refused this token (answered a call made with it with 401). */
+export function isTokenRefused(token: string): boolean {
+  return refused.has(token);
+}
+
+/** Calls `listener` with each token the service refuses for the first time. */
+export function onTokenRefused(listener: (token: string) => void): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
+
 /** `Authorization` with the bearer token, plus `Content-Type` for calls with a JSON body. */
 export function bearerHeaders(token: string, json = false): Record<string, string> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
@@ -51,6 +79,7 @@ export async function readServiceJson(
 ): Promise<unknown | null> {
   try {
     const reply = await fetchReply(serviceUrl(path), requestInit(call), ms, maxBytes);
+    noteRefusal(reply.status, call.token);
     return reply.ok ? reply.json() : null;
   } catch {
     return null;
@@ -63,6 +92,7 @@ export async function sendToService(path: string, call: ServiceCall, ms: number)
     const res = await fetchWithTimeout(serviceUrl(path), requestInit(call), ms);
     // The body is not needed; cancelling it frees the connection at once.
     void res.body?.cancel().catch(() => undefined);
+    noteRefusal(res.status, call.token);
     return res.ok;
   } catch {
     return false;

@@ -15,8 +15,10 @@ import {
   consumeSignIn,
   fetchDownloadHistory,
   forgetAccount,
+  isSessionEnded,
   listSavedAccounts,
   loadAccount,
+  onSessionEnded,
   type Account,
   type DownloadHistoryItem,
 } from './accountStore';
@@ -35,6 +37,8 @@ export const NO_LONGER_SAVED = 'That account is no longer on this device.';
 
 export interface AccountSectionState {
   account: Account | null;
+  /** The service refused the signed-in account's token: the card offers to sign in again. */
+  sessionEnded: boolean;
   /** False until the signed-in account has been read once. */
   loaded: boolean;
   saved: Account[];
@@ -66,6 +70,7 @@ export interface AccountSection {
 export function createAccountSection(): AccountSection {
   let state: AccountSectionState = {
     account: null,
+    sessionEnded: false,
     loaded: false,
     saved: [],
     history: [],
@@ -108,8 +113,13 @@ export function createAccountSection(): AccountSection {
 
   const becomes = (account: Account | null) => {
     accountGen++;
-    set({ account, history: [] });
+    set({ account, sessionEnded: isSessionEnded(account), history: [] });
   };
+
+  const offSession = onSessionEnded(() => {
+    const sessionEnded = isSessionEnded(state.account);
+    if (!disposed && sessionEnded !== state.sessionEnded) set({ sessionEnded });
+  });
 
   const signIn = (signup = false) =>
     void beginSignIn(signup, {
@@ -167,7 +177,7 @@ export function createAccountSection(): AccountSection {
             if (!state.account || accountId(state.account) !== accountId(account)) {
               becomes(account);
             } else {
-              set({ account });
+              set({ account, sessionEnded: isSessionEnded(account) });
             }
             readHistory(account);
           } else if (state.account) {
@@ -232,6 +242,7 @@ export function createAccountSection(): AccountSection {
     dispose() {
       disposed = true;
       offFlow();
+      offSession();
       cancelSignIn();
       listeners.clear();
     },

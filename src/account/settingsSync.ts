@@ -26,7 +26,7 @@ import {
 } from '../reading/readerSettings';
 import { loadToken } from './accountStore';
 import { foregroundDebounce } from './foregroundDebounce';
-import { bearerHeaders, isRecord } from './serviceRequest';
+import { bearerHeaders, isRecord, noteRefusal } from './serviceRequest';
 import { serviceUrl } from './serviceUrl';
 
 export type SyncedField = 'direction' | 'mode' | 'fit' | 'bg';
@@ -222,6 +222,7 @@ async function readDocument(token: string): Promise<SettingsBlob | null> {
     SETTINGS_TIMEOUT_MS,
     MAX_JSON_REPLY_BYTES,
   );
+  noteRefusal(reply.status, token);
   if (reply.status === 404) return { settings: {}, updatedAt: 0 };
   if (!reply.ok) return null;
   const body = reply.json();
@@ -248,6 +249,7 @@ async function writeDocument(token: string, settings: Record<string, string>): P
       SETTINGS_TIMEOUT_MS,
       MAX_JSON_REPLY_BYTES,
     );
+    noteRefusal(reply.status, token);
     return reply.ok;
   } catch {
     return false;

@@ -76,15 +76,23 @@ export type AccountCard =
       /** The text whose first letter an avatar without a picture shows. */
       letterOf: string;
       picture?: string;
-      /** "Switch" with more than one account saved, else "Add". */
-      action: 'switch' | 'add';
+      /**
+       * "Sign in" when the service ended the session, else "Switch" with more than one
+       * account saved, else "Add".
+       */
+      action: 'signIn' | 'switch' | 'add';
+      /** The line under the name when the session ended, else none. */
+      notice?: string;
     }
   | { state: 'signedOut' };
+
+export const SESSION_ENDED_LINE = 'Session ended. Sign in again to sync.';
 
 export function accountCard(
   account: Account | null,
   waiting: boolean,
   savedCount: number,
+  sessionEnded = false,
 ): AccountCard {
   if (waiting) return { state: 'waiting' };
   if (!account) return { state: 'signedOut' };
@@ -96,7 +104,8 @@ export function accountCard(
     email: field(user.email),
     letterOf: field(user.name) || field(user.email) || NO_NAME,
     picture: picture(user),
-    action: savedCount > 1 ? 'switch' : 'add',
+    action: sessionEnded ? 'signIn' : savedCount > 1 ? 'switch' : 'add',
+    ...(sessionEnded ? { notice: SESSION_ENDED_LINE } : {}),
   };
 }
 

@@ -60,10 +60,13 @@ export function AccountCard({
             {card.email}
           </Text>
         ) : null}
+        {card.notice ? <Text style={[line, { color: colors.danger }]}>{card.notice}</Text> : null}
       </>
     );
     button =
-      card.action === 'switch' ? (
+      card.action === 'signIn' ? (
+        <CardButton label="Sign in" onPress={() => onSignIn(false)} busy={starting} />
+      ) : card.action === 'switch' ? (
         <CardButton
           label="Switch"
           icon="swap-horizontal"
