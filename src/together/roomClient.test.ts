@@ -282,7 +282,7 @@ describe('server messages', () => {
         key: 'Vol. 1#2',
         shape: { id: 's1', kind: 'pen', pts: [[0.1, 0.2], 'x'], color: '#f00' },
       },
-      (s) => s.marks['Vol. 1#2']?.[0]?.pts.length === 1,
+      (s) => s.marks.get('Vol. 1#2')[0]?.pts.length === 1,
     ],
     [
       'marks',
@@ -291,7 +291,7 @@ describe('server messages', () => {
         key: 'Vol. 1#3',
         shapes: [{ id: 'a', kind: 'stamp', pts: [[0.5, 0.5]], color: '#0f0', text: 'wow' }],
       },
-      (s) => s.marks['Vol. 1#3']?.[0]?.text === 'wow',
+      (s) => s.marks.get('Vol. 1#3')[0]?.text === 'wow',
     ],
     ['public', { t: 'public', on: true }, (s) => s.isPublic],
     ['stream', { t: 'stream', on: true }, (s) => s.stream],
@@ -353,19 +353,18 @@ describe('server messages', () => {
     ) as Record<string, unknown[]>;
     toMe({ t: 'chat', id: 'first', from: 'm1', name: 'Hana', text: 'first', page: null });
     await untilRoom((s) => s.chat.some((l) => l.id === 'first'));
-    expect(Object.keys(getTogether().marks).sort()).toEqual([
-      '__proto__',
-      'constructor',
-      'toString',
-    ]);
+    expect(getTogether().marks.keys().sort()).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(getTogether().marks.get('toString')).toEqual([{ ...shape, id: 'toString' }]);
     await join(host.code());
-    const marks = getTogether().marks;
-    expect(Object.keys(marks).sort()).toEqual(['Vol. 1#0', '__proto__']);
-    expect(Object.getPrototypeOf(marks)).toBe(Object.prototype);
+    // An empty page is no page: only the marked one is kept.
+    expect(getTogether().marks.keys()).toEqual(['__proto__']);
+    expect(getTogether().marks.get('__proto__')).toEqual([
+      { id: 'p', kind: 'pen', pts: [], color: '#0f0' },
+    ]);
     toMe({ t: 'mark', key: 'constructor', shape });
     toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
     await untilRoom((s) => s.chat.some((l) => l.id === 'done'));
-    expect(getTogether().marks.constructor).toEqual([shape]);
+    expect(getTogether().marks.get('constructor')).toEqual([shape]);
   });
 
   it('keeps the last 60 lines of a long chat, and at most 30 pings', async () => {

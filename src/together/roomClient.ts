@@ -27,7 +27,6 @@ import {
   ids,
   isRecord,
   num,
-  pageMarks,
   parseFrame,
   readChatLine,
   readLayout,
@@ -51,7 +50,6 @@ import {
   type TurnMode,
   type VolumeRef,
   type VolumeWant,
-  withPageMarks,
 } from './protocol';
 import { loadName, loadSeat, newKey, removeSeat, writeName, writeSeat } from './seat';
 import {
@@ -538,14 +536,12 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      patchTogether({
-        marks: withPageMarks(state.marks, key, withShape(pageMarks(state.marks, key), shape)),
-      });
+      patchTogether({ marks: state.marks.with(key, withShape(state.marks.get(key), shape)) });
       return;
     }
     case 'marks':
       patchTogether({
-        marks: withPageMarks(state.marks, text(message.key), readShapes(message.shapes)),
+        marks: state.marks.with(text(message.key), readShapes(message.shapes)),
       });
       return;
     case 'ping':
