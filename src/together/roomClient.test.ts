@@ -13,7 +13,9 @@ import {
   type RawMember,
   type SocketWatch,
 } from '../../test/support/rooms';
+import { RoomChatWatch } from '../reading/roomChat';
 import { holdRoom } from './following';
+import { NO_UNREAD, tallyChat } from './sheetModel';
 import { fetchPublicRooms, lookupRoom, togetherUrl, roomsUrl } from './protocol';
 import {
   askForVolume,
@@ -367,6 +369,27 @@ describe('server messages', () => {
     const line = getTogether().chat.find((l) => l.id === 'big')!;
     expect(line.text).toBe(`${'a'.repeat(10)}[2J\nnext${'b'.repeat(500 - 18)}`);
     expect(line.text).toHaveLength(500);
+  });
+
+  it('gives each chat line an id of its own, so that every one counts and toasts', async () => {
+    const watch = new RoomChatWatch();
+    watch.update(getTogether(), false);
+    let tally = tallyChat(NO_UNREAD, getTogether().chat, false);
+    const toasts: string[] = [];
+    for (const [n, id] of ['', '', 'same', 'same', ''].entries()) {
+      toMe({ t: 'chat', id, from: 'm1', name: 'Hana', text: `line ${n}`, page: null });
+      await untilRoom((s) => s.chat.length === n + 1, `line ${n}`);
+      tally = tallyChat(tally, getTogether().chat, false);
+      watch.update(getTogether(), false);
+      toasts.push(watch.snapshot().toast?.text ?? '');
+    }
+    const kept = getTogether().chat.map((l) => l.id);
+    expect(new Set(kept).size).toBe(5);
+    expect(kept).toContain('same');
+    expect(tally.unread).toBe(5);
+    expect(watch.snapshot().unread).toBe(5);
+    expect(toasts).toEqual(['line 0', 'line 1', 'line 2', 'line 3', 'line 4']);
+    watch.dispose();
   });
 
   it('keeps marks under any page key, even one named like a built-in property', async () => {

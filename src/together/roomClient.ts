@@ -45,6 +45,7 @@ import {
   unitCoord,
   markColor,
   withShape,
+  type ChatLine,
   type RoomLayout,
   type RoomMember,
   type RtcSignal,
@@ -373,6 +374,18 @@ function systemLine(textOfLine: string) {
   };
 }
 
+let lineCount = 0;
+
+/**
+ * The line with an id of its own among `chat`: the unread count, the toast and the list's rows
+ * go by line ids, and a server may send none, or the same one again.
+ */
+function ownId<T extends { id: string }>(line: T, chat: readonly { id: string }[]): T {
+  if (line.id && !chat.some((l) => l.id === line.id)) return line;
+  lineCount += 1;
+  return { ...line, id: `line${lineCount}~${line.id}` };
+}
+
 function postLine(line: string): void {
   patchTogether({ chat: withLine(getTogether().chat, systemLine(line)) });
 }
@@ -426,9 +439,11 @@ function onRoom(message: Record<string, unknown>): void {
   // A seat is written when it changed, not on every admission of a flapping connection.
   const saved = sameSeat ? before : { code, key: currentKey(), password, at: now };
   if (!sameSeat) void writeSeat(saved);
-  const chat = Array.isArray(message.chat)
-    ? message.chat.map(readChatLine).filter((l) => l !== null)
-    : [];
+  const chat: ChatLine[] = [];
+  for (const line of Array.isArray(message.chat) ? message.chat.slice(-CHAT_KEEP) : []) {
+    const read = readChatLine(line);
+    if (read) chat.push(ownId(read, chat));
+  }
   const secs = num(message.secs);
   const timer = message.timer;
   // Another room than the last one: what was asked and missing there means nothing here.
@@ -595,7 +610,7 @@ function handleMessage(message: Record<string, unknown>): void {
       return;
     case 'chat': {
       const line = readChatLine(message);
-      if (line) patchTogether({ chat: withLine(state.chat, line) });
+      if (line) patchTogether({ chat: withLine(state.chat, ownId(line, state.chat)) });
       return;
     }
     case 'slow':
