@@ -11,7 +11,7 @@ import { closeRoom, setChatOn, setLobby, setRoomPassword, setRoomPublic } from '
 import { PUBLIC_WHILE_STREAMING, roomAge } from './roomTabModel';
 import { looks, styles, Button, Tag, type RoomPart } from './roomWidgets';
 import { MAX_ROOM_PASSWORD, shareCodeMessage } from './sheetModel';
-import { RoundButton, SwitchRow } from './sheetWidgets';
+import { fieldStyles, RoundButton, SwitchRow } from './sheetWidgets';
 
 /**
  * "Room", the lock, the public tag and "· {age}". On a narrow screen the words wrap, but the
@@ -140,8 +140,8 @@ export function RoomSettings({ part }: { part: RoomPart }) {
           placeholderTextColor={chrome.textDim}
           accessibilityLabel={state.locked ? 'New password' : 'Password'}
           style={[
-            styles.input,
-            styles.rowField,
+            fieldStyles.input,
+            fieldStyles.rowField,
             { color: chrome.text, borderColor: chrome.border },
           ]}
         />

@@ -209,14 +209,6 @@ export const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
   },
-  input: {
-    minHeight: 48,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    fontSize: 16,
-  },
-  rowField: { flex: 1, minWidth: 0 },
   tag: {
     fontSize: 10,
     fontWeight: '700',
