@@ -16,7 +16,16 @@ import {
 import { RoomChatWatch } from '../reading/roomChat';
 import { holdRoom } from './following';
 import { NO_UNREAD, tallyChat } from './sheetModel';
-import { fetchPublicRooms, lookupRoom, togetherUrl, roomsUrl } from './protocol';
+import {
+  fetchPublicRooms,
+  lookupRoom,
+  MAX_MARK_PAGES,
+  MAX_PAGE_VIEWS,
+  MAX_STROKE_POINTS,
+  roomsUrl,
+  shapeViews,
+  togetherUrl,
+} from './protocol';
 import {
   askForVolume,
   bindReader,
@@ -390,6 +399,32 @@ describe('server messages', () => {
     expect(watch.snapshot().unread).toBe(5);
     expect(toasts).toEqual(['line 0', 'line 1', 'line 2', 'line 3', 'line 4']);
     watch.dispose();
+  });
+
+  it('takes a flood of marks thinned, a page within its views and at most 2,000 pages', async () => {
+    const jitter = Array.from({ length: 2000 }, (_, i) => [i / 2000, 0.5 + (i % 2) * 0.05]);
+    for (let i = 0; i < MAX_MARK_PAGES + 20; i++)
+      toMe({
+        t: 'mark',
+        key: `Vol. 1#${i}`,
+        shape: { id: 's', kind: 'pen', pts: [[0.5, 0.5]], color: '#f00' },
+      });
+    for (let i = 0; i < 20; i++)
+      toMe({
+        t: 'mark',
+        key: 'Vol. 1#0',
+        shape: { id: `p${i}`, kind: 'pen', pts: jitter, color: '#f00' },
+      });
+    toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'done'), 'the flood');
+    const marks = getTogether().marks;
+    expect(marks.size).toBe(MAX_MARK_PAGES);
+    expect(marks.get(`Vol. 1#${MAX_MARK_PAGES}`)).toEqual([]);
+    const page = marks.get('Vol. 1#0');
+    expect(page.slice(1).every((shape) => shape.pts.length <= MAX_STROKE_POINTS)).toBe(true);
+    expect(page.reduce((views, shape) => views + shapeViews(shape), 0)).toBeLessThanOrEqual(
+      MAX_PAGE_VIEWS,
+    );
   });
 
   it('keeps marks under any page key, even one named like a built-in property', async () => {
