@@ -123,7 +123,7 @@ export default async function marksBench(): Promise<Figure[]> {
       name: 'marks: busiest page, views made (goal <= 160)',
       value: views,
       unit: 'views',
-      target: '<= 240',
+      target: '<= 160',
     },
     {
       name: 'marks: busiest page, first render (goal < 16 ms)',
