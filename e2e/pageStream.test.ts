@@ -2,7 +2,9 @@
  * Two phones in Chromium: the host reads a volume and shares its pages, a guest without that
  * volume watches them in its reader, page after page, with the room's marks and pings drawn on
  * both. Chromium hides its own addresses behind mDNS names by default; this browser shows
- * them, so the two phones on this machine reach each other directly.
+ * them, so the two phones on this machine reach each other directly. Where the machine has no
+ * interface but loopback (a container, a network namespace), Chromium offers 127.0.0.1 only
+ * when told it may and only to pages that may use the camera: both are granted here.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -25,7 +27,7 @@ beforeAll(async () => {
     adapterProbe('lists', {
       'process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL': JSON.stringify(BUILT_SERVICE_ORIGIN),
     }),
-    ['--disable-features=WebRtcHideLocalIpsWithMdns'],
+    ['--disable-features=WebRtcHideLocalIpsWithMdns', '--allow-loopback-in-peer-connection'],
   );
   mkdirSync(LOOKS, { recursive: true });
 });
@@ -82,6 +84,7 @@ it("a guest without the volume watches the host's pages with the room's marks", 
   const errors: string[] = [];
   const a = await app.newContext({ width: 412, height: 915 });
   const b = await app.newContext({ width: 412, height: 915 });
+  for (const context of [a, b]) await context.grantPermissions(['camera', 'microphone']);
   const host = await a.newPage();
   const guest = await b.newPage();
   for (const page of [host, guest]) page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { darkColors } from '../ui/theme';
+import { MarkBook } from '../together/protocol';
 import { StreamCard, StreamView } from './StreamView';
 
 const page = {
@@ -23,7 +24,7 @@ function view(fields: Partial<Parameters<typeof StreamView>[0]>) {
     onShow: () => undefined,
     host: 'Hana',
     rtl: false,
-    marks: {},
+    marks: MarkBook.EMPTY,
     pings: [],
     bottomInset: 0,
     onOpenSheet: () => undefined,

@@ -10,7 +10,7 @@ import { Icon } from '../ui/Icon';
 import { radius, type, type Palette } from '../ui/theme';
 import { TouchReach } from '../ui/touchTarget';
 import { streamLayers } from '../together/markLayers';
-import type { MarkPing, MarkShape } from '../together/protocol';
+import type { MarkBook, MarkPing } from '../together/protocol';
 import RoomMarks, { containRect } from '../together/RoomMarks';
 import { RoundButton } from '../together/sheetWidgets';
 import type { StreamPage, StreamStatus } from '../together/streamViewer';
@@ -39,7 +39,7 @@ export function StreamView({
   onShow: (part: number) => void;
   host: string;
   rtl: boolean;
-  marks: Record<string, MarkShape[]>;
+  marks: MarkBook;
   pings: MarkPing[];
   bottomInset: number;
   onOpenSheet: () => void;

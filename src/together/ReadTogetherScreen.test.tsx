@@ -164,3 +164,23 @@ it('the pill says when the host volume is not on this phone', async () => {
     ['info', "The volume isn't on this phone yet."],
   ]);
 });
+
+it('draws only the public rooms near the screen of a list of thousands, each joinable', async () => {
+  const rooms = Array.from({ length: 5000 }, (_, i) => ({
+    // A list may name a room twice: each card still has a place of its own.
+    code: i < 2 ? 'SAME' : `R${i}`,
+    series: `Series ${i}`,
+    label: 'Vol. 1',
+    lobby: false,
+    host: { name: `Host ${i}` },
+    members: 2,
+  }));
+  (protocol.fetchPublicRooms as jest.Mock).mockResolvedValue(rooms);
+  const joins = jest.spyOn(roomLinks, 'joinByCode');
+  renderScreen(ReadTogetherScreen);
+  const first = await screen.findByRole('button', { name: 'Join Host 0 room reading Series 0' });
+  expect(screen.getByRole('button', { name: 'Join Host 1 room reading Series 1' })).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: /^Join Host \d+ room/ }).length).toBeLessThan(100);
+  fireEvent.press(first);
+  await waitFor(() => expect(joins).toHaveBeenCalledWith('SAME', ''));
+});

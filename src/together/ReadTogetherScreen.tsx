@@ -8,8 +8,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -68,13 +68,8 @@ export function ReadTogetherScreen() {
   ];
   const tileWidth = Math.floor((Math.min(width, 640) - gutter * 2 - 32 - 20) / 3);
 
-  return (
-    <ScrollView
-      style={{ backgroundColor: colors.bg }}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="read-together"
-    >
+  const head = (
+    <View style={styles.head}>
       <Text style={[type.body, { color: colors.textDim }]}>
         Read a volume with friends, each from your own library: the host turns the pages for
         everyone, with a chat beside them.
@@ -247,50 +242,71 @@ export function ReadTogetherScreen() {
       </View>
 
       <Text style={[type.overline, styles.heading, { color: colors.textDim }]}>Public rooms</Text>
-      {fields.rooms === null ? (
-        <ActivityIndicator color={colors.accent} />
-      ) : fields.rooms.length === 0 ? (
-        <Text style={[type.callout, { color: colors.textDim }]}>
-          No public rooms right now. Make yours public from its settings and anyone can join.
-        </Text>
-      ) : (
-        fields.rooms.map((room) => (
-          <View key={room.code} style={[...card, styles.roomCard]}>
-            <View style={styles.grow}>
-              <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
-                {room.series || 'A series not picked yet'}
-              </Text>
-              <Text style={[type.footnote, { color: colors.textDim }]} numberOfLines={1}>
-                {publicRoomLine(room)}
-              </Text>
-            </View>
-            <Pressable
-              onPress={() => void model.join(room.code, '')}
-              disabled={fields.joining}
-              accessibilityRole="button"
-              accessibilityLabel={`Join ${room.host.name || 'the'} room reading ${room.series}`}
-              accessibilityState={{ disabled: fields.joining }}
-              style={({ pressed }) => [
-                styles.button,
-                {
-                  backgroundColor: pressed ? colors.surfaceAlt : colors.accentSoft,
-                  opacity: fields.joining ? 0.45 : 1,
-                },
-              ]}
-            >
-              <Text style={[type.headline, { color: colors.accentText }]}>Join</Text>
-            </Pressable>
-          </View>
-        ))
-      )}
-    </ScrollView>
+    </View>
   );
+
+  // A long list of public rooms draws only the cards on screen.
+  return (
+    <FlatList
+      style={{ backgroundColor: colors.bg }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="read-together"
+      data={fields.rooms ?? []}
+      keyExtractor={(room, i) => `${i}:${room.code}`}
+      ListHeaderComponent={head}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={
+        fields.rooms === null ? (
+          <ActivityIndicator color={colors.accent} />
+        ) : (
+          <Text style={[type.callout, { color: colors.textDim }]}>
+            No public rooms right now. Make yours public from its settings and anyone can join.
+          </Text>
+        )
+      }
+      renderItem={({ item: room }) => (
+        <View style={[...card, styles.roomCard]}>
+          <View style={styles.grow}>
+            <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
+              {room.series || 'A series not picked yet'}
+            </Text>
+            <Text style={[type.footnote, { color: colors.textDim }]} numberOfLines={1}>
+              {publicRoomLine(room)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => void model.join(room.code, '')}
+            disabled={fields.joining}
+            accessibilityRole="button"
+            accessibilityLabel={`Join ${room.host.name || 'the'} room reading ${room.series}`}
+            accessibilityState={{ disabled: fields.joining }}
+            style={({ pressed }) => [
+              styles.button,
+              {
+                backgroundColor: pressed ? colors.surfaceAlt : colors.accentSoft,
+                opacity: fields.joining ? 0.45 : 1,
+              },
+            ]}
+          >
+            <Text style={[type.headline, { color: colors.accentText }]}>Join</Text>
+          </Pressable>
+        </View>
+      )}
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
 }
 
 export default ReadTogetherScreen;
 
 const styles = StyleSheet.create({
-  content: { padding: gutter, gap: 14, paddingBottom: 120 },
+  content: { padding: gutter, paddingBottom: 120 },
+  head: { gap: 14, marginBottom: 14 },
+  separator: { height: 14 },
   card: { borderWidth: 1, borderRadius: radius.lg, padding: 16, gap: 8 },
   roomCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   roundIcon: {

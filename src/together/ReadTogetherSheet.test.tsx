@@ -18,6 +18,7 @@ jest.mock('./roomClient', () => ({
   rejoinRoom: jest.fn(async () => undefined),
   loadTogether: jest.fn(async () => undefined),
   say: jest.fn(),
+  cancelConnect: jest.fn(),
 }));
 
 const props = (fields: Partial<ReadTogetherSheetProps> = {}): ReadTogetherSheetProps => ({
@@ -81,6 +82,18 @@ describe('the start view', () => {
     await waitFor(() =>
       expect(switchOf('Wait in a lobby').props.accessibilityState.checked).toBe(on),
     );
+  });
+
+  it('offers Cancel while connecting, with Start and Join disabled until then', async () => {
+    render(<ReadTogetherSheet {...props()} />);
+    act(() => patchTogether({ status: 'connecting' }));
+    expect(screen.getByText('Connecting…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start a room' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(roomClient.cancelConnect).toHaveBeenCalledTimes(1);
+    act(() => patchTogether({ status: 'idle' }));
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start a room' })).not.toBeDisabled();
   });
 
   it('a start password makes "Public room" inert and the room is created private', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { darkColors } from '../ui/theme';
 import type { MarkLayer } from './markGeometry';
+import { MAX_PAGE_SHAPES, MAX_PAGE_VIEWS, MAX_SHAPE_POINTS, type MarkShape } from './protocol';
 import RoomMarks from './RoomMarks';
 
 const rect = { left: 10, top: 20, width: 100, height: 200 };
@@ -46,5 +47,33 @@ describe('RoomMarks', () => {
       borderColor: darkColors.accent,
     });
     expect(style('room-marks')).toMatchObject(rect);
+  });
+
+  it('draws the busiest page it is handed within one page of views, over all its layers', () => {
+    // Every layer as full as the wire allows: 200 strokes of 2,000 points that all bend.
+    const full = (prefix: string): MarkShape[] =>
+      Array.from({ length: MAX_PAGE_SHAPES }, (_, i) => ({
+        id: `${prefix}${i}`,
+        kind: 'pen',
+        color: '#fff',
+        pts: Array.from({ length: MAX_SHAPE_POINTS }, (_, j) => [
+          j / MAX_SHAPE_POINTS,
+          (j % 2) / 10,
+        ]),
+      }));
+    render(
+      <RoomMarks
+        rect={rect}
+        layers={[
+          layer({ shapes: full('a') }),
+          layer({ shapes: full('b'), span: 2 }),
+          layer({ shapes: full('c'), span: 2, part: 1 }),
+        ]}
+      />,
+    );
+    const views = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View');
+    // The overlay's box and one box per layer hold the marks' own views.
+    expect(views.length - 4).toBeGreaterThan(MAX_PAGE_VIEWS / 2);
+    expect(views.length - 4).toBeLessThanOrEqual(MAX_PAGE_VIEWS);
   });
 });

@@ -20,7 +20,7 @@ import {
   type MarkLayer,
   type Rect,
 } from './markGeometry';
-import { capShape, markColor, MAX_PAGE_SHAPES, type MarkPing, type MarkShape } from './protocol';
+import { capShape, fitPage, markColor, type MarkPing, type MarkShape } from './protocol';
 
 export { containRect };
 export type { MarkLayer, Rect };
@@ -134,6 +134,9 @@ export default function RoomMarks({ rect, layers }: { rect: Rect; layers: MarkLa
   const { colors } = useTheme();
   const placed = placedLayers(rect, layers);
   if (placed.length === 0) return null;
+  // One page's worth of views over all its layers, whoever handed the marks over.
+  const fitted = fitPage(placed.flatMap(({ layer }) => layer.shapes));
+  const drawn = new Set(fitted);
   return (
     <View
       testID="room-marks"
@@ -145,15 +148,17 @@ export default function RoomMarks({ rect, layers }: { rect: Rect; layers: MarkLa
     >
       {placed.map(({ layer, left, width, height }, i) => (
         <View key={i} style={[styles.layer, { left, width, height }]}>
-          {layer.shapes.slice(0, MAX_PAGE_SHAPES).map((shape) => (
-            <Shape
-              key={shape.id}
-              shape={shape}
-              width={width}
-              height={height}
-              accent={colors.accent}
-            />
-          ))}
+          {layer.shapes
+            .filter((shape) => drawn.has(shape))
+            .map((shape) => (
+              <Shape
+                key={shape.id}
+                shape={shape}
+                width={width}
+                height={height}
+                accent={colors.accent}
+              />
+            ))}
           {layer.pings.map((ping) => (
             <PingMark
               key={ping.id}

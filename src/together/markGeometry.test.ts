@@ -7,7 +7,20 @@ import {
   type MarkLayer,
 } from './markGeometry';
 import { markLayers, streamLayers } from './markLayers';
-import { capShape, readShape, readShapes, withShape, type MarkShape } from './protocol';
+import {
+  capShape,
+  MarkBook,
+  MAX_MARK_PAGES,
+  MAX_PAGE_VIEWS,
+  MAX_STROKE_POINTS,
+  readMarks,
+  readShape,
+  readShapes,
+  shapeViews,
+  STROKE_TOLERANCE,
+  withShape,
+  type MarkShape,
+} from './protocol';
 
 const shape = (fields: Partial<MarkShape>): MarkShape => ({
   id: 's1',
@@ -136,7 +149,7 @@ describe('drawing shapes as bars', () => {
 });
 
 describe('room marks as the phone keeps them', () => {
-  it('clamps points, drops bad ones and cuts long point lists and stamp texts', () => {
+  it('clamps points, drops bad ones, cuts stamp texts and keeps only the points a kind draws', () => {
     const read = readShape({
       id: 'a',
       kind: 'stamp',
@@ -144,13 +157,109 @@ describe('room marks as the phone keeps them', () => {
       color: 'red; background: url(x)',
       text: '😀'.repeat(40),
     })!;
-    expect(read.pts.slice(0, 2)).toEqual([
+    expect(read.pts).toEqual([
       [0, 1],
       [0.25, 0.75],
     ]);
-    expect(read.pts).toHaveLength(2000);
     expect(Array.from(read.text!)).toHaveLength(32);
     expect(read.color).toBe('');
+  });
+
+  /** A stroke of `n` points along x, its y swinging by `swing` every other point. */
+  const zigzag = (n: number, swing: number): [number, number][] =>
+    Array.from({ length: n }, (_, i) => [i / (n - 1), 0.5 + (i % 2 ? swing : 0)]);
+
+  const circle = (n: number): [number, number][] =>
+    Array.from({ length: n }, (_, i) => [
+      0.5 + 0.3 * Math.cos((2 * Math.PI * i) / n),
+      0.5 + 0.3 * Math.sin((2 * Math.PI * i) / n),
+    ]);
+
+  it.each([
+    ['a straight line', 2, zigzag(2000, 0)],
+    ['a wobble under the tolerance', 2, zigzag(2000, STROKE_TOLERANCE / 2)],
+    [
+      'a hook of three points',
+      3,
+      [
+        [0, 0],
+        [0.5, 0.5],
+        [0, 1],
+      ] as [number, number][],
+    ],
+    ['a zigzag of 2,000 points', MAX_STROKE_POINTS, zigzag(2000, 0.02)],
+    ['a slow circle of 2,000 tiny steps', MAX_STROKE_POINTS, circle(2000)],
+  ])('thins %s to %i points, keeping both ends', (_what, kept, pts) => {
+    for (const kind of ['pen', 'marker']) {
+      const read = readShape({ id: 'a', kind, pts, color: '#fff' })!;
+      expect(read.pts).toHaveLength(kept);
+      expect(read.pts[0]).toEqual(pts[0]);
+      expect(read.pts[kept - 1]).toEqual(pts[pts.length - 1]);
+      // Thinning again changes nothing: the overlay checks shapes the store already read.
+      expect(capShape(read).pts).toEqual(read.pts);
+    }
+  });
+
+  it.each([
+    ['pen', 5],
+    ['pen', 1],
+    ['marker', 5],
+    ['stamp', 1],
+    ['arrow', 2],
+    ['arrow', 1],
+    ['ellipse', 2],
+    ['box', 2],
+    ['pen', 0],
+  ])('counts the views a %s of %i points draws', (kind, n) => {
+    const pts = zigzag(n, 0.2).slice(0, n);
+    const drawing = shapeDrawing(shape({ kind, pts, text: 'hi' }), 400, 600, '#fff');
+    expect(shapeViews(shape({ kind, pts }))).toBe(drawing.bars.length + (drawing.stamp ? 1 : 0));
+  });
+
+  it('keeps a page within its views, from a list or one mark at a time', () => {
+    const heavy = (id: string) => shape({ id, pts: zigzag(500, 0.05) });
+    const perStroke = shapeViews(readShape(heavy('x'))!);
+    const fit = Math.floor(MAX_PAGE_VIEWS / perStroke);
+    const list = readShapes(Array.from({ length: 50 }, (_, i) => heavy(`h${i}`)));
+    expect(list.map((s) => s.id)).toEqual(Array.from({ length: fit }, (_, i) => `h${i}`));
+    const views = list.reduce((sum, s) => sum + shapeViews(s), 0);
+    expect(views).toBeLessThanOrEqual(MAX_PAGE_VIEWS);
+    expect(withShape(list, readShape(heavy('more'))!)).toBe(list);
+    // What still fits goes in, and a redrawn stroke takes its own room back.
+    const stamp = shape({ id: 'st', kind: 'stamp', pts: [[0.5, 0.5]] });
+    expect(readShapes([...list, stamp]).map((s) => s.id)).toContain('st');
+    expect(withShape(list, readShape({ ...heavy('h0'), color: '#00f' })!).at(-1)).toMatchObject({
+      id: 'h0',
+      color: '#00f',
+    });
+  });
+
+  it('keeps marks on at most 2,000 pages, and drops a page whose marks are cleared', () => {
+    const pen = shape({ pts: [[0.5, 0.5]] });
+    let book = MarkBook.EMPTY;
+    for (let i = 0; i < MAX_MARK_PAGES + 50; i++) book = book.with(`Vol#${i}`, [pen]);
+    expect(book.size).toBe(MAX_MARK_PAGES);
+    expect(book.get(`Vol#${MAX_MARK_PAGES}`)).toEqual([]);
+    // A page already marked takes new marks; a cleared page makes room for another.
+    expect(book.with('Vol#7', [pen, pen]).get('Vol#7')).toHaveLength(2);
+    book = book.with('Vol#7', []).with(`Vol#${MAX_MARK_PAGES}`, [pen]);
+    expect(book.get('Vol#7')).toEqual([]);
+    expect(book.get(`Vol#${MAX_MARK_PAGES}`)).toEqual([pen]);
+    const many = Object.fromEntries(
+      Array.from({ length: MAX_MARK_PAGES + 50 }, (_, i) => [`Vol#${i}`, [pen]]),
+    );
+    expect(readMarks(many).size).toBe(MAX_MARK_PAGES);
+  });
+
+  it('never writes into a book a record already dropped, nor into the empty one', () => {
+    const pen = shape({ pts: [[0.5, 0.5]] });
+    const first = MarkBook.EMPTY.with('a', [pen]);
+    const second = first.with('b', [pen]);
+    // Branching off the older book leaves the newer one as it was.
+    const branch = first.with('c', [pen]);
+    expect(second.keys().sort()).toEqual(['a', 'b']);
+    expect(branch.keys().sort()).toEqual(['a', 'b', 'c']);
+    expect(MarkBook.EMPTY.size).toBe(0);
   });
 
   it.each([
@@ -194,7 +303,7 @@ describe('marks over the pages the reader shows', () => {
   const wide = shape({ id: 'wide', span: 2, pts: [[0.6, 0.5]] });
   const single = shape({ id: 'single', span: 1, pts: [[0.5, 0.5]] });
   const loose = shape({ id: 'loose', pts: [[0.5, 0.5]] });
-  const marks = { 'Vol#10': [wide, single, loose] };
+  const marks = MarkBook.EMPTY.with('Vol#10', [wide, single, loose]);
   const pings = [{ id: 'p', key: 'Vol#10', x: 0.5, y: 0.5, color: '#fff' }];
   const ids = (layers: MarkLayer[]) =>
     layers.map((l) => [l.shapes.map((s) => s.id), l.pings.length, l.span, l.part]);

@@ -4,12 +4,12 @@
  * so it draws the half of that mark that falls on the page on screen.
  */
 import type { MarkLayer } from './markGeometry';
-import { pageMarks, type MarkPing, type MarkShape } from './protocol';
+import { pageMarks, type MarkBook, type MarkPing, type MarkShape } from './protocol';
 import type { StreamPage } from './streamViewer';
 import { markKey } from './titles';
 
 export interface PageMarksInput {
-  marks: Record<string, MarkShape[]>;
+  marks: MarkBook;
   pings: MarkPing[];
   /** The volume label the marks are stored under. */
   label: string;
@@ -54,7 +54,7 @@ export function markLayers(input: PageMarksInput): MarkLayer[] {
 export function streamLayers(
   page: StreamPage,
   shown: number,
-  marks: Record<string, MarkShape[]>,
+  marks: MarkBook,
   pings: MarkPing[],
 ): MarkLayer[] {
   if (!page.key) return [];

@@ -171,9 +171,15 @@ export function readMode(value: unknown): TurnMode {
   return value === 'ready' || value === 'timed' ? value : 'free';
 }
 
+/** A fraction done: finite and between 0 and 1, or null. */
+export function readProgress(value: unknown): number | null {
+  const progress = numOrNull(value);
+  return progress === null ? null : Math.min(1, Math.max(0, progress));
+}
+
 export function readHave(value: unknown): HaveReport | undefined {
   if (!isRecord(value)) return undefined;
-  return { state: text(value.state), progress: numOrNull(value.progress) };
+  return { state: text(value.state), progress: readProgress(value.progress) };
 }
 
 export function readMember(value: unknown): RoomMember | null {
@@ -189,13 +195,31 @@ export function readMembers(value: unknown): RoomMember[] {
   return value.map(readMember).filter((m): m is RoomMember => m !== null);
 }
 
+/** What a member may write in one line, as the composer allows it. */
+export const MAX_CHAT_CHARS = 500;
+
+// Control characters (line breaks aside) and the marks that turn or isolate the direction of
+// the text that follows: one line must not blank, reorder or restyle what is drawn after it.
+const HIDDEN_CHARS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A member's line as it may be drawn: without hidden characters, at most 500 characters. */
+export function chatText(value: unknown): string {
+  const clean = text(value).replace(/\r\n?/g, '\n').replace(HIDDEN_CHARS, '');
+  if (clean.length <= MAX_CHAT_CHARS) return clean;
+  // Never half of a surrogate pair at the cut.
+  const end = /[\ud800-\udbff]/.test(clean[MAX_CHAT_CHARS - 1])
+    ? MAX_CHAT_CHARS - 1
+    : MAX_CHAT_CHARS;
+  return clean.slice(0, end);
+}
+
 export function readChatLine(value: unknown): ChatLine | null {
   if (!isRecord(value)) return null;
   const line: ChatLine = {
     id: text(value.id),
     from: text(value.from),
     name: text(value.name),
-    text: text(value.text),
+    text: chatText(value.text),
     page: numOrNull(value.page),
   };
   if (value.system === true) line.system = true;
@@ -222,6 +246,18 @@ export function readVolumeRef(value: unknown): VolumeRef | null {
 export const MAX_PAGE_SHAPES = 200;
 export const MAX_SHAPE_POINTS = 2000;
 export const MAX_STAMP_CHARS = 32;
+/**
+ * How far (a fraction of the page: about two pixels on a phone's page) a stroke may
+ * stray from the line it is drawn as. Each piece of a stroke is two views on screen, so a
+ * stroke keeps only the points that bend it by more than this, and at most
+ * `MAX_STROKE_POINTS` of them.
+ */
+export const STROKE_TOLERANCE = 0.002;
+export const MAX_STROKE_POINTS = 32;
+/** The views one page's marks may make: the busiest page still draws within a frame. */
+export const MAX_PAGE_VIEWS = 160;
+/** Pages with marks; a mark for yet another page is dropped. */
+export const MAX_MARK_PAGES = 2000;
 const MARK_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 /** A mark's colour when it is a plain hex colour, else `fallback`: never any other style text. */
@@ -232,7 +268,7 @@ export function markColor(color: string, fallback: string): string {
 /** A mark coordinate as a fraction of the page: finite, between 0 and 1. */
 export const unitCoord = (value: number): number => Math.min(1, Math.max(0, value));
 
-function readPoint(value: unknown): [number, number] | null {
+function readPoint(value: unknown): Point | null {
   if (!Array.isArray(value) || value.length < 2) return null;
   const [x, y] = value;
   return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
@@ -240,18 +276,106 @@ function readPoint(value: unknown): [number, number] | null {
     : null;
 }
 
+const isStroke = (kind: string) => kind === 'pen' || kind === 'marker';
+
+type Point = [number, number];
+
+/** How far `p` lies from the segment a–b. */
+function offLine(p: Point, a: Point, b: Point): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const length = dx * dx + dy * dy;
+  const t = length
+    ? Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / length))
+    : 0;
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
+}
+
+/**
+ * A stroke's points thinned to what a phone can tell apart: the points that bend it by more
+ * than the tolerance (first and last always), then at most `MAX_STROKE_POINTS` of them spread
+ * evenly along it.
+ */
+export function thinStroke(input: Point[]): Point[] {
+  if (input.length <= 2) return input;
+  // Points closer than the tolerance to the last one kept first, then an even spread of what
+  // is left: the bends are then looked for among few points, however the stroke was sent.
+  let pts: Point[] = [input[0]];
+  for (let i = 1; i < input.length - 1; i++) {
+    const [x, y] = pts[pts.length - 1];
+    if (Math.hypot(input[i][0] - x, input[i][1] - y) >= STROKE_TOLERANCE) pts.push(input[i]);
+  }
+  pts.push(input[input.length - 1]);
+  pts = spread(pts, 4 * MAX_STROKE_POINTS);
+  const keep = new Uint8Array(pts.length);
+  keep[0] = 1;
+  keep[pts.length - 1] = 1;
+  const spans: [number, number][] = [[0, pts.length - 1]];
+  while (spans.length) {
+    const [from, to] = spans.pop()!;
+    let far = -1;
+    let farthest = STROKE_TOLERANCE;
+    for (let i = from + 1; i < to; i++) {
+      const off = offLine(pts[i], pts[from], pts[to]);
+      if (off > farthest) {
+        farthest = off;
+        far = i;
+      }
+    }
+    if (far < 0) continue;
+    keep[far] = 1;
+    spans.push([from, far], [far, to]);
+  }
+  return spread(
+    pts.filter((_, i) => keep[i]),
+    MAX_STROKE_POINTS,
+  );
+}
+
+/** At most `most` of the points, spread evenly along them, first and last kept. */
+function spread(pts: Point[], most: number): Point[] {
+  if (pts.length <= most) return pts;
+  const step = (pts.length - 1) / (most - 1);
+  return Array.from({ length: most }, (_, i) => pts[Math.round(i * step)]);
+}
+
+/**
+ * The views a shape draws: two per stroke piece (the outline under the colour) but one for
+ * the highlighter, one for a stamp. Shapes not yet thinned count as if they were.
+ */
+export function shapeViews(shape: MarkShape): number {
+  const n = Math.min(shape.pts.length, MAX_STROKE_POINTS);
+  if (n === 0) return 0;
+  switch (shape.kind) {
+    case 'pen':
+      return 2 * Math.max(1, n - 1);
+    case 'marker':
+      return Math.max(1, n - 1);
+    case 'stamp':
+      return 1;
+    case 'arrow':
+      return 6;
+    case 'ellipse':
+      return 96;
+    default:
+      return 8;
+  }
+}
+
 export function readShape(value: unknown): MarkShape | null {
   if (!isRecord(value)) return null;
-  const pts = Array.isArray(value.pts)
+  const kind = text(value.kind);
+  const read = Array.isArray(value.pts)
     ? value.pts
+        .slice(0, MAX_SHAPE_POINTS)
         .map(readPoint)
         .filter((p): p is [number, number] => p !== null)
-        .slice(0, MAX_SHAPE_POINTS)
     : [];
   const shape: MarkShape = {
     id: text(value.id),
-    kind: text(value.kind),
-    pts,
+    kind,
+    // Only strokes draw past their first two points.
+    pts: isStroke(kind) ? thinStroke(read) : read.slice(0, 2),
     color: markColor(text(value.color), ''),
   };
   if (value.text !== undefined) {
@@ -266,42 +390,99 @@ export function capShape(shape: MarkShape): MarkShape {
   return readShape(shape) ?? { id: '', kind: '', pts: [], color: '' };
 }
 
-/** The page's shapes with `shape` drawn (again): a full page takes no new shape. */
+/** The shapes, in order, that fit one page: at most 200, and within the page's views. */
+export function fitPage(shapes: MarkShape[]): MarkShape[] {
+  const kept: MarkShape[] = [];
+  let views = 0;
+  for (const shape of shapes) {
+    if (kept.length >= MAX_PAGE_SHAPES) break;
+    const more = shapeViews(shape);
+    if (views + more > MAX_PAGE_VIEWS) continue;
+    views += more;
+    kept.push(shape);
+  }
+  return kept;
+}
+
+/** The page's shapes with `shape` drawn (again): a page without room for it keeps its list. */
 export function withShape(list: MarkShape[], shape: MarkShape): MarkShape[] {
   const rest = list.filter((s) => s.id !== shape.id);
-  return rest.length >= MAX_PAGE_SHAPES ? list : [...rest, shape];
+  if (rest.length >= MAX_PAGE_SHAPES) return list;
+  const views = rest.reduce((sum, s) => sum + shapeViews(s), 0);
+  return views + shapeViews(shape) > MAX_PAGE_VIEWS ? list : [...rest, shape];
 }
 
 export function readShapes(value: unknown): MarkShape[] {
   if (!Array.isArray(value)) return [];
-  return value
-    .map(readShape)
-    .filter((s): s is MarkShape => s !== null)
-    .slice(0, MAX_PAGE_SHAPES);
-}
-
-// Page keys are the server's text: one may be named like a built-in property ("constructor",
-// "__proto__"), so marks are only ever read and made as the object's own entries.
-
-export function readMarks(value: unknown): Record<string, MarkShape[]> {
-  if (!isRecord(value)) return {};
-  return Object.fromEntries(
-    Object.entries(value).map(([key, shapes]) => [key, readShapes(shapes)]),
+  return fitPage(
+    value
+      .slice(0, MAX_PAGE_SHAPES * 4)
+      .map(readShape)
+      .filter((s): s is MarkShape => s !== null),
   );
 }
 
-/** `marks` with the page's list set to `shapes`, as a new object. */
-export function withPageMarks(
-  marks: Record<string, MarkShape[]>,
-  key: string,
-  shapes: MarkShape[],
-): Record<string, MarkShape[]> {
-  return Object.fromEntries([...Object.entries(marks).filter(([k]) => k !== key), [key, shapes]]);
+/**
+ * The room's marks by page key. Page keys are the server's text, so they live in a Map (a key
+ * named like a built-in property is a page like any other). A change gives a new book, so a
+ * record holding it compares unequal, but it touches only its page: the book it came from
+ * hands its pages on and reads as the new one from then on. Only the newest book of a line is
+ * ever read, which is all the room record needs.
+ */
+export class MarkBook {
+  /** The book with no marks; a change to it starts a line of its own. */
+  static readonly EMPTY = new MarkBook(new Map(), true);
+
+  private newest = true;
+
+  private constructor(
+    private readonly pages: Map<string, MarkShape[]>,
+    private readonly frozen = false,
+  ) {}
+
+  /** The marks of one page, or none. */
+  get(key: string): MarkShape[] {
+    return this.pages.get(key) ?? [];
+  }
+
+  keys(): string[] {
+    return [...this.pages.keys()];
+  }
+
+  get size(): number {
+    return this.pages.size;
+  }
+
+  /**
+   * The book with the page's list set to `shapes`: an empty list removes the page, and a
+   * page not yet marked is dropped once `MAX_MARK_PAGES` pages have marks.
+   */
+  with(key: string, shapes: MarkShape[]): MarkBook {
+    const known = this.pages.has(key);
+    if (shapes.length === 0 ? !known : !known && this.pages.size >= MAX_MARK_PAGES) return this;
+    // An older book of the line, or the shared empty one, is never written into.
+    const pages = this.frozen || !this.newest ? new Map(this.pages) : this.pages;
+    this.newest = false;
+    if (shapes.length === 0) pages.delete(key);
+    else pages.set(key, shapes);
+    return new MarkBook(pages);
+  }
 }
 
-/** The marks of one page: its own entry in `marks`, or none. */
-export function pageMarks(marks: Record<string, MarkShape[]>, key: string): MarkShape[] {
-  return Object.prototype.hasOwnProperty.call(marks, key) ? marks[key] : [];
+/** The marks of a `room` message: each page read like a `marks` message, at most 2,000 pages. */
+export function readMarks(value: unknown): MarkBook {
+  if (!isRecord(value)) return MarkBook.EMPTY;
+  let book = MarkBook.EMPTY;
+  for (const [key, shapes] of Object.entries(value)) {
+    if (book.size >= MAX_MARK_PAGES) break;
+    book = book.with(key, readShapes(shapes));
+  }
+  return book;
+}
+
+/** The marks of one page. */
+export function pageMarks(marks: MarkBook, key: string): MarkShape[] {
+  return marks.get(key);
 }
 
 export function readWant(value: Record<string, unknown>): VolumeWant {

@@ -13,13 +13,26 @@ import {
   type RawMember,
   type SocketWatch,
 } from '../../test/support/rooms';
+import { RoomChatWatch } from '../reading/roomChat';
 import { holdRoom } from './following';
-import { fetchPublicRooms, lookupRoom, togetherUrl, roomsUrl } from './protocol';
+import { NO_UNREAD, tallyChat } from './sheetModel';
+import {
+  fetchPublicRooms,
+  lookupRoom,
+  MAX_MARK_PAGES,
+  MAX_PAGE_VIEWS,
+  MAX_STROKE_POINTS,
+  roomsUrl,
+  shapeViews,
+  togetherUrl,
+} from './protocol';
 import {
   askForVolume,
   bindReader,
+  cancelConnect,
   createRoom,
   ERROR_TEXT,
+  HELLO_TIMEOUT_MS,
   HOLD_MS,
   joinRoom,
   leaveRoom,
@@ -30,6 +43,7 @@ import {
   reportHave,
   resetRoomClient,
   say,
+  SETTLED_MS,
   SLOW_CHAT_TEXT,
 } from './roomClient';
 import { loadSeat, SEAT_VALID_MS, SESSION_KEY, writeSeat } from './seat';
@@ -282,7 +296,7 @@ describe('server messages', () => {
         key: 'Vol. 1#2',
         shape: { id: 's1', kind: 'pen', pts: [[0.1, 0.2], 'x'], color: '#f00' },
       },
-      (s) => s.marks['Vol. 1#2']?.[0]?.pts.length === 1,
+      (s) => s.marks.get('Vol. 1#2')[0]?.pts.length === 1,
     ],
     [
       'marks',
@@ -291,7 +305,7 @@ describe('server messages', () => {
         key: 'Vol. 1#3',
         shapes: [{ id: 'a', kind: 'stamp', pts: [[0.5, 0.5]], color: '#0f0', text: 'wow' }],
       },
-      (s) => s.marks['Vol. 1#3']?.[0]?.text === 'wow',
+      (s) => s.marks.get('Vol. 1#3')[0]?.text === 'wow',
     ],
     ['public', { t: 'public', on: true }, (s) => s.isPublic],
     ['stream', { t: 'stream', on: true }, (s) => s.stream],
@@ -344,6 +358,75 @@ describe('server messages', () => {
     expect(getTogether().chat.map((l) => l.id)).toEqual(['small']);
   });
 
+  it("keeps a member's chat line and have-report only as they can be drawn", async () => {
+    const hostile = `\u202e${'a'.repeat(10)}\u0000\u001b[2J\r\nnext\u2066${'b'.repeat(900000)}`;
+    toMe({ t: 'chat', id: 'big', from: 'm1', name: 'Hana', text: hostile, page: null });
+    const guest = () => getTogether().room!.members.find((m) => m.id === me())!;
+    for (const [progress, kept] of [
+      ['1e999', null],
+      ['5', 1],
+      ['-2', 0],
+      ['0.35', 0.35],
+    ] as const) {
+      service.rooms.injectRaw(
+        host.code(),
+        `{"t":"have","id":"${me()}","state":"downloading","progress":${progress}}`,
+        me(),
+      );
+      await untilRoom(() => guest().have?.progress === kept, `the progress ${progress} as ${kept}`);
+    }
+    const line = getTogether().chat.find((l) => l.id === 'big')!;
+    expect(line.text).toBe(`${'a'.repeat(10)}[2J\nnext${'b'.repeat(500 - 18)}`);
+    expect(line.text).toHaveLength(500);
+  });
+
+  it('gives each chat line an id of its own, so that every one counts and toasts', async () => {
+    const watch = new RoomChatWatch();
+    watch.update(getTogether(), false);
+    let tally = tallyChat(NO_UNREAD, getTogether().chat, false);
+    const toasts: string[] = [];
+    for (const [n, id] of ['', '', 'same', 'same', ''].entries()) {
+      toMe({ t: 'chat', id, from: 'm1', name: 'Hana', text: `line ${n}`, page: null });
+      await untilRoom((s) => s.chat.length === n + 1, `line ${n}`);
+      tally = tallyChat(tally, getTogether().chat, false);
+      watch.update(getTogether(), false);
+      toasts.push(watch.snapshot().toast?.text ?? '');
+    }
+    const kept = getTogether().chat.map((l) => l.id);
+    expect(new Set(kept).size).toBe(5);
+    expect(kept).toContain('same');
+    expect(tally.unread).toBe(5);
+    expect(watch.snapshot().unread).toBe(5);
+    expect(toasts).toEqual(['line 0', 'line 1', 'line 2', 'line 3', 'line 4']);
+    watch.dispose();
+  });
+
+  it('takes a flood of marks thinned, a page within its views and at most 2,000 pages', async () => {
+    const jitter = Array.from({ length: 2000 }, (_, i) => [i / 2000, 0.5 + (i % 2) * 0.05]);
+    for (let i = 0; i < MAX_MARK_PAGES + 20; i++)
+      toMe({
+        t: 'mark',
+        key: `Vol. 1#${i}`,
+        shape: { id: 's', kind: 'pen', pts: [[0.5, 0.5]], color: '#f00' },
+      });
+    for (let i = 0; i < 20; i++)
+      toMe({
+        t: 'mark',
+        key: 'Vol. 1#0',
+        shape: { id: `p${i}`, kind: 'pen', pts: jitter, color: '#f00' },
+      });
+    toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
+    await untilRoom((s) => s.chat.some((l) => l.id === 'done'), 'the flood');
+    const marks = getTogether().marks;
+    expect(marks.size).toBe(MAX_MARK_PAGES);
+    expect(marks.get(`Vol. 1#${MAX_MARK_PAGES}`)).toEqual([]);
+    const page = marks.get('Vol. 1#0');
+    expect(page.slice(1).every((shape) => shape.pts.length <= MAX_STROKE_POINTS)).toBe(true);
+    expect(page.reduce((views, shape) => views + shapeViews(shape), 0)).toBeLessThanOrEqual(
+      MAX_PAGE_VIEWS,
+    );
+  });
+
   it('keeps marks under any page key, even one named like a built-in property', async () => {
     const shape = { id: 's1', kind: 'pen', pts: [[0.1, 0.2]], color: '#f00' };
     for (const key of ['constructor', 'toString', '__proto__'])
@@ -353,19 +436,18 @@ describe('server messages', () => {
     ) as Record<string, unknown[]>;
     toMe({ t: 'chat', id: 'first', from: 'm1', name: 'Hana', text: 'first', page: null });
     await untilRoom((s) => s.chat.some((l) => l.id === 'first'));
-    expect(Object.keys(getTogether().marks).sort()).toEqual([
-      '__proto__',
-      'constructor',
-      'toString',
-    ]);
+    expect(getTogether().marks.keys().sort()).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(getTogether().marks.get('toString')).toEqual([{ ...shape, id: 'toString' }]);
     await join(host.code());
-    const marks = getTogether().marks;
-    expect(Object.keys(marks).sort()).toEqual(['Vol. 1#0', '__proto__']);
-    expect(Object.getPrototypeOf(marks)).toBe(Object.prototype);
+    // An empty page is no page: only the marked one is kept.
+    expect(getTogether().marks.keys()).toEqual(['__proto__']);
+    expect(getTogether().marks.get('__proto__')).toEqual([
+      { id: 'p', kind: 'pen', pts: [], color: '#0f0' },
+    ]);
     toMe({ t: 'mark', key: 'constructor', shape });
     toMe({ t: 'chat', id: 'done', from: 'm1', name: 'Hana', text: 'done', page: null });
     await untilRoom((s) => s.chat.some((l) => l.id === 'done'));
-    expect(getTogether().marks.constructor).toEqual([shape]);
+    expect(getTogether().marks.get('constructor')).toEqual([shape]);
   });
 
   it('keeps the last 60 lines of a long chat, and at most 30 pings', async () => {
@@ -530,7 +612,10 @@ describe('errors', () => {
     ['full', 'The room holds 8 readers', 'The room holds 8 readers.'],
     ['full', undefined, 'That room is full.'],
     ['rooms', 'Your room AB12 is still open', 'Your room AB12 is still open.'],
-    ['gone', 'The server is moving', 'The server is moving'],
+    // A code this phone does not know: its own plain sentence, never the server's words.
+    ['gone', 'The server is moving', 'Something went wrong. Try again.'],
+    ['busy', '\u202eBusy\u0000 right\n\u001bnow', 'Busy right now.'],
+    ['busy', 'word '.repeat(20000), `${Array(24).fill('word').join(' ')}…`],
     ['gone', undefined, 'Something went wrong. Try again.'],
     // Only the three codes with a free sentence take the server's words.
     ['kicked', 'Bye', 'The host removed you from the room.'],
@@ -690,12 +775,73 @@ describe('with a clock', () => {
     await until(() => sockets.closed === 3);
     await jest.advanceTimersByTimeAsync(2000);
     await untilRoom((s) => s.status === 'live');
+    // The count starts again once the connection has held for a while.
+    await jest.advanceTimersByTimeAsync(SETTLED_MS);
     service.rooms.drop(code, me());
     await until(() => sockets.closed === 4);
     const hellos = hellosFor(code);
     await jest.advanceTimersByTimeAsync(500);
     await until(() => hellosFor(code) === hellos + 1, 'a reconnect after 500 ms again');
     await untilRoom((s) => s.status === 'live');
+  });
+
+  it('gives up on a server that admits and drops the phone again and again, writing the seat once', async () => {
+    const code = host.code();
+    const seat = getTogether().saved!;
+    service.rooms.faultHello({ dropAfterAdmit: true });
+    service.rooms.drop(code, me());
+    await until(() => sockets.closed === 1, 'the dropped socket');
+    for (const delay of [500, 1000, 2000, 4000, 8000, 8000, 8000, 8000]) {
+      const closes = sockets.closed;
+      await jest.advanceTimersByTimeAsync(delay);
+      await until(() => sockets.closed > closes, `the drop after ${delay} ms`);
+      // Admitted each time, yet the same seat is not written again.
+      expect(getTogether().saved).toBe(seat);
+    }
+    await untilRoom((s) => s.status === 'idle');
+    expect(getTogether()).toMatchObject({ error: ERROR_TEXT.network, room: null, saved: seat });
+    const hellos = hellosFor(code);
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(hellosFor(code)).toBe(hellos);
+  });
+
+  it('ends an unanswered hello after ten seconds: a first join with the network sentence, a reconnect as a failed try', async () => {
+    const code = host.code();
+    service.rooms.faultHello({ silence: true });
+    service.rooms.drop(code, me());
+    await until(() => sockets.closed === 1, 'the dropped socket');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => hellosFor(code) === 2, 'the reconnect');
+    await jest.advanceTimersByTimeAsync(HELLO_TIMEOUT_MS - 1);
+    expect(hellosFor(code)).toBe(2);
+    // The silent try counts: the next one comes 1000 ms later.
+    await jest.advanceTimersByTimeAsync(1 + 1000);
+    await until(() => hellosFor(code) === 3, 'the next reconnect');
+    expect(getTogether().status).toBe('connecting');
+
+    leaveRoom();
+    void joinRoom(code);
+    await until(() => hellosFor(code) === 4, 'the hello of a new join');
+    await jest.advanceTimersByTimeAsync(HELLO_TIMEOUT_MS - 1);
+    expect(getTogether().status).toBe('connecting');
+    await jest.advanceTimersByTimeAsync(1);
+    await untilRoom((s) => s.status === 'idle');
+    expect(getTogether()).toMatchObject({ error: ERROR_TEXT.network, room: null });
+  });
+
+  it('cancels a connect that hangs, keeping the seat to rejoin and trying no more', async () => {
+    const code = host.code();
+    const seat = getTogether().saved!;
+    service.rooms.faultHello({ silence: true });
+    service.rooms.drop(code, me());
+    await until(() => sockets.closed === 1, 'the dropped socket');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => hellosFor(code) === 2, 'the reconnect');
+    cancelConnect();
+    expect(getTogether()).toMatchObject({ status: 'idle', room: null, error: '', saved: seat });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(hellosFor(code)).toBe(2);
+    expect(await loadSeat()).toMatchObject({ code, key: seat.key });
   });
 
   it('reports the have-state afresh on each admission, also when it did not change', async () => {

@@ -27,9 +27,10 @@ import {
   ids,
   isRecord,
   num,
-  pageMarks,
   parseFrame,
+  chatText,
   readChatLine,
+  readHave,
   readLayout,
   readMembers,
   readMarks,
@@ -44,6 +45,7 @@ import {
   unitCoord,
   markColor,
   withShape,
+  type ChatLine,
   type RoomLayout,
   type RoomMember,
   type RtcSignal,
@@ -51,7 +53,6 @@ import {
   type TurnMode,
   type VolumeRef,
   type VolumeWant,
-  withPageMarks,
 } from './protocol';
 import { loadName, loadSeat, newKey, removeSeat, writeName, writeSeat } from './seat';
 import {
@@ -101,6 +102,18 @@ export const RELEASE_MS = 2500;
 /** …or this long while it is held for the user fetching the volume. */
 export const HOLD_MS = 1800000;
 
+/** A hello the server leaves this long without an answer counts as a connection that failed. */
+export const HELLO_TIMEOUT_MS = 10000;
+/**
+ * An admission starts the tries afresh only once its connection has held this long: a server
+ * that admits and drops the phone again and again still ends in the network sentence.
+ */
+export const SETTLED_MS = 10000;
+/** A seat admitted again is written anew only when it is older than this (it lasts a day). */
+export const SEAT_REFRESH_MS = 3600000;
+/** A server's own words on a refusal are shown up to this long. */
+export const MAX_SERVER_TEXT = 120;
+
 export function reconnectDelay(tries: number): number {
   return Math.min(8000, 500 * 2 ** tries);
 }
@@ -111,6 +124,8 @@ let liveMarker: string | null = null;
 let admittedCode: string | null = null;
 let tries = 0;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let helloTimer: ReturnType<typeof setTimeout> | null = null;
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
 let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 let seatKey: string | null = null;
 let password = '';
@@ -160,9 +175,17 @@ export function clearError(): void {
 // Connecting
 
 function dropSocket(): void {
+  stopConnectionTimers();
   const old = currentSocket();
   setCurrentSocket(null);
   old?.close();
+}
+
+function stopConnectionTimers(): void {
+  if (helloTimer) clearTimeout(helloTimer);
+  helloTimer = null;
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = null;
 }
 
 interface ConnectRequest {
@@ -231,10 +254,19 @@ async function connect(request: ConnectRequest): Promise<void> {
     return;
   }
   setCurrentSocket(opened);
+  // From the socket's start: a server that never finishes the handshake hangs it as well.
+  helloTimer = setTimeout(() => {
+    helloTimer = null;
+    if (currentSocket() !== opened) return;
+    setCurrentSocket(null);
+    opened.close();
+    closeRule(0);
+  }, HELLO_TIMEOUT_MS);
 }
 
 function closeRule(code: number): void {
   setCurrentSocket(null);
+  stopConnectionTimers();
   const replaced = code === REPLACED_CLOSE;
   if (replaced) liveMarker = null;
   if (!liveMarker) {
@@ -301,13 +333,26 @@ function cancelLeftTimers(): void {
 
 /** Leaves the room: closing the socket is how the server learns it. */
 export function leaveRoom(): void {
+  endRoom();
+  forgetRoom();
+}
+
+/**
+ * Stops connecting (or reconnecting) and leaves the room, keeping the saved seat so that the
+ * room can be rejoined.
+ */
+export function cancelConnect(): void {
+  endRoom();
+  patchTogether({ error: '' });
+}
+
+function endRoom(): void {
   liveMarker = null;
   generation += 1;
   if (reconnectTimer) clearTimeout(reconnectTimer);
   reconnectTimer = null;
   if (releaseTimer) clearTimeout(releaseTimer);
   releaseTimer = null;
-  forgetRoom();
   dropSocket();
   clearFollowing();
   cancelLeftTimers();
@@ -327,6 +372,18 @@ function systemLine(textOfLine: string) {
     page: null,
     system: true,
   };
+}
+
+let lineCount = 0;
+
+/**
+ * The line with an id of its own among `chat`: the unread count, the toast and the list's rows
+ * go by line ids, and a server may send none, or the same one again.
+ */
+function ownId<T extends { id: string }>(line: T, chat: readonly { id: string }[]): T {
+  if (line.id && !chat.some((l) => l.id === line.id)) return line;
+  lineCount += 1;
+  return { ...line, id: `line${lineCount}~${line.id}` };
 }
 
 function postLine(line: string): void {
@@ -363,13 +420,30 @@ function announceMembers(before: RoomMember[], after: RoomMember[], you: string)
 function onRoom(message: Record<string, unknown>): void {
   const now = Date.now();
   const code = text(message.code);
-  tries = 0;
+  if (helloTimer) clearTimeout(helloTimer);
+  helloTimer = null;
   liveMarker = code;
-  const saved = { code, key: currentKey(), password, at: now };
-  void writeSeat(saved);
-  const chat = Array.isArray(message.chat)
-    ? message.chat.map(readChatLine).filter((l) => l !== null)
-    : [];
+  // The tries start afresh only once this connection has held.
+  if (settleTimer) clearTimeout(settleTimer);
+  const held = currentSocket();
+  settleTimer = setTimeout(() => {
+    settleTimer = null;
+    if (currentSocket() === held) tries = 0;
+  }, SETTLED_MS);
+  const before = getTogether().saved;
+  const sameSeat =
+    before?.code === code &&
+    before.key === currentKey() &&
+    before.password === password &&
+    now - before.at < SEAT_REFRESH_MS;
+  // A seat is written when it changed, not on every admission of a flapping connection.
+  const saved = sameSeat ? before : { code, key: currentKey(), password, at: now };
+  if (!sameSeat) void writeSeat(saved);
+  const chat: ChatLine[] = [];
+  for (const line of Array.isArray(message.chat) ? message.chat.slice(-CHAT_KEEP) : []) {
+    const read = readChatLine(line);
+    if (read) chat.push(ownId(read, chat));
+  }
   const secs = num(message.secs);
   const timer = message.timer;
   // Another room than the last one: what was asked and missing there means nothing here.
@@ -436,17 +510,31 @@ function addPing(message: Record<string, unknown>): void {
   }, PING_LIFE_MS);
 }
 
+/**
+ * The server's own sentence (sent without its full stop) as one short line of plain text with
+ * its full stop, or "…" where it was cut; empty when it sent none.
+ */
+export function serverSentence(value: unknown): string {
+  const line = chatText(value).replace(/\s+/g, ' ').trim();
+  if (!line) return '';
+  if (line.length <= MAX_SERVER_TEXT) return `${line}.`;
+  const cut = line.slice(0, MAX_SERVER_TEXT);
+  const space = cut.lastIndexOf(' ');
+  return `${space > MAX_SERVER_TEXT / 2 ? cut.slice(0, space) : cut}…`;
+}
+
 function onError(message: Record<string, unknown>): void {
   liveMarker = null;
+  stopConnectionTimers();
   const code = text(message.code);
   if (code === 'kicked' || code === 'notfound' || code === 'closed') forgetRoom();
-  const serverText = text(message.message).trim();
+  const serverText = serverSentence(message.message);
   let shown: string;
-  if ((code === 'full' || code === 'busy' || code === 'rooms') && serverText)
-    shown = `${serverText}.`;
+  if ((code === 'full' || code === 'busy' || code === 'rooms') && serverText) shown = serverText;
   else if (Object.prototype.hasOwnProperty.call(ERROR_TEXT, code))
     shown = ERROR_TEXT[code as ErrorCode];
-  else shown = serverText || ERROR_TEXT.bad;
+  // A code this phone does not know says nothing it can vouch for: the plain sentence.
+  else shown = ERROR_TEXT.bad;
   patchTogether({
     needPassword: code === 'password' || code === 'badpassword' ? askedCode : '',
     error: shown,
@@ -464,13 +552,7 @@ function handleMessage(message: Record<string, unknown>): void {
       return;
     case 'have': {
       const id = text(message.id);
-      const room = withMember(state, id, (m) => ({
-        ...m,
-        have: {
-          state: text(message.state),
-          progress: typeof message.progress === 'number' ? message.progress : null,
-        },
-      }));
+      const room = withMember(state, id, (m) => ({ ...m, have: readHave(message) }));
       if (room) patchTogether({ room });
       return;
     }
@@ -528,7 +610,7 @@ function handleMessage(message: Record<string, unknown>): void {
       return;
     case 'chat': {
       const line = readChatLine(message);
-      if (line) patchTogether({ chat: withLine(state.chat, line) });
+      if (line) patchTogether({ chat: withLine(state.chat, ownId(line, state.chat)) });
       return;
     }
     case 'slow':
@@ -538,14 +620,12 @@ function handleMessage(message: Record<string, unknown>): void {
       const key = text(message.key);
       const shape = readShape(message.shape);
       if (!shape) return;
-      patchTogether({
-        marks: withPageMarks(state.marks, key, withShape(pageMarks(state.marks, key), shape)),
-      });
+      patchTogether({ marks: state.marks.with(key, withShape(state.marks.get(key), shape)) });
       return;
     }
     case 'marks':
       patchTogether({
-        marks: withPageMarks(state.marks, text(message.key), readShapes(message.shapes)),
+        marks: state.marks.with(text(message.key), readShapes(message.shapes)),
       });
       return;
     case 'ping':
@@ -627,8 +707,7 @@ let lastHave = '';
  * report that says what the last one said is not sent again; each admission reports afresh.
  */
 export function reportHave(volume: VolumeRef, have: HaveReport): void {
-  const progress =
-    have.state === 'downloading' ? Math.round((have.progress ?? 0) * 20) / 20 : null;
+  const progress = have.state === 'downloading' ? Math.round((have.progress ?? 0) * 20) / 20 : null;
   const key = [volume.series, volume.label, have.state, progress].join('|');
   if (getTogether().status !== 'live' || key === lastHave) return;
   lastHave = key;

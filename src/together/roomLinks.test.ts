@@ -280,9 +280,12 @@ describe('answering a want', () => {
   it.each([
     ['someone not in the room', want({ from: 'm9' })],
     ['no sender', want({ from: '' })],
-  ])('sends nothing for a want from %s', async (_what, w) => {
+  ])('declines a want from %s and sends nothing', async (_what, w) => {
     patchShare({ peers: [peer] });
+    patchTogether({ wants: [w] });
     expect(await sendWant(w)).toBe('refused');
     expect(sends).toEqual([]);
+    // Answered like any other want: it leaves the list.
+    expect(getTogether().wants).toEqual([]);
   });
 });

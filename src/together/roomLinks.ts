@@ -106,7 +106,11 @@ export async function sendWant(
   want: VolumeWant,
 ): Promise<'missing' | 'unreachable' | 'sending' | 'refused'> {
   const members = getTogether().room?.members ?? [];
-  if (!want.from || !members.some((m) => m.id === want.from)) return 'refused';
+  if (!want.from || !members.some((m) => m.id === want.from)) {
+    // Still answered, so the asker is not left waiting and the card goes.
+    replyWant(want, 'declined');
+    return 'refused';
+  }
   const found = await findLibraryVolume(want.item.series, want.item.label);
   if (!found) {
     replyWant(want, 'missing');

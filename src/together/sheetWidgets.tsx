@@ -1,11 +1,11 @@
 /** Small pieces shared by the Read Together sheet's views: member discs and switch rows. */
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
 import { TouchReach } from '../ui/touchTarget';
 
 import { ToggleSwitch } from '../ui/ToggleSwitch';
-import { type, type Palette } from '../ui/theme';
+import { radius, type, type Palette } from '../ui/theme';
 import { avatarInitial, dotColor } from './sheetModel';
 
 /** A member's disc in their colour, with their initial: drawn from text only. */
@@ -94,3 +94,17 @@ export function RoundButton({
     </Pressable>
   );
 }
+
+/** The sheet's text fields, alone or in a row beside a button. */
+export const fieldStyles = StyleSheet.create({
+  input: {
+    minHeight: 48,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    fontSize: 16,
+  },
+  // A browser field has a width of its own: without a zero minimum it pushes the button beside
+  // it (Join, Send, Save) off a narrow screen.
+  rowField: { flex: 1, minWidth: 0 },
+});

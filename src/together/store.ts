@@ -4,16 +4,16 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import type {
-  ChatLine,
-  HostPosition,
-  MarkPing,
-  MarkShape,
-  RoomLayout,
-  RoomMember,
-  TurnMode,
-  VolumeRef,
-  VolumeWant,
+import {
+  MarkBook,
+  type ChatLine,
+  type HostPosition,
+  type MarkPing,
+  type RoomLayout,
+  type RoomMember,
+  type TurnMode,
+  type VolumeRef,
+  type VolumeWant,
 } from './protocol';
 
 export interface RoomInfo {
@@ -72,7 +72,7 @@ export interface TogetherState {
   wants: VolumeWant[];
   want: OwnWant | null;
   stream: boolean;
-  marks: Record<string, MarkShape[]>;
+  marks: MarkBook;
   pings: MarkPing[];
 }
 
@@ -101,7 +101,7 @@ export const ROOM_RESET: Partial<TogetherState> = {
   wants: [],
   want: null,
   stream: false,
-  marks: {},
+  marks: MarkBook.EMPTY,
   pings: [],
 };
 
@@ -135,7 +135,7 @@ export const INITIAL_TOGETHER: TogetherState = {
   wants: [],
   want: null,
   stream: false,
-  marks: {},
+  marks: MarkBook.EMPTY,
   pings: [],
 };
 

@@ -56,6 +56,8 @@ export interface HelloFault {
   close?: number;
   /** Never answer. */
   silence?: boolean;
+  /** Admit as usual, then cut the socket at once, as a server in trouble does. */
+  dropAfterAdmit?: boolean;
   /** Only hellos that join this code (or create, for ""); every hello when absent. */
   code?: string;
   times?: number;
@@ -126,6 +128,12 @@ export class PeerRooms {
         message,
       );
     else this.broadcast(room, message);
+  }
+
+  /** Sends one frame as it stands (not JSON, or JSON that `JSON.stringify` cannot make) to a member. */
+  injectRaw(code: string, frame: string, to: string): void {
+    const member = this.rooms.get(code)?.members.find((m) => m.id === to);
+    if (member?.socket?.readyState === member?.socket?.OPEN) member?.socket?.send(frame);
   }
 
   /** Cuts every socket of the room (or of one member) without a close frame. */
@@ -354,6 +362,10 @@ export class PeerRooms {
     if (!room.owner) room.owner = member.id;
     if (!room.host || room.owner === member.id) room.host = member.id;
     if (!room.members.some((m) => m.id === room.host)) room.host = member.id;
+    if (fault?.dropAfterAdmit) {
+      socket.send(JSON.stringify(this.roomMessage(room, member)), () => socket.terminate());
+      return { member, room };
+    }
     this.send(member, this.roomMessage(room, member));
     if (joinedNow || room.host === member.id) {
       for (const other of room.members) {
