@@ -127,15 +127,19 @@ it('leaves a drag that goes up or down first, or a short slow one, to the tab', 
   });
 });
 
-it('switches tabs with a finger swipe on the touch screen', async () => {
+it('switches tabs with a finger swipe on the touch screen, over lists as well', async () => {
   const { page, errors } = await started();
   await withScreenshot(page, 'swipe-touch', async () => {
-    await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
-    await tab(page, 'Discover').and(page.locator('[aria-selected="true"]')).waitFor();
-    await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
-    await tab(page, 'History').and(page.locator('[aria-selected="true"]')).waitFor();
-    await touchSwipe(page, [60, MIDDLE], [340, MIDDLE]);
-    await tab(page, 'Discover').and(page.locator('[aria-selected="true"]')).waitFor();
+    // Discover, Your PC and Settings are lists that scroll up and down: a sideways swipe over
+    // them is still the tab's.
+    for (const name of ['Discover', 'History', 'Your PC', 'Settings']) {
+      await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
+      await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+    }
+    for (const name of ['Your PC', 'History', 'Discover']) {
+      await touchSwipe(page, [60, MIDDLE], [340, MIDDLE]);
+      await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+    }
     await page.getByText('Could not load the catalog.', { exact: false }).first().waitFor();
     expect(errors).toEqual([]);
   });
