@@ -150,7 +150,7 @@ describe('the catalog series sheet', () => {
     expect(screen.getByTestId('glow-image').props.source).toMatchObject([
       { uri: 'https://covers.example/blue-sky.jpg' },
     ]);
-    releaseScreens();
+    screen.unmount();
     await openSheet('Salt Garden');
     expect(screen.queryByTestId('glow-image')).toBeNull();
   });

@@ -94,7 +94,7 @@ it('counts sub-feeds four at a time, once per app run, and badges only counts ab
   showLevel(rootParams);
   await screen.findByRole('button', { name: 'Series 009' });
   expect(screen.getAllByTestId('count-badge')).toHaveLength(9);
-  await settle(150);
+  await act(() => settle(150));
   expect(seriesRequests()).toBe(10);
 });
 
@@ -146,9 +146,11 @@ it('shows each volume’s progress, refreshed when the screen is back in focus',
   // Titles lose the series prefix.
   expect(within(card('Éclair Vol. 3')).getByText('Vol. 3')).toBeTruthy();
 
-  await writeStoredJson(PROGRESS_KEY, {
-    'v:éclair::éclair vol. 3': progress(0, 2, 'Éclair Vol. 3'),
-  });
+  await act(() =>
+    writeStoredJson(PROGRESS_KEY, {
+      'v:éclair::éclair vol. 3': progress(0, 2, 'Éclair Vol. 3'),
+    }),
+  );
   await shown.refocus();
   expect(await screen.findByText('p.1 · 50%')).toBeTruthy();
 });
