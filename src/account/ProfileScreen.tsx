@@ -12,7 +12,7 @@ import { device } from '../platform/device';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, space, type, useTheme } from '../ui/theme';
-import { VERTICAL_PAN_ONLY } from '../ui/SwipeTabs';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { accountId } from './accountStore';
 import { LinkRow } from './LinkRow';
 import { AccountCard, SavedAccounts } from './settings/AccountCard';

@@ -27,7 +27,7 @@ import { SelectionBar } from '../ui/SelectionBar';
 import { SkeletonGrid } from '../ui/Skeleton';
 import { shortVolumeTitle } from '../ui/shortVolumeTitle';
 import { radius, space, type, useTheme } from '../ui/theme';
-import { VERTICAL_PAN_ONLY } from '../ui/SwipeTabs';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
 import { CatalogResumeBar } from './CatalogResumeBar';

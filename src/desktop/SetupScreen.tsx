@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../ui/Icon';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { gutter, type, useTheme } from '../ui/theme';
-import { VERTICAL_PAN_ONLY } from '../ui/SwipeTabs';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { DEFAULT_RELAY_URL } from './connection';
 import type { OpdsStackParamList } from './desktopRoutes';
 import { QrScanSheet } from './QrScanSheet';

@@ -18,7 +18,7 @@ import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { touchPad } from '../ui/touchTarget';
-import { VERTICAL_PAN_ONLY } from '../ui/SwipeTabs';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import {
   clearHistory,
   listHistory,

@@ -16,7 +16,7 @@ import { useMemo } from 'react';
 
 import type { ProgressMap } from '../account/progressStore';
 import { FadeInView } from '../ui/FadeInView';
-import { VERTICAL_PAN_ONLY } from '../ui/SwipeTabs';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { gutter, space, type, useTheme } from '../ui/theme';
 import type { GridLayout } from './libraryGrid';
 import { CARD_GAP, ContinueCard, ShelfCard } from './LibraryCards';

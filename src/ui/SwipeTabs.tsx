@@ -4,7 +4,7 @@
  */
 import { TabActions, useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 export interface SwipeTabsProps {
@@ -21,15 +21,6 @@ export const SWIPE_FAIL_Y = 16;
 export const SWIPE_DISTANCE = 64;
 /** …or was faster than this, in dp per second. */
 export const SWIPE_VELOCITY = 500;
-
-/**
- * For a tab's vertical list: on the web it lets the browser pan it up and down only, so that a
- * sideways finger swipe over the list reaches the tab's pan. Without it, older Chromium (143, for
- * one) lets any scrolling element take a pan in every direction and cancels the swipe's touch.
- * The value exists only on the web, hence the cast.
- */
-export const VERTICAL_PAN_ONLY: ViewStyle =
-  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : {};
 
 /**
  * The tab a finished swipe leads to, or null: in `order` (the tab bar's), the next tab when the
