@@ -106,7 +106,7 @@ describe('the account card', () => {
     expect(browser().current).toBe(approveUrl(link.code));
     await approveOnPage('u1');
 
-    expect(await screen.findByText('Mika', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Mika')).toBeTruthy();
     expect(screen.getByText('mika@example.com')).toBeTruthy();
     expect(await screen.findByText('Blue Harbor')).toBeTruthy();
     expect(screen.getByText('2 vols')).toBeTruthy();
@@ -339,7 +339,7 @@ describe('the Your PC group', () => {
     expect(screen.getByText('Optimize')).toBeTruthy();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Pause download' })[1]);
-    expect(await screen.findByText('Paused', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Paused')).toBeTruthy();
     expect(desktop.downloads.queue[1].status).toBe('paused');
 
     fireEvent.press(button('Cancel job'));

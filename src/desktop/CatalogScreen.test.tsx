@@ -79,7 +79,8 @@ const progress = (page: number, pageCount: number, title: string): ProgressEntry
 it('counts sub-feeds four at a time, once per app run, and badges only counts above 0', async () => {
   desktop.state.library = [...manySeries(9), makeSeries('2000', 'Nothing Yet', 0)];
   desktop.state.rootCounts = false;
-  desktop.state.seriesFeedDelayMs = 60;
+  // Long enough that four feeds are in flight together even on a busy machine.
+  desktop.state.seriesFeedDelayMs = 400;
   showLevel(rootParams);
   // Counts arrive over real sockets, one render each.
   await act(() => until(() => navCountCache.size === 10, 'every count'));
