@@ -5,9 +5,6 @@
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // Tests wait for events (a reply, a file, a redraw), never for a set time; on a machine busy
-  // with another run those can take several times as long, so the limit of a test is ample.
-  testTimeout: 30000,
 };
 
 module.exports = {
