@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { pastWelcome } from './steps';
 
 jest.setTimeout(90000);
 
@@ -20,9 +21,7 @@ async function selectedTab(page: Page): Promise<string | undefined> {
 /** Opens the app past the first-run card, on the Library tab. */
 async function started(): Promise<{ page: Page; errors: string[] }> {
   const opened = await openApp(app);
-  await opened.page.getByText('Explore first').click({ timeout: 20000 });
-  await opened.page.getByText('Explore first').waitFor({ state: 'detached' });
-  await opened.page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
+  await pastWelcome(opened.page);
   return opened;
 }
 
