@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries } from '../test/peers/desktopLibrary';
 import { longPress, withScreenshot, type WebApp, shownText } from './harness';
-import { pairWithPc, startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { startApp } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
@@ -57,8 +56,7 @@ describe.each([
       await page.emulateMedia({ colorScheme: scheme });
       const tag = `${width}-${scheme}`;
       await withScreenshot(page, `catalog-select-${tag}`, async () => {
-        await pairWithPc(page, app, desktop);
-        await startApp(page, app);
+        await openPaired(page, app, desktop);
         await tab(page, 'Your PC').click();
         await button(page, 'Library — browse the series on your PC').click({ timeout: 20000 });
         await button(page, 'Night Harbor').click({ timeout: 20000 });

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { CATALOG_SEED, generateCatalog } from '../test/peers/serviceCatalog';
 import { withScreenshot, type WebApp, shownText } from './harness';
-import { pairWithPc, startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue } from './reader';
+import { openProbe, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(180000);
@@ -46,8 +46,7 @@ it("lists the PC's gaps against the catalog, and a Get puts the volumes in the P
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'pc-missing', async () => {
-    await pairWithPc(page, app, desktop);
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await tab(page, 'Your PC').click();
     await button(page, /^Missing volumes/).click();
 

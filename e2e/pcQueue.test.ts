@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { advanceDownloads } from '../test/peers/desktopDownloads';
 import { withScreenshot, type WebApp, shownText } from './harness';
-import { pairWithPc, startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { smallTargets } from './touchAreas';
-import { openProbe, navigateTo, startApp, storeValue } from './reader';
+import { openProbe, navigateTo, storeValue } from './reader';
 
 jest.setTimeout(180000);
 
@@ -46,8 +46,7 @@ it('follows three downloads on the PC: pause and resume, cancel, progress, clear
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'pc-queue', async () => {
-    await pairWithPc(page, app, desktop);
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await navigateTo(page, 'PcQueue');
     await text(page, 'Nothing downloading').waitFor({ timeout: 20000 });
     await expectRoomyButtons(page);

@@ -12,9 +12,9 @@ import {
   type WebApp,
   shownText,
 } from './harness';
-import { pairWithPc, startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, navigateTo, startApp, storeValue } from './reader';
+import { openProbe, navigateTo, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(180000);
@@ -55,8 +55,7 @@ it('optimizes two series, cancels one, then reviews a duplicate scan and deletes
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'power-tools', async () => {
-    await pairWithPc(page, app, desktop);
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await openPowerTools(page);
     await text(page, 'No jobs yet. Ones you queue show up here live.').waitFor();
     await bothSizes(page, 'power-tools-light');

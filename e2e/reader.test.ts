@@ -6,7 +6,7 @@ import { comicCbz } from '../test/fixtures/comicPages';
 import { DesktopPeer } from '../test/peers/desktop';
 import { ACQUISITION_REL, makeSeries } from '../test/peers/desktopLibrary';
 import { withScreenshot, type WebApp } from './harness';
-import { pairWithPc, startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import {
   openProbe,
@@ -237,8 +237,7 @@ it('zooms a page with a pinch and with double taps', async () => {
 it('opens a desktop volume by download and by page stream, and saves one for offline', async () => {
   const { page, errors } = await newPage();
   await withScreenshot(page, 'reader-desktop', async () => {
-    await pairWithPc(page, app, desktop);
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     const [first, second] = desktop.state.library[0].volumes;
     const link = {
       href: `${desktop.url}/opds/books/${first.id}`,
