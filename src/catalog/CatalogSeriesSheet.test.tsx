@@ -300,9 +300,7 @@ describe('the Open in menu', () => {
 
     await openIn();
     fireEvent.press(await screen.findByLabelText('Open in Web shelf'));
-    expect(
-      await screen.findByLabelText('Web shelf: not found'),
-    ).toBeTruthy();
+    expect(await screen.findByLabelText('Web shelf: not found')).toBeTruthy();
     expect(screen.getByText('Not found')).toBeTruthy();
     expect(await screen.findByLabelText('Open in Web shelf')).toBeTruthy();
   });

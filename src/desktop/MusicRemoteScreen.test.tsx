@@ -139,9 +139,7 @@ describe('the music remote screen', () => {
   it('keeps the music dimmed under a banner while the PC is away, and says when music goes off', async () => {
     await showPlayer();
     desktop.peer.fault({ match: (q) => q.method === 'GET', status: 503 });
-    expect(
-      await screen.findByText("Can't reach your PC — retrying…"),
-    ).toBeTruthy();
+    expect(await screen.findByText("Can't reach your PC — retrying…")).toBeTruthy();
     expect(screen.getByText('Harbor Lights')).toBeTruthy();
     desktop.peer.clearFaults();
     music().on = false;
