@@ -1,9 +1,11 @@
-// Screen tests wait on real disk and loopback requests; on a busy machine these can take longer
-// than the library's one-second default, so waits get more room before they count as failed.
+// Screen tests wait on real disk and loopback requests; on a busy machine (another test run
+// beside this one) these can take many times longer than the library's one-second default, so
+// waits get ample room before they count as failed. Each wait still ends the moment what it
+// waits for is drawn.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { cleanupAsync, configure } from '@testing-library/react-native';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
 
 // Each screen comes down, inside act, the moment its test ends (jest.env.ui.js turns off the
 // library's own clean-up, which first gives file and loopback replies a turn outside act):

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries, manySeries, pagePng } from '../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../test/peers/server';
-import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { withScreenshot, type WebApp, shownText } from './harness';
+import { startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -19,8 +20,7 @@ let desktop: DesktopPeer;
 /** Another host, serving one series' cover as sites of cover art do. */
 let images: LoopbackPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start();
+  ({ app, desktop } = await startWithPc(adapterProbe()));
   images = await LoopbackPeer.start({
     name: 'images',
     routes: [
@@ -34,7 +34,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await images?.close();
-  await desktop?.close();
   await app?.close();
 });
 

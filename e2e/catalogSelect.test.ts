@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries } from '../test/peers/desktopLibrary';
-import { longPress, startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { longPress, withScreenshot, type WebApp, shownText } from './harness';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
@@ -16,14 +16,10 @@ const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start();
+  ({ app, desktop } = await startWithPc(adapterProbe()));
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 beforeEach(() => {
   desktop.resetDesk();
@@ -60,14 +56,7 @@ describe.each([
       await page.emulateMedia({ colorScheme: scheme });
       const tag = `${width}-${scheme}`;
       await withScreenshot(page, `catalog-select-${tag}`, async () => {
-        await openProbe(page, app);
-        await storeValue(page, 'kuvelo.server', {
-          mode: 'lan',
-          baseUrl: desktop.url,
-          username: '',
-          connected: true,
-        });
-        await startApp(page, app);
+        await openPaired(page, app, desktop);
         await tab(page, 'Your PC').click();
         await button(page, 'Library — browse the series on your PC').click({ timeout: 20000 });
         await button(page, 'Night Harbor').click({ timeout: 20000 });

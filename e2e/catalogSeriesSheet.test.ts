@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
@@ -8,18 +6,16 @@ import {
   BUILT_SERVICE_ORIGIN,
   PHONE_VIEWPORT,
   SMALL_PHONE_VIEWPORT,
-  startWebApp,
   withScreenshot,
   type WebApp,
 } from './harness';
+import { look, openSeriesSheet, pairWithPc, pastWelcome, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, storeValue } from './reader';
+import { storeValue } from './reader';
 import { signInNewReader } from './signIn';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
-
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 
 const plan = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -32,12 +28,12 @@ const plan = (count: number) =>
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(
+  ({ app, desktop } = await startWithPc(
     adapterProbe('lists', {
       'process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL': JSON.stringify(BUILT_SERVICE_ORIGIN),
     }),
-  );
-  desktop = await DesktopPeer.start({ sample: true });
+    { sample: true },
+  ));
   const recently = new Date(Date.now() - 86400000).toISOString();
   app.service.state.catalog.series = [
     {
@@ -61,20 +57,11 @@ beforeAll(async () => {
     { id: 702, title: 'Paper Lanterns', status: 'Ongoing', coverImage: '' },
   ];
   app.service.state.catalog.plans.set('701', plan(7));
-  mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(LOOKS, `${name}.png`) });
-}
 
 /** The PC takes its queue on, one step each call, and files a finished volume in its library. */
 function runQueue(): void {
@@ -108,22 +95,11 @@ describe.each([
     const name = (step: string) => `series-sheet-${size}-${scheme}-${step}`;
     await withScreenshot(page, name('failed'), async () => {
       await signInNewReader(app, context, page);
-      await openProbe(page, app);
+      await pairWithPc(page, app, desktop);
       await storeValue(page, 'kuvelo.theme', scheme);
-      await storeValue(page, 'kuvelo.server', {
-        mode: 'lan',
-        baseUrl: desktop.url,
-        username: desktop.state.username,
-        password: desktop.state.password,
-        connected: true,
-      });
       await page.goto(app.server.url + '/');
-      await page.getByText('Explore first').click({ timeout: 20000 });
-      await page.locator('[role="tab"]', { hasText: 'Discover' }).click();
-
-      await button(page, /^Night Harbor, Ongoing/).click({ timeout: 30000 });
-      const sheet = page.getByTestId('catalog-series-sheet');
-      await sheet.waitFor();
+      await pastWelcome(page);
+      await openSeriesSheet(page, 'Night Harbor');
       await button(page, 'Download remaining 2 vols').waitFor({ timeout: 15000 });
       await page.getByText('Volumes · 7').waitFor();
       expect(await smallTargets(page)).toEqual([]);

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
@@ -8,23 +6,20 @@ import {
   BUILT_SERVICE_ORIGIN,
   PHONE_VIEWPORT,
   SMALL_PHONE_VIEWPORT,
-  startWebApp,
   withScreenshot,
   type WebApp,
 } from './harness';
+import { look, pairWithPc, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { openProbe, readValue, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
 
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
-
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ sample: true });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { sample: true }));
   // The peer's catalog of 3,000 series, each with a cover the peer itself draws, and some with
   // chapters or a volume announced in the last days.
   const recently = new Date(Date.now() - 86400000).toISOString();
@@ -34,12 +29,8 @@ beforeAll(async () => {
     ...(i % 3 === 0 && { newChaptersAt: recently }),
     ...(i % 4 === 0 && { pendingVolumes: [{ n: Number(s.vols ?? 0) + 1, at: recently }] }),
   }));
-  mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -74,11 +65,6 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
   await page.mouse.up();
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(LOOKS, `${name}.png`) });
-}
-
 describe.each([
   ['412', 'light', PHONE_VIEWPORT],
   ['412', 'dark', PHONE_VIEWPORT],
@@ -93,15 +79,8 @@ describe.each([
     page.on('pageerror', (e) => errors.push(String(e)));
     const name = (step: string) => `discover-${size}-${scheme}-${step}`;
     await withScreenshot(page, name('failed'), async () => {
-      await openProbe(page, app);
+      await pairWithPc(page, app, desktop);
       await storeValue(page, 'kuvelo.theme', scheme);
-      await storeValue(page, 'kuvelo.server', {
-        mode: 'lan',
-        baseUrl: desktop.url,
-        username: desktop.state.username,
-        password: desktop.state.password,
-        connected: true,
-      });
       await page.goto(app.server.url + '/');
       await page.getByText('Explore first').click({ timeout: 20000 });
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();

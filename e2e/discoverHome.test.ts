@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
@@ -8,29 +6,28 @@ import {
   BUILT_SERVICE_ORIGIN,
   PHONE_VIEWPORT,
   SMALL_PHONE_VIEWPORT,
-  startWebApp,
   withScreenshot,
   type WebApp,
 } from './harness';
+import { look, pairWithPc, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, storeValue } from './reader';
+import { storeValue } from './reader';
 import { signInNewReader } from './signIn';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
 
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 const HOUR = 3600000;
 
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(
+  ({ app, desktop } = await startWithPc(
     adapterProbe('lists', {
       'process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL': JSON.stringify(BUILT_SERVICE_ORIGIN),
     }),
-  );
-  desktop = await DesktopPeer.start({ sample: true });
+    { sample: true },
+  ));
   const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
   // Eight series changed in the last days (more than a screen across), two were just added.
   const updated = [
@@ -71,20 +68,11 @@ beforeAll(async () => {
     },
     { id: 822, title: 'Old Lighthouse', status: 'Completed', popularity: 100, coverImage: '' },
   ];
-  mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(LOOKS, `${name}.png`) });
-}
 
 /** Reads until the value passes the check, for at most `ms`; gives the last value read. */
 async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 10000) {
@@ -126,15 +114,8 @@ describe.each([
     const name = (step: string) => `discover-home-${size}-${scheme}-${step}`;
     await withScreenshot(page, name('failed'), async () => {
       await signInNewReader(app, context, page);
-      await openProbe(page, app);
+      await pairWithPc(page, app, desktop);
       await storeValue(page, 'kuvelo.theme', scheme);
-      await storeValue(page, 'kuvelo.server', {
-        mode: 'lan',
-        baseUrl: desktop.url,
-        username: desktop.state.username,
-        password: desktop.state.password,
-        connected: true,
-      });
       await page.goto(app.server.url + '/');
       await page.getByText('Explore first').click({ timeout: 20000 });
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();

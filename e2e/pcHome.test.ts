@@ -1,38 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { ConnectionConfig } from '../src/desktop/connection';
-import { DesktopPeer } from '../test/peers/desktop';
+import type { DesktopPeer } from '../test/peers/desktop';
 import { until } from '../test/support/account';
-import { openApp, startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { openApp, withScreenshot, type WebApp, shownText } from './harness';
 import { adapterProbe } from './probe';
 import { openProbe, readValue, startApp, storeValue } from './reader';
+import { look as lookAt, pairWithPc, pastWelcome, startWithPc } from './steps';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
 
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 const LOGIN = { username: 'reader', password: 'pw' };
 
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ sample: true, state: LOGIN });
-  mkdirSync(LOOKS, { recursive: true });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { sample: true, state: LOGIN }));
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 const text = (page: Page, value: string) => shownText(page, value);
-const look = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(LOOKS, `pc-home-${name}.png`) });
+const look = (page: Page, name: string) => lookAt(page, `pc-home-${name}`, 0);
 
 /** The connect hero and locked tiles of an unpaired hub. */
 async function expectUnpaired(page: Page): Promise<void> {
@@ -76,8 +68,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 it('pairs, shows what the PC reads, reaches every tile, disconnects and pairs again', async () => {
   const { page, errors } = await openApp(app);
   await withScreenshot(page, 'pc-home', async () => {
-    await page.getByText('Explore first').click({ timeout: 20000 });
-    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
+    await pastWelcome(page);
     await tab(page, 'Your PC').click();
     await expectUnpaired(page);
     await page.waitForTimeout(600);
@@ -159,17 +150,8 @@ it.each([
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, `pc-home-dark-${width}`, async () => {
-    await openProbe(page, app);
+    await pairWithPc(page, app, desktop);
     await storeValue(page, 'kuvelo.theme', 'dark');
-    const pairing: ConnectionConfig = {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: LOGIN.username,
-      password: LOGIN.password,
-      token: '',
-      connected: true,
-    };
-    await storeValue(page, 'kuvelo.server', pairing);
     desktop.features.music.playing = true;
     await startApp(page, app);
     await tab(page, 'Your PC').click();

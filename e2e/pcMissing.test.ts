@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { CATALOG_SEED, generateCatalog } from '../test/peers/serviceCatalog';
-import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { withScreenshot, type WebApp, shownText } from './harness';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue } from './reader';
+import { openProbe, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(180000);
@@ -16,19 +17,18 @@ const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
   // The sample PC library (Blue Sky, Café au lait, Night Harbor, Paper Lanterns) against a
   // catalog that lists the same series with more volumes.
-  desktop = await DesktopPeer.start({ sample: true, downloads: { queue: [], activity: [] } });
+  ({ app, desktop } = await startWithPc(adapterProbe(), {
+    sample: true,
+    downloads: { queue: [], activity: [] },
+  }));
   const made = generateCatalog(60, CATALOG_SEED);
   app.service.state.catalog.series = made.series;
   for (const [id, plan] of made.plans) app.service.state.catalog.plans.set(id, plan);
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -46,14 +46,7 @@ it("lists the PC's gaps against the catalog, and a Get puts the volumes in the P
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'pc-missing', async () => {
-    await openProbe(page, app);
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      connected: true,
-    });
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await tab(page, 'Your PC').click();
     await button(page, /^Missing volumes/).click();
 

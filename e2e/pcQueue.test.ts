@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { advanceDownloads } from '../test/peers/desktopDownloads';
-import { startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { withScreenshot, type WebApp, shownText } from './harness';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { smallTargets } from './touchAreas';
-import { openProbe, navigateTo, startApp, storeValue } from './reader';
+import { openProbe, navigateTo, storeValue } from './reader';
 
 jest.setTimeout(180000);
 
@@ -16,14 +17,10 @@ const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start();
+  ({ app, desktop } = await startWithPc(adapterProbe()));
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => shownText(page, value);
@@ -49,14 +46,7 @@ it('follows three downloads on the PC: pause and resume, cancel, progress, clear
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'pc-queue', async () => {
-    await openProbe(page, app);
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      connected: true,
-    });
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await navigateTo(page, 'PcQueue');
     await text(page, 'Nothing downloading').waitFor({ timeout: 20000 });
     await expectRoomyButtons(page);

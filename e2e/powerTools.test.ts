@@ -8,13 +8,13 @@ import { advanceTasks } from '../test/peers/desktopTasks';
 import {
   SMALL_PHONE_VIEWPORT,
   PHONE_VIEWPORT,
-  startWebApp,
   withScreenshot,
   type WebApp,
   shownText,
 } from './harness';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, navigateTo, startApp, storeValue } from './reader';
+import { openProbe, navigateTo, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(180000);
@@ -24,14 +24,10 @@ const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ state: { library: sampleLibrary() } });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { state: { library: sampleLibrary() } }));
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => shownText(page, value).first();
@@ -59,14 +55,7 @@ it('optimizes two series, cancels one, then reviews a duplicate scan and deletes
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'power-tools', async () => {
-    await openProbe(page, app);
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      connected: true,
-    });
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     await openPowerTools(page);
     await text(page, 'No jobs yet. Ones you queue show up here live.').waitFor();
     await bothSizes(page, 'power-tools-light');

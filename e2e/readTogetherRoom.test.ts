@@ -9,10 +9,11 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
-import { BUILT_SERVICE_ORIGIN, startWebApp, withScreenshot, type WebApp } from './harness';
+import { BUILT_SERVICE_ORIGIN, withScreenshot, type WebApp } from './harness';
+import { pairWithPc, startWithPc } from './steps';
 import { comicCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
-import { navigateTo, openProbe, openReader, startApp, storeBook, storeValue } from './reader';
+import { navigateTo, openProbe, openReader, startApp, storeBook } from './reader';
 import { signInNewReader } from './signIn';
 import { smallTargets } from './touchAreas';
 
@@ -24,22 +25,22 @@ const PAGES = 8;
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(
+  ({ app, desktop } = await startWithPc(
     adapterProbe('lists', {
       'process.env.EXPO_PUBLIC_KUVELO_SERVICE_URL': JSON.stringify(BUILT_SERVICE_ORIGIN),
     }),
-  );
-  desktop = await DesktopPeer.start({
-    state: {
-      library: [
-        {
-          id: 'tide',
-          title: 'Tide Walkers',
-          volumes: [{ id: 'tide-2', title: 'Tide Walkers Vol. 02', pages: PAGES }],
-        },
-      ],
+    {
+      state: {
+        library: [
+          {
+            id: 'tide',
+            title: 'Tide Walkers',
+            volumes: [{ id: 'tide-2', title: 'Tide Walkers Vol. 02', pages: PAGES }],
+          },
+        ],
+      },
     },
-  });
+  ));
   mkdirSync(LOOKS, { recursive: true });
 });
 afterAll(async () => {
@@ -142,13 +143,7 @@ it.each([
     const code = [...app.service.rooms.rooms.keys()][0];
 
     await withScreenshot(guest, `room-${size}-guest`, async () => {
-      await openProbe(guest, app);
-      await storeValue(guest, 'kuvelo.server', {
-        mode: 'lan',
-        baseUrl: desktop.url,
-        username: '',
-        connected: true,
-      });
+      await pairWithPc(guest, app, desktop);
       const other = await storeBook(guest, 'Paper Moon 01.cbz', comicCbz(7, 4));
       await startApp(guest, app);
       await openReader(guest, {

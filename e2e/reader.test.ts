@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { comicCbz } from '../test/fixtures/comicPages';
 import { DesktopPeer } from '../test/peers/desktop';
 import { ACQUISITION_REL, makeSeries } from '../test/peers/desktopLibrary';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { withScreenshot, type WebApp } from './harness';
+import { openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import {
   openProbe,
@@ -27,16 +28,12 @@ const MIDDLE_Y = 460;
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({
+  ({ app, desktop } = await startWithPc(adapterProbe(), {
     state: { library: [makeSeries('31', 'Night Harbor', 2, 5)] },
-  });
+  }));
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 async function newPage(): Promise<{ page: Page; errors: string[] }> {
   const context = await app.newContext();
@@ -240,16 +237,7 @@ it('zooms a page with a pinch and with double taps', async () => {
 it('opens a desktop volume by download and by page stream, and saves one for offline', async () => {
   const { page, errors } = await newPage();
   await withScreenshot(page, 'reader-desktop', async () => {
-    await openProbe(page, app);
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      password: '',
-      token: '',
-      connected: true,
-    });
-    await startApp(page, app);
+    await openPaired(page, app, desktop);
     const [first, second] = desktop.state.library[0].volumes;
     const link = {
       href: `${desktop.url}/opds/books/${first.id}`,

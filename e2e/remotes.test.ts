@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import type { ConnectionConfig } from '../src/desktop/connection';
 import { DesktopPeer } from '../test/peers/desktop';
 import { until } from '../test/support/account';
-import { shownText, startWebApp, withScreenshot, type WebApp } from './harness';
+import { shownText, withScreenshot, type WebApp } from './harness';
+import { startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { openProbe, startApp, storeValue, swipe } from './reader';
 import { smallTargets } from './touchAreas';
@@ -18,14 +19,10 @@ const LOGIN = { username: 'reader', password: 'pw' };
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ sample: true, state: LOGIN });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { sample: true, state: LOGIN }));
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();

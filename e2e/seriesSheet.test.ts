@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import type { LibraryFile } from '../src/library/libraryFiles';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries } from '../test/peers/desktopLibrary';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { withScreenshot, type WebApp } from './harness';
+import { startWithPc } from './steps';
 import { comicCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
 import { openProbe, readValue, startApp, storeValue } from './reader';
@@ -29,7 +30,9 @@ declare const probe: {
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
+  ({ app, desktop } = await startWithPc(adapterProbe(), {
+    state: { library: [makeSeries('41', SERIES, 4, 5)] },
+  }));
   // The catalog knows four volumes of three chapters; the phone holds chapters 1 to 6 and the
   // PC all four volumes.
   app.service.state.catalog.series = [
@@ -52,13 +55,9 @@ beforeAll(async () => {
     { n: 3, count: 3, chapters: [7, 8, 9] },
     { n: 4, count: 3, chapters: [10, 11, 12] },
   ]);
-  desktop = await DesktopPeer.start({ state: { library: [makeSeries('41', SERIES, 4, 5)] } });
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sheet = (page: Page) => page.getByTestId('series-sheet');

@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
-import { startWebApp, withScreenshot, type WebApp } from './harness';
+import { withScreenshot, type WebApp } from './harness';
+import { pairWithPc, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue } from './reader';
+import { startApp } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
@@ -26,8 +27,7 @@ declare const probe: {
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ sample: true, state: LOGIN });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { sample: true, state: LOGIN }));
   app.service.addUser({ id: 'u_mika', name: 'Mika Tanaka', email: 'mika@example.com' });
   app.service.addUser({ id: 'u_noor', name: 'Noor', email: 'noor@example.com' });
   app.service.state.downloads.set('u_mika', [
@@ -36,10 +36,7 @@ beforeAll(async () => {
   ]);
   mkdirSync(LOOKS, { recursive: true });
 });
-afterAll(async () => {
-  await desktop?.close();
-  await app?.close();
-});
+afterAll(() => app?.close());
 
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 const button = (page: Page, name: string | RegExp) =>
@@ -105,14 +102,7 @@ it.each(SIZES)('the Settings tab looks finished in %s at %p', async (scheme, siz
   const name = `${scheme}-${size.width}`;
   await withScreenshot(page, `settings-${name}`, async () => {
     await page.emulateMedia({ colorScheme: scheme });
-    await openProbe(page, app);
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: LOGIN.username,
-      password: LOGIN.password,
-      connected: true,
-    });
+    await pairWithPc(page, app, desktop);
     await page.evaluate(async () => {
       const dir = probe.childDirUri(probe.files.cacheDir, 'volumes', 'night-harbor-1');
       await probe.files.makeDir(dir);

@@ -6,7 +6,8 @@ import type { LibraryFile } from '../src/library/libraryFiles';
 import { ShareBus } from '../src/platform/node/shareBus';
 import { DesktopPeer } from '../test/peers/desktop';
 import { startPhone, until, type Phone } from '../test/support/sharePhones';
-import { longPress, startWebApp, withScreenshot, type WebApp, shownText } from './harness';
+import { longPress, withScreenshot, type WebApp, shownText } from './harness';
+import { pairWithPc, startWithPc } from './steps';
 import { comicCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
 import { navigateTo, openProbe, startApp, storeBook, storeValue } from './reader';
@@ -22,8 +23,7 @@ let app: WebApp;
 let desktop: DesktopPeer;
 let phone: Phone;
 beforeAll(async () => {
-  app = await startWebApp(adapterProbe());
-  desktop = await DesktopPeer.start({ share: {} });
+  ({ app, desktop } = await startWithPc(adapterProbe(), { share: {} }));
   phone = await startPhone(new ShareBus(), {
     'kuvelo.share.enabled': '1',
     'kuvelo.share.name': 'Test phone',
@@ -34,7 +34,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await phone?.close();
-  await desktop?.close();
   await app?.close();
 });
 
@@ -98,13 +97,7 @@ it('switches Share on, finds the PC, adds a phone, sends it a volume and takes o
 
     // Paired with the PC: it is listed as such.
     const side = await context.newPage();
-    await openProbe(side, app);
-    await storeValue(side, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      connected: true,
-    });
+    await pairWithPc(side, app, desktop);
     await reopenShare(page);
     await button(page, 'Desk PC').waitFor({ timeout: 30000 });
     await text(page, 'The PC you’re connected to').waitFor();

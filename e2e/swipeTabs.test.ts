@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { pastWelcome } from './steps';
 
 jest.setTimeout(90000);
 
@@ -20,9 +21,7 @@ async function selectedTab(page: Page): Promise<string | undefined> {
 /** Opens the app past the first-run card, on the Library tab. */
 async function started(): Promise<{ page: Page; errors: string[] }> {
   const opened = await openApp(app);
-  await opened.page.getByText('Explore first').click({ timeout: 20000 });
-  await opened.page.getByText('Explore first').waitFor({ state: 'detached' });
-  await opened.page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
+  await pastWelcome(opened.page);
   return opened;
 }
 
@@ -127,15 +126,19 @@ it('leaves a drag that goes up or down first, or a short slow one, to the tab', 
   });
 });
 
-it('switches tabs with a finger swipe on the touch screen', async () => {
+it('switches tabs with a finger swipe on the touch screen, over lists as well', async () => {
   const { page, errors } = await started();
   await withScreenshot(page, 'swipe-touch', async () => {
-    await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
-    await tab(page, 'Discover').and(page.locator('[aria-selected="true"]')).waitFor();
-    await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
-    await tab(page, 'History').and(page.locator('[aria-selected="true"]')).waitFor();
-    await touchSwipe(page, [60, MIDDLE], [340, MIDDLE]);
-    await tab(page, 'Discover').and(page.locator('[aria-selected="true"]')).waitFor();
+    // Discover, Your PC and Settings are lists that scroll up and down: a sideways swipe over
+    // them is still the tab's.
+    for (const name of ['Discover', 'History', 'Your PC', 'Settings']) {
+      await touchSwipe(page, [340, MIDDLE], [60, MIDDLE]);
+      await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+    }
+    for (const name of ['Your PC', 'History', 'Discover']) {
+      await touchSwipe(page, [60, MIDDLE], [340, MIDDLE]);
+      await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+    }
     await page.getByText('Could not load the catalog.', { exact: false }).first().waitFor();
     expect(errors).toEqual([]);
   });

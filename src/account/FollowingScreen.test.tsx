@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clearStore, settle, signInAs, startService } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
@@ -54,8 +54,7 @@ describe('FollowingScreen', () => {
     await waitFor(() => expect(service.state.follows.get('u1')?.value).toEqual(['99', '1']));
     fireEvent.press(screen.getByLabelText('Unfollow Alpha'));
     await screen.findByText(EMPTY);
-    await settle();
-    expect(await getFollows()).toEqual(['99']);
+    await waitFor(async () => expect(await getFollows()).toEqual(['99']));
     expect(service.state.follows.get('u1')?.value).toEqual(['99']);
   });
 
@@ -77,7 +76,7 @@ describe('FollowingScreen', () => {
     renderScreen(FollowingScreen);
     const asked = (path: string) => service.http.requests(path).some((r) => r.method === 'GET');
     await waitFor(() => expect(asked('/api/follows') && asked('/api/catalog/index')).toBe(true));
-    await settle(100);
+    await act(() => settle(100));
     await screen.findByText(EMPTY);
     expect(screen.getByText('Following · 0')).toBeTruthy();
   });

@@ -63,20 +63,34 @@ async function openSection(title: string) {
   fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${title}(,|$)`) }));
 }
 
-/** Answers the dialog on screen with its button (drawn after the screen's own buttons). */
+/**
+ * Answers the dialog on screen with its button (drawn after the screen's own buttons). What the
+ * answer starts takes its first step inside act, before the test looks again.
+ */
 async function answer(label: string) {
   const buttons = await screen.findAllByRole('button', { name: label });
-  fireEvent.press(buttons[buttons.length - 1]);
+  await act(async () => {
+    fireEvent.press(buttons[buttons.length - 1]);
+  });
 }
 
-/** Approves the sign-in on the service's page, as a person in the browser sheet would. */
+/**
+ * Approves the sign-in on the service's page, as a person in the browser sheet would; the
+ * screen goes on loading meanwhile, inside act.
+ */
 async function approveOnPage(userId: string) {
   const url = browser().current!;
   const code = new URL(url).searchParams.get('code')!;
   const form = new URLSearchParams({ code, user: userId, decision: 'approve' });
-  const done = await fetch(`${service.url}/desktop-login.html`, { method: 'POST', body: form });
-  expect(await done.text()).toContain('Approved');
+  const page = await act(async () => {
+    const done = await fetch(`${service.url}/desktop-login.html`, { method: 'POST', body: form });
+    return done.text();
+  });
+  expect(page).toContain('Approved');
 }
+
+/** The stored account, read while the screen goes on drawing what it loads. */
+const storedAccount = () => act(() => loadAccount());
 
 describe('the account card', () => {
   it('signs in through the approval page, then lists the account’s PC downloads', async () => {
@@ -92,12 +106,12 @@ describe('the account card', () => {
     expect(browser().current).toBe(approveUrl(link.code));
     await approveOnPage('u1');
 
-    expect(await screen.findByText('Mika', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Mika')).toBeTruthy();
     expect(screen.getByText('mika@example.com')).toBeTruthy();
     expect(await screen.findByText('Blue Harbor')).toBeTruthy();
     expect(screen.getByText('2 vols')).toBeTruthy();
     expect(button('Add an account')).toBeTruthy();
-    expect((await loadAccount())?.user.id).toBe('u1');
+    expect((await storedAccount())?.user.id).toBe('u1');
     expect(shown.toasts).toEqual([]);
   });
 
@@ -151,7 +165,7 @@ describe('the account card', () => {
     await approveOnPage('u1');
     await pass(3000);
     expect(screen.getByText('Your kuvelo account')).toBeTruthy();
-    expect(await loadAccount()).toBeNull();
+    expect(await storedAccount()).toBeNull();
   });
 
   it('signs out after asking, then continues as another saved account', async () => {
@@ -180,7 +194,7 @@ describe('the account card', () => {
     expect(await screen.findByRole('button', { name: 'Add an account' })).toBeTruthy();
     expect(screen.getByText('noor@example.com')).toBeTruthy();
     expect(screen.queryByText('Signed in on this device')).toBeNull();
-    expect((await loadAccount())?.user.id).toBe('u2');
+    expect((await storedAccount())?.user.id).toBe('u2');
     await waitFor(() =>
       expect(shown.toasts.at(-1)).toMatchObject({ text: 'Switched to Noor.', kind: 'success' }),
     );
@@ -216,7 +230,7 @@ describe('the account switcher', () => {
     await waitFor(() =>
       expect(shown.toasts.at(-1)).toMatchObject({ text: 'Switched to Noor.', kind: 'success' }),
     );
-    expect((await loadAccount())?.user.id).toBe('u2');
+    expect((await storedAccount())?.user.id).toBe('u2');
     await waitFor(() => expect(screen.queryByText('Accounts')).toBeNull());
   });
 
@@ -260,7 +274,7 @@ describe('the account switcher', () => {
     expect(await screen.findByText('Sign out of your kuvelo account?')).toBeTruthy();
     await answer('Sign out');
     expect(await screen.findByText('Your kuvelo account')).toBeTruthy();
-    expect(await loadAccount()).toBeNull();
+    expect(await storedAccount()).toBeNull();
   });
 
   it('adds another account through a new sign-in, keeping the current one meanwhile', async () => {
@@ -268,7 +282,7 @@ describe('the account switcher', () => {
     fireEvent.press(button('Add another account'));
     expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
-    expect((await loadAccount())?.user.id).toBe('u1');
+    expect((await storedAccount())?.user.id).toBe('u1');
   });
 });
 
@@ -349,7 +363,7 @@ describe('the Your PC group', () => {
     expect(screen.getByText('Optimize')).toBeTruthy();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Pause download' })[1]);
-    expect(await screen.findByText('Paused', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Paused')).toBeTruthy();
     expect(desktop.downloads.queue[1].status).toBe('paused');
 
     fireEvent.press(button('Cancel job'));
@@ -408,7 +422,7 @@ describe('the Your PC group', () => {
     expect(screen.queryByText(/^Connect to your PC/)).toBeNull();
     fireEvent.press(await screen.findByLabelText('Notifications, 3 new'));
     await waitFor(() => expect(shown.opened.at(-1)?.name).toBe('Notifications'));
-    await markNoticesSeen();
+    await act(() => markNoticesSeen());
     act(() => shown.navigation.goBack());
     // Seen up to now: only the download and the notice dated after the marker are left.
     expect(await screen.findByLabelText('Notifications, 2 new')).toBeTruthy();
@@ -506,7 +520,7 @@ describe('the preferences', () => {
         true,
       ),
     );
-    expect(await kv.get(READER_DIRTY_KEY)).toBeNull();
+    expect(await act(() => kv.get(READER_DIRTY_KEY))).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: 'R → L' }));
     await waitFor(async () =>
       expect(JSON.parse((await kv.get(READER_DIRTY_KEY)) ?? '{}').global).toEqual(['direction']),

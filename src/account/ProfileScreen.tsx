@@ -12,6 +12,7 @@ import { device } from '../platform/device';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, space, type, useTheme } from '../ui/theme';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { accountId } from './accountStore';
 import { LinkRow } from './LinkRow';
 import { AccountCard, SavedAccounts } from './settings/AccountCard';
@@ -59,7 +60,11 @@ export function ProfileScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
       <ScreenHeader title="Settings" />
-      <ScrollView ref={scroller} contentContainerStyle={{ paddingBottom: tabBar + 48 }}>
+      <ScrollView
+        ref={scroller}
+        style={VERTICAL_PAN_ONLY}
+        contentContainerStyle={{ paddingBottom: tabBar + 48 }}
+      >
         <AccountCard
           card={card}
           starting={flow.starting}

@@ -86,7 +86,7 @@ async function openSheet(title: string, paired = true) {
   return drawn;
 }
 
-const button = (label: string) => screen.findByRole('button', { name: label }, { timeout: 5000 });
+const button = (label: string) => screen.findByRole('button', { name: label });
 
 describe('the catalog series sheet', () => {
   it('opens at once and attaches the plan when it comes, with the stats the series has', async () => {
@@ -150,7 +150,7 @@ describe('the catalog series sheet', () => {
     expect(screen.getByTestId('glow-image').props.source).toMatchObject([
       { uri: 'https://covers.example/blue-sky.jpg' },
     ]);
-    releaseScreens();
+    screen.unmount();
     await openSheet('Salt Garden');
     expect(screen.queryByTestId('glow-image')).toBeNull();
   });
@@ -188,7 +188,7 @@ describe('the catalog series sheet', () => {
       [desktopKey('Blue Sky')]: { read: 5, chapterIndex: 4, title: 'Blue Sky', updatedAt: 1 },
     });
     const drawn = await openSheet('Blue Sky');
-    const card = await screen.findByText('Vol.03 · 50% · on your PC', {}, { timeout: 5000 });
+    const card = await screen.findByText('Vol.03 · 50% · on your PC');
     fireEvent.press(card);
     await waitFor(() => expect(drawn.opened.map((o) => o.name)).toContain('Reader'));
   });
@@ -231,7 +231,7 @@ describe('the catalog series sheet', () => {
     service.http.fault({ match: '/api/catalog/index', delayMs: 400, times: 1 });
     requestDiscoverSeries(1, { username: 'mika' });
     const drawn = renderScreen(DiscoverScreen);
-    await screen.findByTestId('catalog-series-sheet', {}, { timeout: 5000 });
+    await screen.findByTestId('catalog-series-sheet');
     fireEvent.press(screen.getAllByRole('button', { name: press }).pop()!);
     await waitFor(() => expect(screen.queryByTestId('catalog-series-sheet')).toBeNull());
     await act(() => settle(50));
@@ -300,10 +300,8 @@ describe('the Open in menu', () => {
 
     await openIn();
     fireEvent.press(await screen.findByLabelText('Open in Web shelf'));
-    expect(
-      await screen.findByLabelText('Web shelf: not found', {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByLabelText('Web shelf: not found')).toBeTruthy();
     expect(screen.getByText('Not found')).toBeTruthy();
-    expect(await screen.findByLabelText('Open in Web shelf', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByLabelText('Open in Web shelf')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { FadeInView } from '../ui/FadeInView';
 import { Icon } from '../ui/Icon';
 import { PressableScale } from '../ui/PressableScale';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
 import { CARD_GAP, DiscoverCard } from './DiscoverCard';
@@ -101,6 +102,7 @@ export function DiscoverGrid({
       <FlatList
         key={`grid-${columns}`}
         ref={listRef}
+        style={VERTICAL_PAN_ONLY}
         data={rows}
         numColumns={columns}
         keyExtractor={(row) => String(row.id)}

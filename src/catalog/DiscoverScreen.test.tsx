@@ -110,7 +110,7 @@ describe('DiscoverScreen', () => {
     renderScreen(DiscoverScreen);
     expect(await screen.findByLabelText('Old Lighthouse')).toBeTruthy();
     expect(screen.queryByText('Could not load the catalog.')).toBeNull();
-    expect(await screen.findByLabelText(/^Blue Sky, Ongoing/, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByLabelText(/^Blue Sky, Ongoing/)).toBeTruthy();
     expect(screen.queryByLabelText('Old Lighthouse')).toBeNull();
   });
 
@@ -492,7 +492,7 @@ describe('DiscoverScreen requests sheet', () => {
 
     fireEvent.press(within(sheet).getByLabelText('night harbor, Completed, open in Discover'));
     await waitFor(() => expect(screen.queryByTestId('requests-sheet')).toBeNull());
-    const series = await screen.findByTestId('catalog-series-sheet', {}, { timeout: 3000 });
+    const series = await screen.findByTestId('catalog-series-sheet');
     expect(within(series).getAllByText('Night Harbor').length).toBeGreaterThan(0);
   });
 });

@@ -79,7 +79,8 @@ const progress = (page: number, pageCount: number, title: string): ProgressEntry
 it('counts sub-feeds four at a time, once per app run, and badges only counts above 0', async () => {
   desktop.state.library = [...manySeries(9), makeSeries('2000', 'Nothing Yet', 0)];
   desktop.state.rootCounts = false;
-  desktop.state.seriesFeedDelayMs = 60;
+  // Long enough that four feeds are in flight together even on a busy machine.
+  desktop.state.seriesFeedDelayMs = 400;
   showLevel(rootParams);
   // Counts arrive over real sockets, one render each.
   await act(() => until(() => navCountCache.size === 10, 'every count'));
@@ -94,7 +95,7 @@ it('counts sub-feeds four at a time, once per app run, and badges only counts ab
   showLevel(rootParams);
   await screen.findByRole('button', { name: 'Series 009' });
   expect(screen.getAllByTestId('count-badge')).toHaveLength(9);
-  await settle(150);
+  await act(() => settle(150));
   expect(seriesRequests()).toBe(10);
 });
 
@@ -146,9 +147,11 @@ it('shows each volume’s progress, refreshed when the screen is back in focus',
   // Titles lose the series prefix.
   expect(within(card('Éclair Vol. 3')).getByText('Vol. 3')).toBeTruthy();
 
-  await writeStoredJson(PROGRESS_KEY, {
-    'v:éclair::éclair vol. 3': progress(0, 2, 'Éclair Vol. 3'),
-  });
+  await act(() =>
+    writeStoredJson(PROGRESS_KEY, {
+      'v:éclair::éclair vol. 3': progress(0, 2, 'Éclair Vol. 3'),
+    }),
+  );
   await shown.refocus();
   expect(await screen.findByText('p.1 · 50%')).toBeTruthy();
 });

@@ -27,6 +27,7 @@ import { SelectionBar } from '../ui/SelectionBar';
 import { SkeletonGrid } from '../ui/Skeleton';
 import { shortVolumeTitle } from '../ui/shortVolumeTitle';
 import { radius, space, type, useTheme } from '../ui/theme';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { CatalogCard } from './CatalogCard';
 import { CatalogHeader } from './CatalogHeader';
 import { CatalogResumeBar } from './CatalogResumeBar';
@@ -164,6 +165,7 @@ export function CatalogScreen({ route, navigation }: Props) {
         <FlatList
           key={`columns-${columns}`}
           ref={listRef}
+          style={VERTICAL_PAN_ONLY}
           onScroll={onScroll}
           scrollEventThrottle={scrollEventThrottle}
           data={view.visible}

@@ -98,7 +98,7 @@ describe('the music remote screen', () => {
     expect(sent()).toEqual([{ action: 'seek', value: 108 }]);
     music().current = 2;
     music().time = 0;
-    await screen.findByText('--:--', {}, { timeout: 4000 });
+    await screen.findByText('--:--');
     scrub('Song position', 150);
     await pass(600);
     expect(screen.getByText('0:00')).toBeTruthy();
@@ -139,12 +139,10 @@ describe('the music remote screen', () => {
   it('keeps the music dimmed under a banner while the PC is away, and says when music goes off', async () => {
     await showPlayer();
     desktop.peer.fault({ match: (q) => q.method === 'GET', status: 503 });
-    expect(
-      await screen.findByText("Can't reach your PC — retrying…", {}, { timeout: 4000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText("Can't reach your PC — retrying…")).toBeTruthy();
     expect(screen.getByText('Harbor Lights')).toBeTruthy();
     desktop.peer.clearFaults();
     music().on = false;
-    expect(await screen.findByText('Music is off on your PC', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Music is off on your PC')).toBeTruthy();
   });
 });

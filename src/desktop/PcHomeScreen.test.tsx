@@ -147,7 +147,11 @@ it('opens each screen from its tile while connected', async () => {
     [/^Kuvelo Share/, 'Share'],
   ];
   for (const [label, route] of labels) {
-    fireEvent.press(tile(label));
+    // The Music tile comes once the PC has named its features, a cycle later if the first
+    // question went unanswered.
+    fireEvent.press(
+      await screen.findByRole('button', { name: label }, { timeout: 2 * HUB_POLL_MS + 2000 }),
+    );
     await waitFor(() => expect(shown.opened.at(-1)?.name).toBe(route));
     await act(async () => shown.navigation.goBack());
   }

@@ -12,6 +12,7 @@ import { HeaderIconButton } from '../ui/HeaderIconButton';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, radius, space, useTheme } from '../ui/theme';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { ConnectionPill } from './ConnectionPill';
 import { HubHero } from './home/HubHero';
 import { HubTile, HubToolRow } from './home/HubTile';
@@ -49,6 +50,7 @@ export function PcHomeScreen() {
       />
       <ScrollView
         ref={scroller}
+        style={VERTICAL_PAN_ONLY}
         contentContainerStyle={[styles.content, { paddingBottom: tabBar + space.xl }]}
       >
         {view.hero ? (

@@ -67,7 +67,7 @@ it('counts the series as four feeds at a time come in, then lists the gaps', asy
   expect(screen.getByLabelText('Checking')).toBeTruthy();
   await screen.findByText('Checking 4 of 10 series…');
   await screen.findByText('Checking 8 of 10 series…');
-  await screen.findByText('9 of 10 series have gaps · 9 volumes to get', {}, { timeout: 5000 });
+  await screen.findByText('9 of 10 series have gaps · 9 volumes to get');
   expect(desktop.state.busiestSeriesFeeds).toBe(4);
   expect(desktop.peer.requests('/opds/volumes')).toHaveLength(0);
   expect(
@@ -121,7 +121,7 @@ it('with the volumes feature asks once, then Get sends one volume after another 
   );
   fireEvent.press(screen.getByText('Download'));
   await act(() => first.arrived);
-  await settle(80);
+  await act(() => settle(80));
   expect(downloads()).toEqual([3]);
   expect(
     button('Download 3 missing volumes of Night Harbor to your PC').props.accessibilityState,

@@ -136,7 +136,7 @@ it('shows the empty state beside recent activity, and polls only while focused',
   const reads = () => desktop.peer.requests('/opds/downloads').length;
   const caps = () => desktop.peer.requests('/opds/caps').length;
   const before = [reads(), caps()];
-  await settle(3500);
+  await act(() => settle(3500));
   expect([reads(), caps()]).toEqual(before);
 
   await act(async () => shown.navigation.goBack());
@@ -148,7 +148,7 @@ it('shows Finished without Clear for a PC that cannot clear', async () => {
   desktop.downloads.queue = [{ ...FERRY }];
   renderScreen(PcQueueScreen);
   await screen.findByText('Ferry · Vol.03');
-  await settle(100);
+  await act(() => settle(100));
   expect(section('Finished')).toBeTruthy();
   expect(screen.queryByRole('button', { name: CLEAR_LABEL })).toBeNull();
 });

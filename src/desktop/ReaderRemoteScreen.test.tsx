@@ -101,7 +101,7 @@ describe('the reader remote screen', () => {
     expect(await screen.findByText('Nothing open on your PC')).toBeTruthy();
     expect(screen.getByText('1 / 2 read')).toBeTruthy();
     fireEvent.press(button('Read Paper Lanterns on your PC'));
-    expect(await screen.findByText('Paper Lanterns', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Paper Lanterns')).toBeTruthy();
     expect(desktop.remote.commands).toEqual([{ action: 'open', value: 'paper/lanterns 2' }]);
   });
 
@@ -137,7 +137,7 @@ describe('the reader remote screen', () => {
     fireEvent.press(screen.getByText('Time per page: 90s'));
     expect(button('1m30')).toBeSelected();
     fireEvent.press(button('15s'));
-    expect(await screen.findByText('Time per page: 15s', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Time per page: 15s')).toBeTruthy();
   });
 });
 

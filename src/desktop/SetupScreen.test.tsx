@@ -10,6 +10,7 @@ import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
 import { DialogHost } from '../ui/DialogHost';
 import { loadConfig, saveConfig, SERVER_KEY } from './connection';
+import { getConnStatus } from './connectionStatus';
 import { SCAN_HINT } from './QrScanSheet';
 import { SetupScreen } from './SetupScreen';
 
@@ -97,6 +98,8 @@ it('tests a typed pairing with a spinner in the Connect button, stores it and cl
   });
   await screen.findByText('PcHome route');
   expect(await loadConfig()).toEqual(lanPairing(desktop));
+  // The app checks the new pairing at once (and its request is this test's, not the next's).
+  await waitFor(() => expect(getConnStatus()).toBe('online'));
 });
 
 it('scans: other codes leave the scanner open, Cancel and back close it, and a code over a pairing asks first', async () => {

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../ui/Icon';
 import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { gutter, type, useTheme } from '../ui/theme';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { DEFAULT_RELAY_URL } from './connection';
 import type { OpdsStackParamList } from './desktopRoutes';
 import { QrScanSheet } from './QrScanSheet';
@@ -36,6 +37,7 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]} testID="setup-screen">
       <ScrollView
+        style={VERTICAL_PAN_ONLY}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,

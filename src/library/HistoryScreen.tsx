@@ -18,6 +18,7 @@ import { useShowBarsOnFocus } from '../ui/immersiveBars';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { touchPad } from '../ui/touchTarget';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import {
   clearHistory,
   listHistory,
@@ -274,6 +275,7 @@ export function HistoryScreen() {
       ) : (
         <SectionList
           ref={listRef}
+          style={VERTICAL_PAN_ONLY}
           sections={sections}
           keyExtractor={(entry) => entry.key}
           stickySectionHeadersEnabled={false}

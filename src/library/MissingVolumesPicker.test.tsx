@@ -345,7 +345,7 @@ describe('the open shelf', () => {
     await waitFor(() => expect(desktop.peer.requests('/opds/series/9')).toHaveLength(1));
     host.rerender({ shelfTitle: 'Night Harbor', onPhone: [1] });
     await waitFor(() => expect(rowLabels()).toEqual(['Vol. 02']));
-    await new Promise((resolve) => setTimeout(resolve, 900));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
     expect(rowLabels()).toEqual(['Vol. 02']);
 
     // The phone gains a volume while the picker is open: the list follows.
@@ -355,7 +355,7 @@ describe('the open shelf', () => {
     desktop.peer.clearLog();
     host.rerender({ shelfTitle: null, onPhone: [] });
     host.rerender({ shelfTitle: null, onPhone: [7] });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(desktop.peer.log).toHaveLength(0);
 
     host.rerender({ shelfTitle: 'Blue Sky', onPhone: [5] });

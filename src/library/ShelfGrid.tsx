@@ -16,6 +16,7 @@ import { useMemo } from 'react';
 
 import type { ProgressMap } from '../account/progressStore';
 import { FadeInView } from '../ui/FadeInView';
+import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import { gutter, space, type, useTheme } from '../ui/theme';
 import type { GridLayout } from './libraryGrid';
 import { CARD_GAP, ContinueCard, ShelfCard } from './LibraryCards';
@@ -121,6 +122,7 @@ export function ShelfGrid({
       <FlatList
         key={`grid-${columns}`}
         ref={listRef}
+        style={VERTICAL_PAN_ONLY}
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
         data={shelves}

@@ -16,6 +16,7 @@ import { kv } from '../platform/kv';
 import { installPlatform, requireKind } from '../platform/registry';
 import { clearStore } from '../../test/support/account';
 import { pagePng, volumeCbz } from '../../test/peers/desktopLibrary';
+import { untilDrawn as until } from '../../test/support/screens';
 import { ReaderScreen } from './ReaderScreen';
 import { PULL_RACE_MS, RESUME_JUMP_MS, SAVE_DELAY_MS } from './readerSession';
 import { loadDirty, loadReaderSettings, loadSeriesMap, saveReaderSettings } from './readerSettings';
@@ -71,15 +72,6 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Real time passes (files and sockets), with the redraws it brings, until `check` holds. */
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await act(() => realDelay(5));
-  }
-  throw new Error(`Gave up waiting for ${what}.`);
-}
 
 /** The value an adjustable control reports, as min, max, now and text. */
 const sliderOf = (el: { props: Record<string, unknown> }) => ({

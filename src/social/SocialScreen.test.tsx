@@ -62,7 +62,7 @@ it('hides the tabs behind the search results and says when nobody is found', asy
   renderScreen(SocialScreen);
   const field = await screen.findByLabelText('Find a reader by username');
   fireEvent.changeText(field, 'zz');
-  expect(await screen.findByText('No reader with that name.', {}, { timeout: 2000 })).toBeTruthy();
+  expect(await screen.findByText('No reader with that name.')).toBeTruthy();
   expect(screen.queryByRole('tab', { name: 'Online' })).toBeNull();
   fireEvent.press(screen.getByLabelText('Clear search'));
   await waitFor(() => expect(screen.getByRole('tab', { name: 'Online' })).toBeTruthy());

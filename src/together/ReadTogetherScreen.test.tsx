@@ -75,6 +75,7 @@ async function hostedRoom(password = ''): Promise<string> {
 
 it('cleans the typed code, drops a ninth character, and joins with it', async () => {
   const joins = jest.spyOn(roomLinks, 'joinByCode');
+  const code = await hostedRoom();
   renderScreen(ReadTogetherScreen);
   const field = await screen.findByLabelText('Room code');
   fireEvent.changeText(field, ' ab-12 ');
@@ -82,13 +83,16 @@ it('cleans the typed code, drops a ninth character, and joins with it', async ()
   fireEvent.changeText(field, 'ABCD12345');
   expect(field.props.value).toBe('ABCD1234');
 
-  const code = await hostedRoom();
   fireEvent.changeText(field, code.toLowerCase());
   fireEvent.press(screen.getByLabelText('Join'));
   await waitFor(() => expect(getTogether().status).toBe('live'));
   expect(joins).toHaveBeenCalledTimes(1);
   expect(await screen.findByText(`You're in room ${code}`)).toBeTruthy();
   expect(screen.queryByText(/^Back to room/)).toBeNull();
+  // The join's spinner stops once it is done.
+  await waitFor(() =>
+    expect(screen.getByLabelText('Join').props.accessibilityState).toMatchObject({ busy: false }),
+  );
 });
 
 it('starts one join for two presses before the first one ends', async () => {

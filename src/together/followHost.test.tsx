@@ -14,6 +14,7 @@ import { volumeCbz } from '../../test/peers/desktopLibrary';
 import type { ServicePeer } from '../../test/peers/service';
 import { clearStore, startService } from '../../test/support/account';
 import { rawMember, type RawMember } from '../../test/support/rooms';
+import { untilDrawn as until } from '../../test/support/screens';
 import { follow } from './following';
 import { joinRoom, resetRoomClient } from './roomClient';
 import { getTogether, resetTogetherState } from './store';
@@ -44,14 +45,6 @@ afterEach(async () => {
   jest.clearAllTimers();
   jest.useRealTimers();
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await act(() => realDelay(5));
-  }
-  throw new Error(`Gave up waiting for ${what}.`);
-}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 

@@ -1,5 +1,5 @@
 import { kv } from '../platform/kv';
-import { clearStore } from '../../test/support/account';
+import { clearStore, until } from '../../test/support/account';
 import type { ChatLine } from './protocol';
 import * as roomClient from './roomClient';
 import {
@@ -207,7 +207,7 @@ describe("the sheet's own state", () => {
     await first.loadLobby();
     expect(first.get().lobby).toBe(true);
     first.toggleLobby(false);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(async () => (await kv.get(LOBBY_KEY)) !== null, 'the stored choice');
     expect(await kv.get(LOBBY_KEY)).toBe('0');
     const next = new SheetModel();
     await next.loadLobby();
@@ -241,4 +241,3 @@ describe("the sheet's own state", () => {
     expect(model.get().message).toBe('');
   });
 });
-

@@ -147,12 +147,14 @@ describe('streaming pages between two phones', () => {
   it('ships no page whose part is over 6 MiB encoded, and goes on with the next one', async () => {
     const real = nodeImageEncoder();
     const huge = bytesToBase64(new Uint8Array(MAX_PART_BYTES + 1));
+    let hugeEncoded = false;
     installPlatform({
       imageEncoder: {
-        encodeJpeg: (uri, fit, quality) =>
-          uri === 'huge'
-            ? Promise.resolve({ base64: huge, width: 3000, height: 4000 })
-            : real.encodeJpeg(uri, fit, quality),
+        encodeJpeg: (uri, fit, quality) => {
+          if (uri !== 'huge') return real.encodeJpeg(uri, fit, quality);
+          hugeEncoded = true;
+          return Promise.resolve({ base64: huge, width: 3000, height: 4000 });
+        },
       },
     });
     try {
@@ -164,7 +166,7 @@ describe('streaming pages between two phones', () => {
       const shippedPages = () =>
         sent.mock.calls.map(([, frame]) => (frame?.header.t === 'page' ? frame.header.page : -1));
       phone.show({ uris: ['huge'], meta: { key: 'Vol 1#1', label: 'Vol 1', page: 1 } });
-      await settle(400);
+      await until(() => hugeEncoded, 'the oversized page encoded');
       phone.show({ uris: [pages[1]], meta: { key: 'Vol 1#2', label: 'Vol 1', page: 2 } });
       await until(() => guest.viewer.state().page?.page === 2, 'the page after it');
       expect(shippedPages()).toEqual([2]);

@@ -25,15 +25,18 @@ export async function clearStore(): Promise<void> {
   for (const key of await kv.keys()) await kv.remove(key);
 }
 
+/** How long `until` waits at least, in real time: ample on a machine busy with another run. */
+export const UNTIL_MS = 10000;
+
 /**
  * Waits on real time (also under fake timers) until `check` holds: for requests that travel
- * over real sockets while the app's own timers are faked.
+ * over real sockets while the app's own timers are faked. Gives up after at least `UNTIL_MS`.
  */
 export async function until(
   check: () => boolean | Promise<boolean>,
   what = 'the condition',
 ): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let waited = 0; waited < UNTIL_MS; waited += 5) {
     if (await check()) return;
     await realDelay(5);
   }

@@ -5,11 +5,13 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { createRef, type ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
 
 import { DialogHost } from '../../src/ui/DialogHost';
 import { subscribeToast, type ToastMessage } from '../../src/ui/toasts';
+import { UNTIL_MS } from './account';
 
 export interface Opened {
   name: string;
@@ -132,4 +134,19 @@ export function setWindowWidth(width: number, height = 900): void {
   act(() => {
     Dimensions.set({ window: size, screen: size });
   });
+}
+
+/**
+ * Real time passes (files and sockets), with the redraws it brings inside act, until `check`
+ * holds, also under fake timers; gives up after at least `UNTIL_MS`.
+ */
+export async function untilDrawn(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
+  for (let waited = 0; waited < UNTIL_MS; waited += 5) {
+    if (await check()) return;
+    await act(() => realDelay(5));
+  }
+  throw new Error(`Gave up waiting for ${what}.`);
 }
