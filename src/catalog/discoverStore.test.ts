@@ -75,6 +75,15 @@ describe('DiscoverStore', () => {
     );
     expect(log).toEqual(['drawn with 0 rows', 'drawn with 2 rows', 'stored with 2 rows shown']);
     expect(store.getState()).toMatchObject({ loading: false, error: null });
+
+    // The next visit reads the stored index, and draws it in a turn of its own.
+    const drawn: number[] = [];
+    const again = new DiscoverStore({
+      letScreenDraw: async () => void drawn.push(again.getState().rows.length),
+    });
+    await again.mount();
+    expect(drawn).toEqual([0]);
+    expect(again.getState().rows).toHaveLength(2);
   });
 
   it('takes nothing that arrives after the screen is gone', async () => {

@@ -266,11 +266,12 @@ export class DiscoverStore {
   }
 
   private async loadCatalog(): Promise<void> {
+    // The index is parsed, drawn and (when new) stored each in a turn of its own, so that
+    // they never add up to one long pause; a new index shows before it is stored.
     const cached = await loadCachedCatalog().catch(() => []);
+    if (cached.length > 0) await this.letScreenDraw();
     if (!this.mounted) return;
     if (cached.length > 0) this.set({ rows: cached, loading: false });
-    // A new index shows before it is stored, each step in a turn of its own so that the
-    // parse, the first drawing and the write never add up to one long pause.
     const show = async (rows: CatalogSeriesRow[]) => {
       await this.letScreenDraw();
       if (!this.mounted) return;
