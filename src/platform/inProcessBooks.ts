@@ -48,6 +48,8 @@ export interface UnrarLib {
 export interface LocalFiles {
   /** The file's path on disk, or null for a location only the file layer can reach. */
   path(uri: string): string | null;
+  /** Whether `path` gives one for this location: a quick look at it, nothing worked out. */
+  reaches(uri: string): boolean;
   /** The whole file, in the plainest read the target has. */
   readWhole(path: string): Promise<Uint8Array>;
   /** Lets pending I/O run between two entries of one extraction (a page moved into place). */
@@ -186,12 +188,13 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     onWritten: ((position: number) => void) | undefined,
   ): Promise<boolean> {
     const local = engine.local;
-    const paths = outputs.map((o) => local?.path(o) ?? null);
-    if (!local || paths.some((p) => p === null)) return false;
+    // A large book has thousands of outputs: the path of each is worked out as it is written.
+    if (!local || !outputs.every((o) => local.reaches(o))) return false;
     const extractor = await rarAtPath(archive, (name) => {
       const to = targets.get(name);
-      if (!to) throw new Error(DAMAGED_ARCHIVE_TEXT);
-      return paths[to[0]]!;
+      const path = to && local.path(outputs[to[0]]);
+      if (!path) throw new Error(DAMAGED_ARCHIVE_TEXT);
+      return path;
     });
     if (!extractor) return false;
     let tooLarge = false;

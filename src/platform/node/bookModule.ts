@@ -42,6 +42,7 @@ function loadPdfjs() {
  */
 const localFiles: LocalFiles = {
   path: (uri) => (uri.startsWith('file://') ? fileURLToPath(uri) : null),
+  reaches: (uri) => uri.startsWith('file://'),
   async readWhole(file) {
     // One read of the whole file: the asynchronous read goes piece by piece and takes half as
     // long again on a large book. Under Node the thread only serves tests and tools.
