@@ -1,6 +1,7 @@
 /**
  * npm run bench: runs every benchmark under scripts/bench/ and prints one table of figures.
- * Benchmarks measure; they never fail a run.
+ * Benchmarks measure; they never fail a run. Words after the command pick the benchmarks whose
+ * file names hold one of them (`npm run bench -- library books`).
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -19,8 +20,10 @@ export type Benchmark = () => Promise<Figure[]>;
 
 async function main() {
   const dir = path.join(__dirname, 'bench');
+  const picked = process.argv.slice(2);
   const modules = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => picked.length === 0 || picked.some((word) => f.includes(word)))
     .sort();
   const rows: Figure[] = [];
   for (const file of modules) {

@@ -45,7 +45,15 @@ async function baseline(uri: string, first: string): Promise<{ ms: number; width
   const copy = childUri(dir, 'archive.bin');
   const start = performance.now();
   await files.copy(uri, copy);
-  const archive = await files.readBytes(copy);
+  return decodeFirst(await files.readBytes(copy), first, start);
+}
+
+/** Inflates the first page and decodes it: the time since `start`, and the image's width. */
+async function decodeFirst(
+  archive: Uint8Array,
+  first: string,
+  start: number,
+): Promise<{ ms: number; width: number }> {
   const page = unzipSync(archive, { filter: (file) => file.name === first })[first];
   const bitmap = await createImageBitmap(new Blob([page as BlobPart]));
   const ms = performance.now() - start;
@@ -54,4 +62,21 @@ async function baseline(uri: string, first: string): Promise<{ ms: number; width
   return { ms, width };
 }
 
-(globalThis as Record<string, unknown>).probe = { kv: webKv(), files, store, clearCache, baseline };
+/**
+ * The same page with no storage at all: the book fetched from the server, its first page
+ * inflated and the image decoded. Set beside `baseline`, it shows what the copy costs.
+ */
+async function fetchBaseline(url: string, first: string): Promise<{ ms: number; width: number }> {
+  const start = performance.now();
+  const archive = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+  return decodeFirst(archive, first, start);
+}
+
+(globalThis as Record<string, unknown>).probe = {
+  kv: webKv(),
+  files,
+  store,
+  clearCache,
+  baseline,
+  fetchBaseline,
+};

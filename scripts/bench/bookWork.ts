@@ -4,6 +4,7 @@
  * work runs once untimed first (libraries loaded and compiled, the file in the disk cache),
  * then once timed in a fresh folder. Prints JSON: milliseconds to the page list, to the first
  * page file and to every page the first batch writes (RAR), and the peak resident memory.
+ * The library side of a RAR book extracts the first page's entry alone, and the batch apart.
  */
 import { createCanvas } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
@@ -60,25 +61,24 @@ async function direct(kind: Kind, book: string, work: string) {
     return { list: list - start, first: performance.now() - start };
   }
   if (kind === 'cbr') {
-    // The app extracts its first batch (every page) in one call: so does the library here.
+    // The library reads the archive where it lies: a listing, then the first page's entry
+    // alone (as a reader asks for it), then every page (the app's first batch) elsewhere.
     const unrar = require('node-unrar-js') as typeof import('node-unrar-js');
-    const whole = readWhole(book);
-    const data = whole.buffer.slice(
-      whole.byteOffset,
-      whole.byteOffset + whole.byteLength,
-    ) as ArrayBuffer;
-    const extractor = await unrar.createExtractorFromData({ data });
+    const extractor = await unrar.createExtractorFromFile({ filepath: book, targetPath: work });
     const pages = [...extractor.getFileList().fileHeaders]
       .map((h) => h.name)
       .filter(isPage)
       .sort(collator.compare);
     const list = performance.now();
-    let i = 0;
-    for (const file of extractor.extract({ files: pages }).files) {
-      writeFileSync(path.join(work, `p${i++}.jpg`), file.extraction!);
-    }
-    const all = performance.now() - start;
-    return { list: list - start, first: all, all };
+    for (const file of extractor.extract({ files: [pages[0]] }).files) void file;
+    const first = performance.now();
+    const batch = await unrar.createExtractorFromFile({
+      filepath: book,
+      targetPath: path.join(work, 'batch'),
+    });
+    for (const file of batch.extract({ files: pages }).files) void file;
+    const all = list - start + (performance.now() - first);
+    return { list: list - start, first: first - start, all };
   }
   const pdfjs = require('pdfjs-dist/legacy/build/pdf.mjs') as typeof import('pdfjs-dist');
   (

@@ -138,17 +138,44 @@ function medianRun(runs: Run[]): Run {
   };
 }
 
-const TARGETS: Record<Kind, { first?: string; list?: string; peak?: string }> = {
-  cbz: { first: '≤ 0.5×' },
-  cbr: { first: '≤ 1.0×', peak: '≤ 1.2×' },
-  pdf: { first: '≤ 1.1×', list: '≤ 1.1×' },
+/** What each ratio should stay within, and what the library side does for each figure. */
+const SIDES: Record<
+  Kind,
+  {
+    list: string;
+    first: string;
+    all?: string;
+    targets: { first?: string; list?: string; peak?: string };
+  }
+> = {
+  cbz: {
+    list: 'fflate listing',
+    first: 'fflate one-entry inflate',
+    targets: { first: '≤ 0.5×' },
+  },
+  cbr: {
+    list: 'node-unrar-js listing',
+    first: 'node-unrar-js one-entry extraction',
+    all: 'node-unrar-js every page',
+    targets: { first: '≤ 1.0×', peak: '≤ 1.2×' },
+  },
+  pdf: {
+    list: 'pdfjs-dist count of a whole-file read',
+    first: 'pdfjs-dist render',
+    targets: { first: '≤ 1.1×', list: '≤ 1.1×' },
+  },
 };
+
+/** A ratio's row, its goal (when it has one) in its name. */
+function ratio(name: string, value: number, target?: string): Figure {
+  return { name: target ? `${name}, goal ${target}` : name, value, unit: '×', target };
+}
 
 /**
  * Opening books through the app's openers against the same work done with the libraries
- * directly (for RAR, the same batch of pages extracted in one call): time to the page list,
- * time to the first page file, and each side's peak memory, with the ratio of each. Small and
- * large books of a kind show how each cost grows with the book.
+ * directly (for RAR, the first page's entry extracted alone from the file, and the batch of
+ * every page apart): time to the page list, time to the first page file, and each side's peak
+ * memory, with the ratio of each. Small and large books of a kind show how each cost grows.
  */
 export default async function booksBench(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kuvelo-bench-books-'));
@@ -172,7 +199,7 @@ export default async function booksBench(): Promise<Figure[]> {
       }
       const a = medianRun(app);
       results.set(book.label, a);
-      const targets = TARGETS[book.kind];
+      const side = SIDES[book.kind];
       for (const [what, key] of [
         ['page list', 'list'],
         ['first page', 'first'],
@@ -181,24 +208,20 @@ export default async function booksBench(): Promise<Figure[]> {
         if (!book.baseline) continue;
         const d = medianRun(direct);
         rows.push(
-          { name: `${book.label}: ${what}, ${book.library}`, value: d[key], unit: 'ms' },
-          {
-            name: `${book.label}: ${what}, ratio`,
-            value: a[key] / d[key],
-            unit: '×',
-            target: targets[key],
-          },
+          { name: `${book.label}: ${what}, ${side[key]}`, value: d[key], unit: 'ms' },
+          ratio(`${book.label}: ${what}, app ÷ ${side[key]}`, a[key] / d[key], side.targets[key]),
         );
       }
-      if (book.kind === 'cbr') {
+      if (side.all) {
         const d = medianRun(direct);
         rows.push(
           { name: `${book.label}: whole first batch on disk, app`, value: a.all!, unit: 'ms' },
           {
-            name: `${book.label}: whole first batch on disk, ratio`,
-            value: a.all! / d.all!,
-            unit: '×',
+            name: `${book.label}: whole first batch on disk, ${side.all}`,
+            value: d.all!,
+            unit: 'ms',
           },
+          ratio(`${book.label}: whole first batch on disk, app ÷ ${side.all}`, a.all! / d.all!),
         );
       }
       if (book.baseline) {
@@ -206,16 +229,15 @@ export default async function booksBench(): Promise<Figure[]> {
         rows.push(
           { name: `${book.label}: peak memory, app`, value: a.peakMb, unit: 'MB' },
           { name: `${book.label}: peak memory, ${book.library}`, value: d.peakMb, unit: 'MB' },
-          {
-            name: `${book.label}: peak memory, ratio`,
-            value: a.peakMb / d.peakMb,
-            unit: '×',
-            target: targets.peak,
-          },
+          ratio(
+            `${book.label}: peak memory, app ÷ ${book.library}`,
+            a.peakMb / d.peakMb,
+            side.targets.peak,
+          ),
         );
       } else {
         rows.push({
-          name: `${book.label}: peak memory, app`,
+          name: `${book.label}: peak memory, app, goal < 200 MB`,
           value: a.peakMb,
           unit: 'MB',
           target: '< 200 MB',
@@ -233,18 +255,8 @@ export default async function booksBench(): Promise<Figure[]> {
       const name = `${small.label} → ${large.label}`;
       rows.push(
         { name: `${name}: file grows`, value: bytes, unit: '×' },
-        {
-          name: `${name}: page list grows`,
-          value: l.list / s.list,
-          unit: '×',
-          target: `≤ ${bytes.toFixed(1)}×`,
-        },
-        {
-          name: `${name}: first page grows`,
-          value: l.first / s.first,
-          unit: '×',
-          target: `≤ ${bytes.toFixed(1)}×`,
-        },
+        ratio(`${name}: page list grows`, l.list / s.list, `≤ ${bytes.toFixed(1)}×`),
+        ratio(`${name}: first page grows`, l.first / s.first, `≤ ${bytes.toFixed(1)}×`),
       );
     }
     return rows;

@@ -13,7 +13,7 @@ const SERIES = 80;
 const PER_SERIES = 25;
 const ROUNDS = 5;
 
-/** Every file under a folder, by the file system's own listing and nothing more. */
+/** Every file under a folder, by the file system's own listing, one folder after another. */
 async function plainListing(uri: string): Promise<number> {
   let count = 0;
   for (const entry of await files.list(uri)) {
@@ -68,7 +68,17 @@ export default async function libraryBench(): Promise<Figure[]> {
     { name: `${label}: plain recursive listing`, value: listing, unit: 'ms' },
     { name: `${label}: first scan (lists all)`, value: first, unit: 'ms' },
     { name: `${label}: rescan (no change)`, value: rescan, unit: 'ms' },
-    { name: `${label}: first scan ÷ listing`, value: first / listing, unit: '×', target: '< 5 ×' },
-    { name: `${label}: rescan ÷ listing`, value: rescan / listing, unit: '×', target: '< 5 ×' },
+    {
+      name: `${label}: first scan ÷ listing, goal ≤ 1.2×`,
+      value: first / listing,
+      unit: '×',
+      target: '≤ 1.2×',
+    },
+    {
+      name: `${label}: rescan ÷ listing, goal ≤ 1.2×`,
+      value: rescan / listing,
+      unit: '×',
+      target: '≤ 1.2×',
+    },
   ];
 }

@@ -1,8 +1,10 @@
 /**
  * The web build in Chromium: a cold load until the tabs answer, and the reader from asking for
  * a library book to its first page drawn. A 300-page CBZ is set against the least any viewer
- * must do in the same browser (copy the file into the origin's storage, read it, inflate and
- * decode the first page); a CBR and a PDF show what their engines add.
+ * must do in the same browser, twice: with the copy of the file into the origin's storage the
+ * app makes (copy, read, inflate and decode the first page), and with no storage at all (fetch,
+ * inflate and decode), which shows what the copy costs; a CBR and a PDF show what their
+ * engines add.
  */
 import { createCanvas } from '@napi-rs/canvas';
 import { zipSync, type Zippable } from 'fflate';
@@ -26,6 +28,7 @@ declare const probe: {
   store(url: string, name: string): Promise<string>;
   clearCache(): Promise<void>;
   baseline(uri: string, first: string): Promise<{ ms: number; width: number }>;
+  fetchBaseline(url: string, first: string): Promise<{ ms: number; width: number }>;
 };
 
 /** Scan-like JPEG pages (noise weighs as much as a real scan). */
@@ -152,9 +155,14 @@ export default async function readerBench(): Promise<Figure[]> {
 
     // Untimed warm-ups of both sides, then alternating rounds, the cache cleared before each.
     await helper.evaluate(([u, f]) => probe.baseline(u, f), [stored.cbz, FIRST]);
+    await helper.evaluate(
+      ([u, f]) => probe.fetchBaseline(u, f),
+      [`${app.server.url}/__bench.cbz`, FIRST],
+    );
     await helper.evaluate(() => probe.clearCache());
     await timeToFirstPage(page, stored.cbz, 'Bench 01');
     const base: number[] = [];
+    const fetched: number[] = [];
     const first: number[] = [];
     const again: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -168,8 +176,15 @@ export default async function readerBench(): Promise<Figure[]> {
           ([u, f]) => probe.baseline(u, f),
           [stored.cbz, FIRST],
         );
-        if (width !== 800) throw new Error(`The first page decoded ${width} pixels wide.`);
+        const plain = await helper.evaluate(
+          ([u, f]) => probe.fetchBaseline(u, f),
+          [`${app.server.url}/__bench.cbz`, FIRST],
+        );
+        for (const w of [width, plain.width]) {
+          if (w !== 800) throw new Error(`The first page decoded ${w} pixels wide.`);
+        }
         base.push(ms);
+        fetched.push(plain.ms);
       };
       if (round % 2 === 0) {
         await appRound();
@@ -191,7 +206,7 @@ export default async function readerBench(): Promise<Figure[]> {
       const label = `Web reader, ${kind.toUpperCase()} ${kind === 'pdf' ? 50 : PAGES} p`;
       engines.push(
         {
-          name: `${label}: first page drawn, first open`,
+          name: `${label}: first page drawn, first open, goal ≤ 600 ms`,
           value: times[0],
           unit: 'ms',
           target: '≤ 600 ms',
@@ -205,12 +220,13 @@ export default async function readerBench(): Promise<Figure[]> {
     }
 
     const b = median(base);
+    const p = median(fetched);
     const f = median(first);
     const a = median(again);
     const label = `Web reader, CBZ ${PAGES} p ${Math.round(cbz.length / 1e6)} MB`;
     return [
       {
-        name: 'Web cold load until the tabs answer',
+        name: 'Web cold load until the tabs answer, goal ≤ 1000 ms',
         value: median(cold),
         unit: 'ms',
         target: '≤ 1000 ms',
@@ -219,8 +235,20 @@ export default async function readerBench(): Promise<Figure[]> {
       { name: `${label}: first page drawn, first open`, value: f, unit: 'ms' },
       { name: `${label}: first page drawn, opened again`, value: a, unit: 'ms' },
       { name: `${label}: copy, read, inflate and decode, baseline`, value: b, unit: 'ms' },
-      { name: `${label}: first open ÷ baseline`, value: f / b, unit: '×', target: '≤ 1.5×' },
-      { name: `${label}: opened again ÷ baseline`, value: a / b, unit: '×', target: '≤ 0.3×' },
+      { name: `${label}: fetch, inflate and decode, baseline`, value: p, unit: 'ms' },
+      {
+        name: `${label}: first open ÷ copy, read, inflate and decode, goal ≤ 1.5×`,
+        value: f / b,
+        unit: '×',
+        target: '≤ 1.5×',
+      },
+      { name: `${label}: first open ÷ fetch, inflate and decode`, value: f / p, unit: '×' },
+      {
+        name: `${label}: opened again ÷ copy, read, inflate and decode, goal ≤ 0.3×`,
+        value: a / b,
+        unit: '×',
+        target: '≤ 0.3×',
+      },
       ...engines,
     ];
   } finally {

@@ -104,6 +104,30 @@ describe('fetchCatalog', () => {
     expect(indexRequests()[0].headers['if-none-match']).toBeUndefined();
   });
 
+  it.each([
+    ['settles', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('The screen is gone.'))],
+  ])(
+    'hands a new index over before storing it, and stores it when the hand-over %s',
+    async (_what, settle) => {
+      smallCatalog(['Blue Harbor', 'Night Market']);
+      const storedAtShow: (string | null)[] = [];
+      const rows = await fetchCatalog(true, async (shown) => {
+        storedAtShow.push(await kv.get(INDEX_KEY));
+        expect(shown.map((r) => r.title)).toEqual(['Blue Harbor', 'Night Market']);
+        return settle();
+      });
+      expect(storedAtShow).toEqual([null]);
+      expect(rows.map((r) => r.title)).toEqual(['Blue Harbor', 'Night Market']);
+      expect(JSON.parse((await kv.get(INDEX_KEY)) ?? '[]')).toEqual(rows);
+
+      // An unchanged index (a 304) is nothing new to hand over.
+      const again: unknown[] = [];
+      await fetchCatalog(true, async (shown) => void again.push(shown));
+      expect(again).toEqual([]);
+    },
+  );
+
   it('asks once more without the tag when a 304 finds no cached rows', async () => {
     smallCatalog(['Blue Harbor', 'Night Market']);
     await fetchCatalog();

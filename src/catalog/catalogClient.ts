@@ -283,8 +283,13 @@ function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void
 /**
  * The service's catalog index with saved plans attached, else the cached rows, else an empty
  * list. With `useEtag` the request carries the stored tag, and a 304 gives the cached rows.
+ * A new index goes to `show` as soon as it is parsed, and is stored once `show` settles: a
+ * screen draws its first rows before the long write of the whole index.
  */
-export async function fetchCatalog(useEtag = true): Promise<CatalogSeriesRow[]> {
+export async function fetchCatalog(
+  useEtag = true,
+  show?: (rows: CatalogSeriesRow[]) => Promise<void>,
+): Promise<CatalogSeriesRow[]> {
   try {
     try {
       await migrateOldCache();
@@ -298,13 +303,15 @@ export async function fetchCatalog(useEtag = true): Promise<CatalogSeriesRow[]> 
       if (cached.length > 0) return cached;
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchCatalog(false) : cached;
+      return etag ? await fetchCatalog(false, show) : cached;
     }
     if (!reply || !reply.ok || !Array.isArray(reply.body)) return await loadCache();
     const rows = normalize(reply.body);
     if (rows.length === 0) return await loadCache();
+    const withPlans = await withSavedPlans(rows);
+    await show?.(withPlans).catch(() => undefined);
     await storeIndex(rows, reply.etag);
-    return await withSavedPlans(rows);
+    return withPlans;
   } catch {
     return loadCache();
   }

@@ -7,6 +7,7 @@ import { DesktopPeer } from '../../test/peers/desktop';
 import type { ServicePeer } from '../../test/peers/service';
 import { saveConfig } from '../desktop/connection';
 import { requireKind } from '../platform/registry';
+import { INDEX_KEY } from './catalogClient';
 import { UPDATES_KEY } from './catalogUpdates';
 import { DiscoverStore } from './discoverStore';
 
@@ -53,6 +54,36 @@ describe('DiscoverStore', () => {
         expect(store.getState().rows.map((r) => r.title)).toEqual(['Blue Sky', 'Salt Garden']);
       },
     );
+  });
+
+  it('shows a new index, lets the screen draw it, and only then stores it', async () => {
+    const real = requireKind('kv');
+    const log: string[] = [];
+    const store = new DiscoverStore({
+      letScreenDraw: async () => {
+        log.push(`drawn with ${store.getState().rows.length} rows`);
+      },
+    });
+    await withStore(
+      {
+        set: (key, value) => {
+          if (key === INDEX_KEY) log.push(`stored with ${store.getState().rows.length} rows shown`);
+          return real.set(key, value);
+        },
+      },
+      () => store.mount(),
+    );
+    expect(log).toEqual(['drawn with 0 rows', 'drawn with 2 rows', 'stored with 2 rows shown']);
+    expect(store.getState()).toMatchObject({ loading: false, error: null });
+
+    // The next visit reads the stored index, and draws it in a turn of its own.
+    const drawn: number[] = [];
+    const again = new DiscoverStore({
+      letScreenDraw: async () => void drawn.push(again.getState().rows.length),
+    });
+    await again.mount();
+    expect(drawn).toEqual([0]);
+    expect(again.getState().rows).toHaveLength(2);
   });
 
   it('takes nothing that arrives after the screen is gone', async () => {

@@ -131,8 +131,20 @@ function remember<A extends unknown[], R>(work: (...args: A) => R): (...args: A)
   };
 }
 
+export interface DiscoverStoreOptions {
+  /** Settles once the screen has drawn what it was last given; a turn of the event loop by default. */
+  letScreenDraw?: () => Promise<void>;
+}
+
 export class DiscoverStore {
   private state: DiscoverState = initialState();
+  private readonly letScreenDraw: () => Promise<void>;
+
+  constructor(options: DiscoverStoreOptions = {}) {
+    this.letScreenDraw =
+      options.letScreenDraw ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+
   private readonly listeners = new Set<() => void>();
   private mounted = true;
   /** Follow and Download each run once at a time: a second press while one runs is dropped. */
@@ -254,13 +266,23 @@ export class DiscoverStore {
   }
 
   private async loadCatalog(): Promise<void> {
+    // The index is parsed, drawn and (when new) stored each in a turn of its own, so that
+    // they never add up to one long pause; a new index shows before it is stored.
     const cached = await loadCachedCatalog().catch(() => []);
+    if (cached.length > 0) await this.letScreenDraw();
     if (!this.mounted) return;
     if (cached.length > 0) this.set({ rows: cached, loading: false });
-    const fetched = await fetchCatalog().catch(() => []);
+    const show = async (rows: CatalogSeriesRow[]) => {
+      await this.letScreenDraw();
+      if (!this.mounted) return;
+      this.set({ rows, loading: false, error: null });
+      await this.letScreenDraw();
+    };
+    const fetched = await fetchCatalog(true, show).catch(() => []);
     if (!this.mounted) return;
-    if (fetched.length > 0) this.set({ rows: fetched, loading: false, error: null });
-    else if (cached.length > 0) this.set({ loading: false });
+    if (fetched.length > 0) {
+      if (fetched !== this.state.rows) this.set({ rows: fetched, loading: false, error: null });
+    } else if (cached.length > 0) this.set({ loading: false });
     else this.set({ loading: false, error: LOAD_FAILED_TEXT });
   }
 

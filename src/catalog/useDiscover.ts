@@ -8,6 +8,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DiscoverStore, type DiscoverState, type DiscoverView } from './discoverStore';
 import type { SheetState } from './seriesSheetStore';
 
+/** The longest the store waits for a frame to be drawn. */
+const DRAW_WAIT_MS = 100;
+
 export interface Discover {
   store: DiscoverStore;
   state: DiscoverState;
@@ -16,7 +19,18 @@ export interface Discover {
 }
 
 export function useDiscover(): Discover {
-  const [store] = useState(() => new DiscoverStore());
+  const [store] = useState(
+    () =>
+      new DiscoverStore({
+        // A frame is drawn after its animation callbacks: the turn after one of them (a
+        // hidden page draws no frames, and waits no longer than a few).
+        letScreenDraw: () =>
+          new Promise((resolve) => {
+            const late = setTimeout(resolve, DRAW_WAIT_MS);
+            requestAnimationFrame(() => setTimeout(() => (clearTimeout(late), resolve()), 0));
+          }),
+      }),
+  );
   const navigation = useNavigation();
   useEffect(() => {
     store.setRoutes({

@@ -8,7 +8,7 @@ import { nodePlatform } from '../platform/install.node';
 import { installPlatform, requireKind } from '../platform/registry';
 import { appLibraryDir, type Library } from './libraries';
 import { LIBRARY_KEY, addToLibrary, listLibrary, type LibraryFile } from './libraryFiles';
-import { entryName, scanLibrary, uriIdentity } from './scan';
+import { SCAN_LISTINGS_IN_FLIGHT, scanLibrary, uriIdentity } from './scan';
 
 const local = (): Library => ({
   id: 'default',
@@ -173,17 +173,54 @@ describe('scanLibrary', () => {
     expect(await storedText(LIBRARY_KEY)).toBe(before);
   });
 
+  it('lists sibling folders a few at a time and keeps the listing order, however they answer', async () => {
+    const series = ['A', 'B', 'C', 'D', 'E', 'F'];
+    for (const s of series) {
+      await put(`${s}/${s} 1.cbz`);
+      await put(`${s}/More/${s} x.cbz`);
+    }
+    const real = requireKind('files');
+    let running = 0;
+    let most = 0;
+    installPlatform({
+      files: {
+        ...real,
+        list: async (uri) => {
+          most = Math.max(most, ++running);
+          // Folders listed later answer sooner.
+          const letter = /\/([A-F])\/(More\/)?$/.exec(uri)?.[1] ?? '';
+          await new Promise((go) => setTimeout(go, 5 + 5 * (6 - series.indexOf(letter))));
+          running--;
+          return (await real.list(uri)).sort((a, b) => a.name.localeCompare(b.name));
+        },
+      },
+    });
+    try {
+      await scanLibrary(local());
+    } finally {
+      installPlatform({ files: real });
+    }
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(SCAN_LISTINGS_IN_FLIGHT);
+    expect((await listLibrary()).map((e) => e.name)).toEqual(
+      series.flatMap((s) => [`${s} 1.cbz`, `More - ${s} x.cbz`]),
+    );
+  });
+
   it('scans a picked folder through storage access', async () => {
     const storage = nodePlatform().storageAccess;
     await putFile(path.join(storage.storageRoot, 'Manga'), 'Iron Wolf/Vol 01.cbz', 'PK');
+    // The document id ends in "Re:Zero 1.cbz": the listing's name is the file's whole name.
+    await putFile(path.join(storage.storageRoot, 'Manga'), 'Re:Zero/Re:Zero 1.cbz', 'PK');
     const library: Library = {
       id: 'saf-1',
       name: 'Manga',
       kind: 'saf',
       dirUri: storage.treeUri('Manga'),
     };
-    expect(await scanLibrary(library)).toEqual({ added: 1, removed: 0, total: 1 });
-    const [entry] = await listLibrary();
+    expect(await scanLibrary(library)).toEqual({ added: 2, removed: 0, total: 2 });
+    const [entry, colon] = await listLibrary();
+    expect(colon).toMatchObject({ name: 'Re:Zero 1.cbz', seriesTitle: 'Re:Zero' });
     expect(entry).toMatchObject({
       name: 'Vol 01.cbz',
       seriesTitle: 'Iron Wolf',
@@ -192,25 +229,5 @@ describe('scanLibrary', () => {
       uri: `${storage.treeUri('Manga')}/document/primary%3AManga%2FIron%20Wolf%2FVol%2001.cbz`,
     });
     expect(await files.readText(entry.uri)).toBe('PK');
-  });
-});
-
-describe('entryName', () => {
-  it.each([
-    ['a file URI', 'file:///lib/Sea%20Road/Vol%2001.cbz', 'Vol 01.cbz'],
-    ['a folder URI', 'file:///lib/Sea%20Road/', 'Sea Road'],
-    [
-      'a document id',
-      'content://p/tree/primary%3AManga/document/primary%3AManga%2FIron%20Wolf%2FVol%2001.cbz',
-      'Vol 01.cbz',
-    ],
-    [
-      'a name holding ":"',
-      'content://p/tree/t/document/primary%3AManga%2FRe%3AZero%201.cbz',
-      'Zero 1.cbz',
-    ],
-    ['a malformed escape', 'file:///lib/100%.cbz', '100%.cbz'],
-  ])('names %s', (_what, uri, name) => {
-    expect(entryName(uri)).toBe(name);
   });
 });

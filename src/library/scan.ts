@@ -5,7 +5,7 @@
  * whose listing failed stay.
  */
 import { files, type DirEntry } from '../platform/files';
-import { documentName, isContentUri, storageAccess } from '../platform/storageAccess';
+import { isContentUri, storageAccess } from '../platform/storageAccess';
 import { BOOK_EXT_RE } from '../reading/bookFormats';
 import type { Library } from './libraries';
 import { changeLibrary, dropFileCopies, libraryIdOf, type LibraryFile } from './libraryFiles';
@@ -30,11 +30,6 @@ export interface ScanResult {
   total: number;
 }
 
-/** The name of a listed entry, from its URI (a document id's last piece for storage access). */
-export function entryName(uri: string): string {
-  return documentName(uri);
-}
-
 /**
  * What makes two URIs one file: their percent-decoded forms (as a component, else as a whole
  * URI, else the text itself), so a plain path and its encoded listing count as one.
@@ -52,6 +47,29 @@ export function uriIdentity(uri: string): string {
 }
 
 /**
+ * A set of URIs that counts two as one when their identities match. The same text is the same
+ * file without decoding anything, so a rescan of an unchanged folder decodes no URI; the
+ * identities are worked out only once a URI is not there as it was written.
+ */
+function uriSet(uris: string[]): { has(uri: string): boolean; add(uri: string): boolean } {
+  const written = new Set(uris);
+  let ids: Set<string> | null = null;
+  const identities = () => (ids ??= new Set([...written].map(uriIdentity)));
+  return {
+    has: (uri) => written.has(uri) || identities().has(uriIdentity(uri)),
+    /** Adds the URI unless the set has it; whether it was new. */
+    add(uri) {
+      if (written.has(uri)) return false;
+      const id = uriIdentity(uri);
+      if (identities().has(id)) return false;
+      written.add(uri);
+      ids?.add(id);
+      return true;
+    },
+  };
+}
+
+/**
  * How long a walk may run between two yields to the UI: about a frame. Yielding after every
  * listing would cost a timer turn per folder, which in a library of many small folders takes
  * far longer than the listings themselves.
@@ -63,6 +81,13 @@ export function yieldToUi(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Folder listings a walk runs at the same time. Sibling folders are listed together, which
+ * on a phone's storage takes a fraction of the time of one after another; a few at once is
+ * all it takes, and keeps a large library from asking the file system for every folder at once.
+ */
+export const SCAN_LISTINGS_IN_FLIGHT = 8;
+
 function listFolder(uri: string): Promise<DirEntry[]> {
   if (!isContentUri(uri)) return files.list(uri);
   const access = storageAccess();
@@ -70,45 +95,81 @@ function listFolder(uri: string): Promise<DirEntry[]> {
   return access.list(uri);
 }
 
+/** Runs tasks with at most `max` of them going at once, the others in the order they came. */
+function bounded(max: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    // A finished task hands its place straight to the next one waiting.
+    if (running < max) running++;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 interface WalkState {
-  found: FoundBook[];
   visited: Set<string>;
   /** Identities of folders that could not be listed, each ending in "/". */
   unseen: string[];
   /** When the walk last let the UI run. */
   lastYield: number;
+  listing: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
-async function walk(folder: string, dirs: string[], state: WalkState): Promise<void> {
-  if (dirs.length > MAX_SCAN_DEPTH) return;
+/** The book files under `folder`, depth first in listing order; fails when it cannot be listed. */
+async function walk(folder: string, dirs: string[], state: WalkState): Promise<FoundBook[]> {
+  if (dirs.length > MAX_SCAN_DEPTH) return [];
   const key = folder.replace(/\/+$/, '');
-  if (state.visited.has(key)) return;
+  if (state.visited.has(key)) return [];
   state.visited.add(key);
-  const entries = await listFolder(folder);
+  const entries = await state.listing(() => listFolder(folder));
   if (Date.now() - state.lastYield >= SCAN_SLICE_MS) {
-    await yieldToUi();
     state.lastYield = Date.now();
+    await yieldToUi();
   }
+  // Files are taken as they come; each subfolder's books go in at its place once it is walked.
+  const here: (FoundBook | Promise<FoundBook[]>)[] = [];
   for (const entry of entries) {
-    const name = entryName(entry.uri);
+    // The listing's own name: a storage document's id need not end in the name it shows.
+    const { name } = entry;
     if (name.startsWith('.')) continue;
     if (entry.isDirectory) {
-      try {
-        await walk(entry.uri, [...dirs, name], state);
-      } catch {
-        state.unseen.push(uriIdentity(entry.uri.replace(/\/+$/, '')) + '/');
-      }
+      here.push(
+        walk(entry.uri, [...dirs, name], state).catch(() => {
+          state.unseen.push(uriIdentity(entry.uri.replace(/\/+$/, '')) + '/');
+          return [];
+        }),
+      );
     } else if (BOOK_EXT_RE.test(name)) {
-      state.found.push({ uri: entry.uri, dirs, name });
+      here.push({ uri: entry.uri, dirs, name });
     }
   }
+  const below = await Promise.all(here.filter((part) => part instanceof Promise));
+  const found: FoundBook[] = [];
+  let next = 0;
+  for (const part of here) {
+    if (part instanceof Promise) found.push(...below[next++]);
+    else found.push(part);
+  }
+  return found;
 }
 
 /** The book files under a folder, depth first in listing order; fails when it cannot be listed. */
 export async function findBooks(dirUri: string): Promise<{ found: FoundBook[]; unseen: string[] }> {
-  const state: WalkState = { found: [], visited: new Set(), unseen: [], lastYield: Date.now() };
-  await walk(dirUri, [], state);
-  return { found: state.found, unseen: state.unseen };
+  const state: WalkState = {
+    visited: new Set(),
+    unseen: [],
+    lastYield: Date.now(),
+    listing: bounded(SCAN_LISTINGS_IN_FLIGHT),
+  };
+  const found = await walk(dirUri, [], state);
+  return { found, unseen: state.unseen };
 }
 
 /**
@@ -121,20 +182,18 @@ export async function scanLibrary(library: Library): Promise<ScanResult> {
   const { found, unseen } = await findBooks(library.dirUri);
   const inSubfolder = found.some((f) => f.dirs.length > 0);
   const rootSeries = !inSubfolder && found.length > 1 ? library.name : undefined;
-  const foundIds = new Set(found.map((f) => uriIdentity(f.uri)));
+  const foundUris = uriSet(found.map((f) => f.uri));
   const hidden = (id: string) => unseen.some((folder) => id.startsWith(folder));
 
   let added = 0;
   let removed = 0;
   let dropped: LibraryFile[] = [];
   await changeLibrary((list) => {
-    const known = new Set(list.map((e) => uriIdentity(e.uri)));
+    const known = uriSet(list.map((e) => e.uri));
     const addedAt = Date.now();
     const fresh: LibraryFile[] = [];
     for (const book of found) {
-      const id = uriIdentity(book.uri);
-      if (known.has(id)) continue;
-      known.add(id);
+      if (!known.add(book.uri)) continue;
       const seriesTitle = book.dirs.length > 0 ? book.dirs[0] : rootSeries;
       fresh.push({
         name: [...book.dirs.slice(1), book.name].join(' - '),
@@ -148,8 +207,7 @@ export async function scanLibrary(library: Library): Promise<ScanResult> {
     }
     let kept = list.filter((e) => {
       if (e.source !== 'folder' || libraryIdOf(e) !== library.id) return true;
-      const id = uriIdentity(e.uri);
-      return foundIds.has(id) || hidden(id);
+      return foundUris.has(e.uri) || hidden(uriIdentity(e.uri));
     });
     added = fresh.length;
     removed = list.length - kept.length;

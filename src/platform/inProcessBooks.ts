@@ -29,6 +29,31 @@ export interface UnrarLib {
     wasmBinary?: ArrayBuffer;
     password?: string;
   }): Promise<Extractor<Uint8Array>>;
+  /**
+   * Where the library reaches the disk itself (Node): an extractor that reads the archive
+   * where it lies and writes each entry it extracts to the path `filenameTransform` gives.
+   */
+  createExtractorFromFile?(options: {
+    filepath: string;
+    filenameTransform?: (name: string) => string;
+    wasmBinary?: ArrayBuffer;
+  }): Promise<Extractor>;
+}
+
+/**
+ * Files the target's libraries can reach by path themselves (Node). A RAR archive is then
+ * read where it lies, never held whole, and its entries go straight to their outputs; a PDF
+ * is read whole in one plain read instead of through the file layer.
+ */
+export interface LocalFiles {
+  /** The file's path on disk, or null for a location only the file layer can reach. */
+  path(uri: string): string | null;
+  /** Whether `path` gives one for this location: a quick look at it, nothing worked out. */
+  reaches(uri: string): boolean;
+  /** The whole file, in the plainest read the target has. */
+  readWhole(path: string): Promise<Uint8Array>;
+  /** Lets pending I/O run between two entries of one extraction (a page moved into place). */
+  yieldTurn(): Promise<void>;
 }
 
 /** A drawing surface for one page and its JPEG encoder. */
@@ -45,6 +70,7 @@ export interface BookEngine {
   /** pdfjs, ready to open documents, with the options this target needs (fonts, worker). */
   pdfjs(): Promise<{ lib: PdfjsLib; options: Partial<PdfInit> }>;
   createCanvas(width: number, height: number): PageCanvas;
+  local?: LocalFiles;
 }
 
 export const PDF_PASSWORD_TEXT =
@@ -131,6 +157,83 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     }
   }
 
+  /**
+   * An extractor that reads the archive where it lies, where the library can: null where it
+   * cannot (the web, a location only the file layer reaches). Each entry it extracts is
+   * written to the path `route` gives for its name; no name in the archive becomes a path.
+   */
+  async function rarAtPath(
+    uri: string,
+    route: (name: string) => string = () => {
+      throw new Error('Nothing is extracted here.');
+    },
+  ): Promise<Extractor | null> {
+    const path = engine.local?.path(uri);
+    if (!path) return null;
+    const { lib, wasmBinary } = await engine.unrar();
+    if (!lib.createExtractorFromFile) return null;
+    // It points the shared instance at this archive, as a new extractor from data does.
+    dropKept();
+    return lib.createExtractorFromFile({ filepath: path, filenameTransform: route, wasmBinary });
+  }
+
+  /**
+   * Extracts the targets straight to their outputs' paths, reading the archive where it lies;
+   * false, having done nothing, where that cannot be done.
+   */
+  async function extractToPaths(
+    archive: string,
+    targets: Map<string, number[]>,
+    outputs: string[],
+    onWritten: ((position: number) => void) | undefined,
+  ): Promise<boolean> {
+    const local = engine.local;
+    // A large book has thousands of outputs: the path of each is worked out as it is written.
+    if (!local || !outputs.every((o) => local.reaches(o))) return false;
+    const extractor = await rarAtPath(archive, (name) => {
+      const to = targets.get(name);
+      const path = to && local.path(outputs[to[0]]);
+      if (!path) throw new Error(DAMAGED_ARCHIVE_TEXT);
+      return path;
+    });
+    if (!extractor) return false;
+    let tooLarge = false;
+    // The entry being written, whose output is deleted when the archive fails under it.
+    let writing: string | null = null;
+    try {
+      const { files: found } = extractor.extract({
+        files: (h) => {
+          if (!targets.has(h.name)) return false;
+          if (h.unpSize > MAX_ENTRY_BYTES) tooLarge = true;
+          writing = tooLarge ? null : h.name;
+          return !tooLarge;
+        },
+      });
+      for (const file of found) {
+        writing = null;
+        const to = targets.get(file.fileHeader.name);
+        if (!to) continue;
+        targets.delete(file.fileHeader.name);
+        // A page asked for at several positions is written once and copied.
+        for (const position of to.slice(1)) await files.copy(outputs[to[0]], outputs[position]);
+        for (const position of to) {
+          try {
+            onWritten?.(position);
+          } catch {
+            // The caller's own trouble: the extraction goes on.
+          }
+        }
+        await local.yieldTurn();
+      }
+    } catch (e) {
+      const half = writing === null ? undefined : targets.get(writing);
+      if (half) await files.delete(outputs[half[0]]).catch(() => undefined);
+      throw (e as { reason?: unknown } | null)?.reason ? rarError(e) : e;
+    }
+    if (tooLarge) throw new Error(ENTRY_TOO_LARGE_TEXT);
+    return true;
+  }
+
   async function rarKey(uri: string): Promise<string> {
     const info = await files.info(uri);
     return `${uri}\n${info.size}\n${info.modifiedAt}`;
@@ -173,7 +276,8 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
   }
 
   async function loadPdf(uri: string): Promise<PdfDocument> {
-    const bytes = await files.readBytes(uri);
+    const path = engine.local?.path(uri);
+    const bytes = path ? await engine.local!.readWhole(path) : await files.readBytes(uri);
     const { lib, options } = await engine.pdfjs();
     const task = lib.getDocument({
       ...options,
@@ -234,8 +338,9 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
 
     archiveList: (archive) =>
       serialRar(async () => {
-        const key = await rarKey(archive);
-        const extractor = await openRar(archive);
+        const atPath = await rarAtPath(archive);
+        const key = atPath ? '' : await rarKey(archive);
+        const extractor = atPath ?? (await openRar(archive));
         let volume: boolean;
         let headers;
         try {
@@ -246,7 +351,8 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
           throw rarError(e);
         }
         if (volume) throw new Error(RAR_VOLUME_TEXT);
-        keep(key, extractor);
+        // One read from where the archive lies costs nothing to repeat; one from data is kept.
+        if (!atPath) keep(key, extractor as Extractor<Uint8Array>);
         return headers.filter((h) => !h.flags.directory).map((h) => h.name);
       }),
 
@@ -258,6 +364,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         if (entries.length === 0) return;
         const targets = new Map<string, number[]>();
         entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), i]));
+        if (await extractToPaths(archive, targets, outputs, onWritten)) return;
         const extractor = await takeRar(archive);
         let writeFailure: unknown = null;
         let tooLarge = false;

@@ -1,8 +1,13 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import { makePdf, makeRar4, makeRar5, pageBytes, type RarFile } from '../../../test/fixtures/books';
 import { describeShared, sharedArchive } from '../../../test/fixtures/shared';
 import { childUri, files } from '../files';
+import { nodePlatform } from '../install.node';
+import { installPlatform, requireKind } from '../registry';
+import { storageAccess } from '../storageAccess';
 import {
   DAMAGED_ARCHIVE_TEXT,
   ENCRYPTED_ARCHIVE_TEXT,
@@ -40,6 +45,33 @@ async function inspect(uri: string) {
   return { width: image.width, height: image.height, rgb: [r, g, b] };
 }
 
+/** A document in a folder picked through storage access (read through the file layer). */
+async function putPicked(bytes: Uint8Array, name: string): Promise<string> {
+  nodePlatform().storageAccess.pickNext('Picked');
+  const tree = (await storageAccess()!.pickFolder())!;
+  const uri = await storageAccess()!.createFile(tree, name, 'application/octet-stream');
+  await files.writeBytes(uri, bytes);
+  return uri;
+}
+
+/** Runs `work` with whole reads of `uri` through the file layer refused. */
+async function withoutWholeReads<T>(uri: string, work: () => Promise<T>): Promise<T> {
+  const real = requireKind('files');
+  const refuse = () => Promise.reject(new Error('read through the file layer'));
+  installPlatform({
+    files: {
+      ...real,
+      readBytes: (at, range) => (at === uri && !range ? refuse() : real.readBytes(at, range)),
+      openRead: (at) => (at === uri ? refuse() : real.openRead(at)),
+    },
+  });
+  try {
+    return await work();
+  } finally {
+    installPlatform({ files: real });
+  }
+}
+
 const rarFiles: RarFile[] = [
   { name: 'vol/p10.jpg', body: pageBytes(10, 3000) },
   { name: 'vol/p2.jpg', body: pageBytes(2, 500) },
@@ -59,6 +91,30 @@ describe('RAR archives', () => {
     expect(await same(outputs[0], rarFiles[1].body as Uint8Array)).toBe(true);
     expect(await same(outputs[1], rarFiles[2].body as Uint8Array)).toBe(true);
     expect((await files.info(outputs[2])).exists).toBe(false);
+  });
+
+  it.each([
+    ['on the disk, read where it lies', put, true],
+    ['picked through storage access, read through the file layer', putPicked, false],
+  ])('extracts an archive %s', async (_label, place, inPlace) => {
+    const archive = await place(makeRar5(rarFiles), 'book.cbr');
+    const run = <T>(work: () => Promise<T>) =>
+      inPlace ? withoutWholeReads(archive, work) : work();
+    const outputs = [out('a.jpg'), out('b.jpg'), out('c.jpg')];
+    // Each output is whole by the time it is reported; a page asked for twice is in both.
+    const whole: number[] = [];
+    await run(async () => {
+      await expect(books.archiveList(archive)).resolves.toEqual(rarFiles.map((f) => f.name));
+      await books.archiveExtract(
+        archive,
+        ['vol/p10.jpg', 'vol/p2.jpg', 'vol/p10.jpg'],
+        outputs,
+        (i) => whole.push(statSync(fileURLToPath(outputs[i])).size),
+      );
+    });
+    expect(whole.sort((a, b) => a - b)).toEqual([500, 3000, 3000]);
+    expect(await same(outputs[0], rarFiles[0].body as Uint8Array)).toBe(true);
+    expect(await same(outputs[2], rarFiles[0].body as Uint8Array)).toBe(true);
   });
 
   it('works on one archive at a time however the calls overlap', async () => {
@@ -113,9 +169,12 @@ describe('RAR archives', () => {
     const bytes = makeRar5([{ name: 'p.jpg', body: pageBytes(1, 400) }]);
     bytes[bytes.length - 100] ^= 0xff;
     const damaged = await put(bytes);
-    await expect(books.archiveExtract(damaged, ['p.jpg'], [out('p.jpg')])).rejects.toThrow(
+    const output = out('p.jpg');
+    await expect(books.archiveExtract(damaged, ['p.jpg'], [output])).rejects.toThrow(
       DAMAGED_ARCHIVE_TEXT,
     );
+    // Nothing half-written is left at the output.
+    expect((await files.info(output)).exists).toBe(false);
   });
 
   it('refuses an entry that claims a huge size, without unpacking it', async () => {
@@ -171,7 +230,8 @@ describe('PDF files', () => {
 
   it('counts pages and renders each at the width asked for', async () => {
     const uri = await put(pdf, 'pdf');
-    await expect(books.pdfPageCount(uri)).resolves.toBe(3);
+    // Read from the disk in one plain read, not through the file layer.
+    await expect(withoutWholeReads(uri, () => books.pdfPageCount(uri))).resolves.toBe(3);
     const outputs = [out('0.jpg'), out('1.jpg')];
     // Several pages of one document at once.
     await Promise.all([

@@ -1,7 +1,14 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { BookModule } from '../bookModule';
-import { inProcessBookModule, type PdfjsLib, type UnrarLib } from '../inProcessBooks';
+import {
+  inProcessBookModule,
+  type LocalFiles,
+  type PdfjsLib,
+  type UnrarLib,
+} from '../inProcessBooks';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- pdfjs-dist ships ES modules only;
    Jest's transform and tsx both turn these lazy requires into loads of them. */
@@ -28,9 +35,28 @@ function loadPdfjs() {
   return pdfjs;
 }
 
+/**
+ * Books on the disk itself: node-unrar-js reads a RAR archive where it lies and writes each
+ * page to its output, and a PDF is read whole in one read. Storage-access documents go
+ * through the file layer.
+ */
+const localFiles: LocalFiles = {
+  path: (uri) => (uri.startsWith('file://') ? fileURLToPath(uri) : null),
+  reaches: (uri) => uri.startsWith('file://'),
+  async readWhole(file) {
+    // One read of the whole file: the asynchronous read goes piece by piece and takes half as
+    // long again on a large book. Under Node the thread only serves tests and tools.
+    const buffer = readFileSync(file);
+    // pdfjs copies a Buffer it is given; a plain view of the same bytes it takes as it is.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
+  yieldTurn: () => new Promise((resolve) => setImmediate(resolve)),
+};
+
 /** The book module under Node: the same libraries as the web, with @napi-rs/canvas to draw. */
 export function nodeBookModule(): BookModule {
   return inProcessBookModule({
+    local: localFiles,
     async unrar() {
       return { lib: require('node-unrar-js') as UnrarLib };
     },

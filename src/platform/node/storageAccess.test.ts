@@ -119,3 +119,24 @@ describe('node document picker', () => {
     await expect(documentPicker.pickDocuments()).rejects.toThrow('The picker is busy.');
   });
 });
+
+describe('documentName', () => {
+  it.each([
+    ['a file URI', 'file:///lib/Sea%20Road/Vol%2001.cbz', 'Vol 01.cbz'],
+    ['a folder URI', 'file:///lib/Sea%20Road/', 'Sea Road'],
+    [
+      'a document id',
+      'content://p/tree/primary%3AManga/document/primary%3AManga%2FIron%20Wolf%2FVol%2001.cbz',
+      'Vol 01.cbz',
+    ],
+    // Where a listing gives no name of its own, a ":" in the name is taken for the volume's.
+    [
+      'a name holding ":"',
+      'content://p/tree/t/document/primary%3AManga%2FRe%3AZero%201.cbz',
+      'Zero 1.cbz',
+    ],
+    ['a malformed escape', 'file:///lib/100%.cbz', '100%.cbz'],
+  ])('names %s', (_what, uri, name) => {
+    expect(documentName(uri)).toBe(name);
+  });
+});

@@ -435,7 +435,7 @@ describe('the RAR opener', () => {
     expect(books.calls('archiveExtract')).toHaveLength(1);
   });
 
-  it('reads the archive once to list it and extract its first batch, and checks pages by one listing', async () => {
+  it('reads the archive where it lies to list it and extract its first batch, and checks pages by one listing', async () => {
     const { folder, archive } = await volume(makeRar5(rarPages));
     const reads = watchReads();
     const checked: string[] = [];
@@ -456,7 +456,8 @@ describe('the RAR opener', () => {
     });
     const opened = await openNativeArchive(folder, archive);
     const pages = await Promise.all([0, 1, 2].map((i) => opened.getPage(i)));
-    expect(reads.uris).toEqual([archive]);
+    // The RAR library reads the file itself: the archive is never read whole into memory.
+    expect(reads.uris).toEqual([]);
     expect(checked).toEqual([]);
     expect(listed.length).toBeLessThanOrEqual(2);
     for (let i = 0; i < 8; i++) {
@@ -471,15 +472,16 @@ describe('the RAR opener', () => {
     const books = watchBooks();
     let release = () => {};
     const held = new Promise<void>((go) => (release = go));
-    let writes = 0;
+    const opened = await openNativeArchive(folder, archive);
+    // Every page file after the first one written is held back on its way into place.
+    let moves = 0;
     patchFiles({
-      writeBytes: async (uri, bytes) => {
-        if (writes++ > 0) await held;
-        return realFiles.writeBytes(uri, bytes);
+      move: async (from, to) => {
+        if (moves++ > 0) await held;
+        return realFiles.move(from, to);
       },
     });
-    const opened = await openNativeArchive(folder, archive);
-    // The archive holds ch/8.jpg (page 7) first: it is written while the rest are held back.
+    // The archive holds ch/8.jpg (page 7) first: it is placed while the rest are held back.
     const last = opened.getPage(7);
     const first = opened.getPage(0);
     await expect(last).resolves.toBe(childUri(folder, 'p0007.jpg'));

@@ -37,10 +37,15 @@ export function pageBaseName(index: number): string {
   return 'p' + String(index).padStart(4, '0');
 }
 
+/** The name of page `index`'s file, with the entry's image extension ("jpg" when none). */
+export function pageFileName(index: number, entryName: string): string {
+  const ext = IMAGE_EXT_RE.exec(entryName)?.[1].toLowerCase() ?? 'jpg';
+  return `${pageBaseName(index)}.${ext}`;
+}
+
 /** The page file of `index` in `folder`, with the entry's image extension ("jpg" when none). */
 export function pagePath(folder: string, index: number, entryName: string): string {
-  const ext = IMAGE_EXT_RE.exec(entryName)?.[1].toLowerCase() ?? 'jpg';
-  return childUri(folder, `${pageBaseName(index)}.${ext}`);
+  return childUri(folder, pageFileName(index, entryName));
 }
 
 export async function exists(uri: string): Promise<boolean> {

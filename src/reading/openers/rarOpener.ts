@@ -7,6 +7,7 @@ import {
   imageEntries,
   missingPageText,
   moveIntoPlace,
+  pageFileName,
   pagePath,
   readManifest,
   tempSibling,
@@ -37,6 +38,8 @@ export async function openNativeArchive(
   onProgress?.({ stage: 'done' });
   const names = pages;
   const target = (index: number) => pagePath(folder, index, names[index]);
+  // A page's file name as the folder's listing gives it (no URI to build and decode).
+  const fileName = (index: number) => pageFileName(index, names[index]);
 
   // The page files on disk, from one listing of the folder instead of a check per page; kept
   // up to date as batches move pages in.
@@ -51,7 +54,7 @@ export async function openNativeArchive(
     }
     return listed;
   };
-  const has = async (index: number) => (await onDisk()).has(uriName(target(index)));
+  const has = async (index: number) => (await onDisk()).has(fileName(index));
 
   // Pages asked for while a batch runs, woken as soon as their file is in place.
   const waiting = new Map<number, (() => void)[]>();
@@ -64,7 +67,7 @@ export async function openNativeArchive(
 
   async function extractMissing(): Promise<void> {
     const present = await onDisk();
-    const wanted = names.map((_, i) => i).filter((i) => !present.has(uriName(target(i))));
+    const wanted = names.map((_, i) => i).filter((i) => !present.has(fileName(i)));
     if (wanted.length === 0) return;
     // The module writes beside the pages; only whole files are moved into their places.
     const temps = wanted.map((i) => tempSibling(target(i)));
@@ -73,7 +76,7 @@ export async function openNativeArchive(
     const place = async (k: number) => {
       await moveIntoPlace(temps[k], target(wanted[k]));
       placed.add(k);
-      present.add(uriName(target(wanted[k])));
+      present.add(fileName(wanted[k]));
       wake(wanted[k]);
     };
     try {
