@@ -292,7 +292,7 @@ describe('fetchFeed failures', () => {
 });
 
 describe('the login stays with the paired origin', () => {
-  it('sends no login to another server that a feed links to, directly or by redirect', async () => {
+  it('sends no login to another server that a feed links to, and follows no redirect there', async () => {
     const elsewhere = `${other.url}/opds/series/1`;
     const xml =
       '<feed xmlns="http://www.w3.org/2005/Atom"><title>Mixed</title><entry><title>Far</title>' +
@@ -308,10 +308,13 @@ describe('the login stays with the paired origin', () => {
       const feed = await fetchFeed(config, `${base}/opds/mixed`);
       expect(feed.entries[0].navHref).toBe(elsewhere);
       expect((await fetchFeed(config, elsewhere)).title).toBe('Elsewhere');
-      expect((await fetchFeed(config, `${base}/opds/moved`)).title).toBe('Elsewhere');
+      // Another origin's answer is never taken as the desktop's: the request ends unanswered.
+      await expect(fetchFeed(config, `${base}/opds/moved`)).rejects.toThrow(
+        config.mode === 'remote' ? 'Could not reach 127.0.0.1:' : 'Nothing answered at 127.0.0.1:',
+      );
     }
     expect(desktop.peer.requests().every((r) => r.headers.authorization)).toBe(true);
-    expect(other.log).toHaveLength(4);
+    expect(other.log).toHaveLength(2);
     for (const request of other.log) {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers['x-kuvelo-device']).toBe(DEVICE_NAME);
