@@ -12,6 +12,7 @@ import {
 } from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
+import { streamPageUrl } from '../reading/volumes';
 import { DEVICE_NAME } from '../base/deviceName';
 import {
   DEFAULT_CONFIG,
@@ -395,6 +396,35 @@ describe('reading feeds', () => {
     ],
   ])('takes as cover, for %s', (_label, links, cover) => {
     expect(entryOf(links).cover).toBe(cover);
+  });
+
+  it.each([
+    [
+      'an image-typed page stream only',
+      `<link rel="${PSE_REL}" type="image/jpeg" href="/opds/pages/7/{pageNumber}" pse:count="3"/>`,
+      undefined,
+    ],
+    [
+      'a thumbnail rel on a page template, then a plain image',
+      '<link rel="thumbnail" href="/p/{pageNumber}"/><link type="image/png" href="/c.png"/>',
+      'http://pc:4568/c.png',
+    ],
+    ['an encoded page placeholder', '<link rel="cover" href="/p/%7BpageNumber%7D"/>', undefined],
+  ])('takes no page template as cover, for %s', (_label, links, cover) => {
+    expect(entryOf(links).cover).toBe(cover);
+  });
+
+  it('keeps a width placeholder in a path, and a page address fills it wherever it stands', () => {
+    const link = `<link rel="${PSE_REL}" href="/opds/w/{maxWidth}/7/{pageNumber}?w={maxWidth}" pse:count="5"/>`;
+    const template = entryOf(link, 'https://relay.example/opds-remote').pse?.template ?? '';
+    expect(template).toBe(
+      'https://relay.example/opds-remote/opds/w/{maxWidth}/7/{pageNumber}?w={maxWidth}',
+    );
+    expect(streamPageUrl(template, 2)).toBe('https://relay.example/opds-remote/opds/w/0/7/2?w=0');
+    // A template stored before kept the braces encoded.
+    expect(streamPageUrl('http://pc/opds/w/%7BmaxWidth%7D/7/{pageNumber}', 0)).toBe(
+      'http://pc/opds/w/0/7/0',
+    );
   });
 
   it('reads a JPEG link with an acquisition rel as the book, not the cover', () => {
