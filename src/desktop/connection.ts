@@ -253,6 +253,22 @@ function qrText(value: unknown): string {
   return value ? String(value) : '';
 }
 
+/**
+ * The relay address of a remote pairing code that names it over plain http:// on the network,
+ * which the phone does not use (the token would travel in the clear); null for any other code.
+ */
+export function insecureRelayInQr(text: string): string | null {
+  let payload: Record<string, unknown> | null;
+  try {
+    payload = asRecord(JSON.parse(text));
+  } catch {
+    return null;
+  }
+  if (!payload || payload.v !== 1 || payload.m !== 'remote' || !qrText(payload.t)) return null;
+  const baseUrl = normalizeBaseUrl(qrText(payload.url));
+  return baseUrl && !isSecureRelayUrl(baseUrl) ? baseUrl : null;
+}
+
 /** A connected pairing from the text of a pairing QR code, or null for any other code. */
 export function configFromQr(text: string): ConnectionConfig | null {
   let payload: Record<string, unknown> | null;
