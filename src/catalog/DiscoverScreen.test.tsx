@@ -432,6 +432,17 @@ describe('DiscoverScreen home rows', () => {
     fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
     expect(await screen.findByText(`${shownTitles().length} series`)).toBeTruthy();
     expect(screen.getByLabelText('Back to Most popular')).toBeTruthy();
+
+    // While the sheet is open the banner names the sort being picked; its count stays.
+    const banner = () => within(screen.getByTestId('sort-banner'));
+    const order = shownTitles();
+    fireEvent.press(screen.getByLabelText('Sort and filter, 1 active'));
+    fireEvent.press(screen.getByLabelText('Most chapters'));
+    expect(banner().getByText('Most chapters')).toBeTruthy();
+    expect(banner().getByText(`${order.length} series`)).toBeTruthy();
+    expect(shownTitles()).toEqual(order);
+    fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
+    expect(banner().getByText('Most chapters')).toBeTruthy();
   });
 });
 

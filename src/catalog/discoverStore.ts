@@ -544,6 +544,7 @@ export class DiscoverStore {
         added: this.addedRow(home, state.rows, nsfwMode),
       },
       () => this.count(state.applied.sort, shown, maps.updates),
+      state.choices.sort,
     );
     return {
       header,
