@@ -14,7 +14,12 @@ import {
   serialByKey,
   writeStoredText,
 } from '../base/stored';
-import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
+import {
+  byteLimitText,
+  fetchReply,
+  MAX_JSON_REPLY_BYTES,
+  ReplyTooLargeError,
+} from '../base/timedRequest';
 import { loadAccount } from '../account/accountStore';
 import { serviceUrl } from '../account/serviceUrl';
 import {
@@ -48,7 +53,11 @@ export const OLD_ETAG_KEY = 'kuvelo.catalog.etag';
 export const INDEX_TIMEOUT_MS = 20000;
 export const PLANS_TIMEOUT_MS = 10000;
 export const COVERS_TIMEOUT_MS = 10000;
-/** The index carries every series with its synopsis: more room than other replies. */
+/**
+ * The index carries every series with its synopsis: far more room than other replies. A catalog
+ * of 30,000 series with full synopses, alternative titles and tags weighs about 71 MB (see
+ * `npm run bench`); the limit holds it with room to spare.
+ */
 export const MAX_INDEX_BYTES = 128 * 1024 * 1024;
 /** A cached plan younger than this is used without asking. */
 export const PLAN_FRESH_MS = 604800000;
@@ -196,7 +205,23 @@ interface IndexReply {
   body?: unknown;
 }
 
-async function requestIndex(etag: string | null): Promise<IndexReply | null> {
+/** Why the service's index was not taken, when it was refused for its size. */
+export const INDEX_TOO_LARGE_TEXT = `The service sent a catalog larger than ${byteLimitText(
+  MAX_INDEX_BYTES,
+)}, more than the app takes, so it was not loaded.`;
+
+/** The rows `fetchCatalog` gives, and why the service's index was refused when it was. */
+export interface CatalogFetch {
+  rows: CatalogSeriesRow[];
+  problem: string | null;
+}
+
+/** Set by a request whose index was refused: a reason the screens can tell the user. */
+class IndexRefused {
+  constructor(readonly problem: string) {}
+}
+
+async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefused | null> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (etag) headers['if-none-match'] = etag;
   try {
@@ -209,8 +234,14 @@ async function requestIndex(etag: string | null): Promise<IndexReply | null> {
     const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
     if (res.ok) reply.body = res.json();
     return reply;
-  } catch {
-    // no answer, the time-out, a reply past the limit, or a body that is not JSON
+  } catch (e) {
+    if (e instanceof ReplyTooLargeError) {
+      // The catalog outgrew what the app takes: no later start would ever load it either, so
+      // this is told, not swallowed.
+      console.warn(`The catalog index was refused: ${e.message}`);
+      return new IndexRefused(INDEX_TOO_LARGE_TEXT);
+    }
+    // no answer, the time-out, or a body that is not JSON
     return null;
   }
 }
@@ -229,6 +260,12 @@ function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void
  * list. With `useEtag` the request carries the stored tag, and a 304 gives the cached rows.
  */
 export async function fetchCatalog(useEtag = true): Promise<CatalogSeriesRow[]> {
+  return (await fetchCatalogReport(useEtag)).rows;
+}
+
+/** What `fetchCatalog` gives, with the reason when the service's index was refused. */
+export async function fetchCatalogReport(useEtag = true): Promise<CatalogFetch> {
+  const cached = async (problem: string | null = null) => ({ rows: await loadCache(), problem });
   try {
     try {
       await migrateOldCache();
@@ -237,20 +274,21 @@ export async function fetchCatalog(useEtag = true): Promise<CatalogSeriesRow[]> 
     }
     const etag = useEtag ? await readStoredText(INDEX_ETAG_KEY, null) : null;
     const reply = await requestIndex(etag);
+    if (reply instanceof IndexRefused) return await cached(reply.problem);
     if (reply?.status === 304) {
-      const cached = await loadCache();
-      if (cached.length > 0) return cached;
+      const rows = await loadCache();
+      if (rows.length > 0) return { rows, problem: null };
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchCatalog(false) : cached;
+      return etag ? await fetchCatalogReport(false) : { rows, problem: null };
     }
-    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await loadCache();
+    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await cached();
     const rows = normalize(reply.body);
-    if (rows.length === 0) return await loadCache();
+    if (rows.length === 0) return await cached();
     await storeIndex(rows, reply.etag);
-    return await withSavedPlans(rows);
+    return { rows: await withSavedPlans(rows), problem: null };
   } catch {
-    return loadCache();
+    return cached();
   }
 }
 
