@@ -32,8 +32,13 @@ import {
 /** A series id: a finite number, or text that is not empty (made well-formed: it goes into URLs). */
 export const seriesId = v.union([finite, v.pipe(wellFormedString, v.minLength(1))]);
 
-/** A list of texts, each kept once. */
-const textList = listOf(text, { key: (t) => t });
+/**
+ * A list of names (genres, tags, other titles), each kept once. A series has a few dozen at
+ * most; past this many the rest are left out, so that a reply carrying thousands cannot make a
+ * sheet draw thousands of chips.
+ */
+export const MAX_NAMES = 200;
+const textList = listOf(text, { key: (t) => t, max: MAX_NAMES });
 
 export const volumePlanEntry = fields({
   n: within(0),
