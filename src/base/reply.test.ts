@@ -3,8 +3,10 @@ import {
   fields,
   filledText,
   flag,
+  idValue,
   listOf,
   maybe,
+  numeric,
   orElse,
   pageNumber,
   progress,
@@ -56,6 +58,9 @@ describe('scalar readers', () => {
     ['filled text refuses blanks', filledText, '  ', undefined],
     ['a string reader refuses a number', wellFormedString, 5, undefined],
     ['flag refuses a word', flag as never, 'true', undefined],
+    ['an id keeps a number as a number', idValue as never, 42, 42],
+    ['an id keeps text as text', idValue as never, '42', '42'],
+    ['an id refuses empty text', idValue as never, '', undefined],
   ])('%s', (_, reader, input, expected) => {
     expect(read(reader, input)).toEqual(expected);
   });
@@ -74,6 +79,10 @@ describe('scalar readers', () => {
     ['page number past safe integers is refused', pageNumber, 2 ** 60, undefined],
     ['count 0', count, 0, 0],
     ['count negative is refused', count, -1, undefined],
+    ['numeric keeps a number', numeric, 3, 3],
+    ['numeric reads decimal text', numeric, ' 10.5 ', 10.5],
+    ['numeric refuses other text', numeric, '1e3', undefined],
+    ['numeric refuses empty text', numeric, '', undefined],
     ['within keeps its range', within(0, 10), 10, 10],
     ['within refuses past its range', within(0, 10), 11, undefined],
   ])('%s', (_, reader, input, expected) => {

@@ -67,6 +67,15 @@ export const flag: Reader<boolean> = v.boolean();
 /** A finite number (NaN, the infinities and anything not a number do not fit). */
 export const finite: Reader<number> = v.pipe(v.number(), v.finite());
 
+/**
+ * A finite number, or text that writes one in plain decimals ("12", "10.5"), read as that
+ * number: for lists of volume and chapter numbers, which some senders write as text.
+ */
+export const numeric: Reader<number> = v.union([
+  finite,
+  v.pipe(v.string(), v.trim(), v.regex(/^-?\d+(\.\d+)?$/), v.transform(Number), v.finite()),
+]);
+
 /** A finite number, moved into `[min, max]` when it falls outside. */
 export function clamped(min: number, max: number): Reader<number> {
   return v.pipe(
@@ -151,6 +160,30 @@ export function maybe<T>(reader: Reader<T>) {
 /** A field that takes `value` (made afresh each time) when it is missing or does not fit. */
 export function orElse<T>(reader: Reader<T>, value: () => T) {
   return v.fallback(v.optional(reader, value), value);
+}
+
+/**
+ * An id as sent: non-empty text (made well-formed) or a finite number, kept in its own type
+ * since it is sent back to where it came from.
+ */
+export const idValue: Reader<string | number> = v.union([
+  v.pipe(wellFormedString, v.minLength(1)),
+  finite,
+]);
+
+/** The value read by `reader`, or null as sent. */
+export function nullOr<T>(reader: Reader<T>): Reader<T | null> {
+  return v.nullable(reader);
+}
+
+/** A field that is null when it is missing, null or does not fit. */
+export function orNull<T>(reader: Reader<T>) {
+  return v.fallback(v.optional(v.nullable(reader), null), null);
+}
+
+/** Either of two readers, the first that fits: an id sent as text or as a number. */
+export function either<A, B>(first: Reader<A>, second: Reader<B>): Reader<A | B> {
+  return v.union([first, second]);
 }
 
 /** The value read by `reader`, or undefined when it does not fit. Never throws. */

@@ -3,6 +3,7 @@ import {
   BrokenReplyError,
   fetchReply,
   fetchWithTimeout,
+  RedirectRefusedError,
   ReplyTooLargeError,
   withTimeout,
 } from './timedRequest';
@@ -177,5 +178,62 @@ describe('fetchReply', () => {
       `${host} sent a reply larger than 2 MB, so it was stopped.`,
     );
     expect(new BrokenReplyError(host).message).toContain(host);
+  });
+});
+
+describe('redirects', () => {
+  let other: LoopbackPeer;
+  beforeAll(async () => {
+    other = await LoopbackPeer.start({
+      name: 'elsewhere',
+      routes: [route('*', '/*', () => ({ body: { taken: 'from elsewhere' } }))],
+    });
+  });
+  afterAll(() => other.close());
+  beforeEach(() => other.log.splice(0));
+
+  const jsonInit = (method: string): RequestInit => ({
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer secret' },
+    body: method === 'GET' ? undefined : JSON.stringify({ task: 'again' }),
+  });
+
+  it.each([
+    ['GET', 302],
+    ['POST', 307],
+    ['PUT', 308],
+    ['POST', 303],
+  ])('does not follow a %s answered %i to another origin', async (method, status) => {
+    peer.fault({ match: '/ok', status, headers: { location: `${other.url}/took` } });
+    await expect(fetchReply(`${peer.url}/ok`, jsonInit(method), 2000, 1024)).rejects.toThrow(
+      RedirectRefusedError,
+    );
+    peer.fault({ match: '/ok', status, headers: { location: `${other.url}/took` } });
+    await expect(fetchWithTimeout(`${peer.url}/ok`, jsonInit(method), 2000)).rejects.toThrow(
+      `127.0.0.1:${new URL(peer.url).port} sent the request on to another address`,
+    );
+    expect(other.log).toEqual([]);
+  });
+
+  it('follows a redirect within the same origin, a 303 after a POST as a GET', async () => {
+    peer.fault({ match: '/first', status: 307, headers: { location: '/ok' }, times: 1 });
+    const kept = await fetchReply(`${peer.url}/first`, jsonInit('GET'), 2000, 1024);
+    expect(kept.json()).toEqual({ hello: 'world' });
+
+    peer.fault({ match: '/posted', status: 303, headers: { location: `${peer.url}/ok` } });
+    const seen = peer.log.length;
+    const after = await fetchReply(`${peer.url}/posted`, jsonInit('POST'), 2000, 1024);
+    expect(after.json()).toEqual({ hello: 'world' });
+    expect(peer.log.slice(seen).map((r) => [r.method, r.path, r.body.length])).toEqual([
+      ['POST', '/posted', JSON.stringify({ task: 'again' }).length],
+      ['GET', '/ok', 0],
+    ]);
+  });
+
+  it('stops a redirect loop within the origin', async () => {
+    peer.fault({ match: '/loop', status: 302, headers: { location: '/loop' } });
+    await expect(fetchReply(`${peer.url}/loop`, jsonInit('GET'), 2000, 1024)).rejects.toThrow(
+      RedirectRefusedError,
+    );
   });
 });

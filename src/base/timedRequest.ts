@@ -19,13 +19,75 @@ export async function withTimeout<T>(
   }
 }
 
+/** A redirect the app does not follow: to another origin, or one whose target it cannot see. */
+export class RedirectRefusedError extends Error {
+  constructor(readonly host: string) {
+    super(`${host} sent the request on to another address, so it was stopped.`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** More same-origin hops than any real server makes; past them the request is stopped. */
+const MAX_REDIRECTS = 5;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one way a request goes out. Redirects are followed here, and only within the origin
+ * asked: a redirect elsewhere would hand the request's body to that host and take its answer
+ * as this one's (a re-posted task "ok" though the desktop never got it), so it ends the request
+ * with `RedirectRefusedError`. A platform that follows redirects by itself (it reports the
+ * final address) is held to the same rule, and so is one that hides where a redirect leads.
+ */
+async function send(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+  const origin = originOf(url);
+  let current = url;
+  let request: RequestInit = { ...init, signal, redirect: 'manual' };
+  for (let hop = 0; ; hop++) {
+    const res = await http.fetch(current, request);
+    const refuse = () => {
+      void res.body?.cancel().catch(() => undefined);
+      return new RedirectRefusedError(hostOf(url));
+    };
+    if (res.type === 'opaqueredirect') throw refuse();
+    if (res.url && originOf(res.url) !== origin) throw refuse();
+    const location = REDIRECT_STATUSES.has(res.status) ? res.headers.get('location') : null;
+    if (location === null) return res;
+    let next: string;
+    try {
+      next = new URL(location, current).href;
+    } catch {
+      throw refuse();
+    }
+    if (originOf(next) !== origin || hop >= MAX_REDIRECTS) throw refuse();
+    void res.body?.cancel().catch(() => undefined);
+    const method = (request.method ?? 'GET').toUpperCase();
+    // As browsers do: 303, and 301 or 302 after a POST, go on as a GET without the body.
+    if (res.status === 303 ? method !== 'HEAD' : res.status <= 302 && method === 'POST') {
+      const headers = new Headers(request.headers);
+      headers.delete('content-type');
+      request = { ...request, method: 'GET', body: undefined, headers };
+    }
+    current = next;
+  }
+}
+
 /**
  * One request whose wait for the status and headers is bounded by `ms`; reading the body is
- * not, so use it only for a request whose body is left unread, and `fetchReply` to read one. Any status resolves. A time-out rejects with an error named "AbortError"; a failed
- * request rejects with the client's own error. A signal in `init` is replaced by the timer's.
+ * not, so use it only for a request whose body is left unread, and `fetchReply` to read one.
+ * Any status resolves. A time-out rejects with an error named "AbortError"; a failed request
+ * rejects with the client's own error, and a redirect to another origin with
+ * `RedirectRefusedError`. A signal in `init` is replaced by the timer's.
  */
 export function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
-  return withTimeout(ms, (signal) => http.fetch(url, { ...init, signal }));
+  return withTimeout(ms, (signal) => send(url, init, signal));
 }
 
 const MB = 1024 * 1024;
@@ -126,7 +188,7 @@ async function readLimited(
  * before reading). Any status resolves; the body of an error status is read only with
  * `errorBody` (for a service that explains its refusals in it), under the same limit. Rejects with
  * the abort error (name "AbortError") on the time-out, with the client's own error when no
- * answer came, with `BrokenReplyError` when the body broke off and with `ReplyTooLargeError`
+ * answer came, with `RedirectRefusedError` for a redirect to another origin, with `BrokenReplyError` when the body broke off and with `ReplyTooLargeError`
  * past the limit; in the last two cases the request is aborted at once.
  */
 export function fetchReply(
@@ -143,7 +205,7 @@ export function fetchReply(
     const stop = () => own.abort();
     signal.addEventListener('abort', stop);
     try {
-      const res = await http.fetch(url, { ...init, signal: own.signal });
+      const res = await send(url, init, own.signal);
       let bytes: Uint8Array = new Uint8Array(0);
       if (res.ok || options.errorBody) {
         try {

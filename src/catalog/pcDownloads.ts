@@ -6,7 +6,19 @@
  * Nothing here fails: a request gives its outcome word, the reads give an empty list (an empty
  * queue and an unreachable desktop look alike), a control gives false, a goodbye nothing.
  */
-import { isRecord } from '../account/serviceRequest';
+import {
+  fields,
+  idValue,
+  finite,
+  listOf,
+  maybe,
+  numeric,
+  nullOr,
+  progress,
+  readOr,
+  text,
+  type Reader,
+} from '../base/reply';
 import type { ConnectionConfig } from '../desktop/connection';
 import { exchangeWithDesktop, isSuccessStatus } from '../desktop/desktopRequest';
 import type { CatalogSeriesRow } from './catalogClient';
@@ -140,22 +152,40 @@ async function readList(config: ConnectionConfig, path: string): Promise<unknown
   return reply.json;
 }
 
-const isRow = (value: unknown): value is PcDownloadRow =>
-  isRecord(value) &&
-  (typeof value.id === 'string' || typeof value.id === 'number') &&
-  typeof value.status === 'string';
+/** The rows of the queue with an id and a status; every other field left out when it does not fit. */
+export const pcDownloadRows: Reader<PcDownloadRow[]> = listOf(
+  fields({
+    id: idValue,
+    status: text,
+    title: maybe(text),
+    vol: maybe(nullOr(finite)),
+    chapters: maybe(listOf(numeric)),
+    progress: maybe(progress),
+    reason: maybe(text),
+  }),
+);
+
+/** The entries of the recent activity that are objects, each field of its type or left out. */
+export const pcActivityRows: Reader<PcActivityRow[]> = listOf(
+  fields({
+    title: maybe(text),
+    detail: maybe(text),
+    at: maybe(finite),
+    kind: maybe(text),
+  }),
+);
 
 /**
  * The desktop's download queue as it lists it. Elements that are not rows (no id or no status)
  * are left out, so that a caller never trips over them.
  */
 export async function fetchDownloadStatus(config: ConnectionConfig): Promise<PcDownloadRow[]> {
-  return (await readList(config, '/opds/downloads')).filter(isRow);
+  return readOr(pcDownloadRows, await readList(config, '/opds/downloads'), []);
 }
 
 /** The desktop's recent activity as it lists it; elements that are not records are left out. */
 export async function fetchActivity(config: ConnectionConfig): Promise<PcActivityRow[]> {
-  return (await readList(config, '/opds/activity')).filter(isRecord) as PcActivityRow[];
+  return readOr(pcActivityRows, await readList(config, '/opds/activity'), []);
 }
 
 /**

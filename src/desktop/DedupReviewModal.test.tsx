@@ -147,3 +147,43 @@ it('deletes the picked pages after the question and closes', async () => {
   const deletion = desktop.tasks.tasks.find((t) => t.kind === 'dedup_delete');
   expect((deletion?.params.selections as unknown[]).length).toBe(30);
 });
+
+it('picks one group when groups share an id or have none, and deletes only its pages', async () => {
+  const page = (chapter: string) => ({
+    deletable: true,
+    chapter_path: chapter,
+    entry: 'credits.png',
+    in_archive: false,
+    thumb: 'data:image/png;base64,AAAA',
+  });
+  desktop.tasks.dedupReport = () =>
+    [
+      { id: 'g', kind: 'exact', chapters: 1, pages: [page('A')] },
+      { id: 'g', kind: 'exact', chapters: 2, pages: [page('B'), page('B2')] },
+      { kind: 'exact', chapters: 3, pages: [page('C'), page('C2'), page('C3')] },
+      { id: null, kind: 'exact', chapters: 4, pages: [page('D')] },
+    ] as never;
+  await requestTask(pairing, { id: 'scan2', kind: 'dedup', series: 'harbor', title: 'Again' });
+  advanceTasks(desktop.tasks);
+  advanceTasks(desktop.tasks, 1);
+  scan = reviewOf((await fetchTasks(pairing)).find((t) => t.id === 'scan2')!);
+
+  render(<Host />);
+  fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+  await screen.findByText('Duplicates · Again');
+  const second = card('Identical · in 2 chapters · 2 deletable');
+  const noId = card('Identical · in 3 chapters · 3 deletable');
+  fireEvent.press(second);
+  fireEvent.press(noId);
+  expect(card('Identical · in 1 chapter · 1 deletable')).not.toBeChecked();
+  expect(card('Identical · in 4 chapters · 1 deletable')).not.toBeChecked();
+  fireEvent.press(screen.getByRole('button', { name: 'Delete duplicates · 2 groups' }));
+  await screen.findByText(/^This permanently deletes 5 pages from "Again"/);
+  fireEvent.press(screen.getByText('Delete'));
+  await waitFor(() => expect(screen.getByText('closed')).toBeTruthy());
+  const deletion = desktop.tasks.tasks.find((t) => t.kind === 'dedup_delete');
+  const chapters = (deletion?.params.selections as { chapterPath: string }[]).map(
+    (s) => s.chapterPath,
+  );
+  expect(chapters).toEqual(['B', 'B2', 'C', 'C2', 'C3']);
+});

@@ -253,15 +253,31 @@ function qrText(value: unknown): string {
   return value ? String(value) : '';
 }
 
-/** A connected pairing from the text of a pairing QR code, or null for any other code. */
-export function configFromQr(text: string): ConnectionConfig | null {
-  let payload: Record<string, unknown> | null;
+/**
+ * The relay address of a remote pairing code that names it over plain http:// on the network,
+ * which the phone does not use (the token would travel in the clear); null for any other code.
+ */
+export function insecureRelayInQr(text: string): string | null {
+  const payload = qrPayload(text);
+  if (!payload || payload.m !== 'remote' || !qrText(payload.t)) return null;
+  const baseUrl = normalizeBaseUrl(qrText(payload.url));
+  return baseUrl && !isSecureRelayUrl(baseUrl) ? baseUrl : null;
+}
+
+/** The payload of a pairing QR code (version 1), or null for any other code. */
+function qrPayload(text: string): Record<string, unknown> | null {
   try {
-    payload = asRecord(JSON.parse(text));
+    const payload = asRecord(JSON.parse(text));
+    return payload && payload.v === 1 ? payload : null;
   } catch {
     return null;
   }
-  if (!payload || payload.v !== 1) return null;
+}
+
+/** A connected pairing from the text of a pairing QR code, or null for any other code. */
+export function configFromQr(text: string): ConnectionConfig | null {
+  const payload = qrPayload(text);
+  if (!payload) return null;
   const baseUrl = normalizeBaseUrl(qrText(payload.url));
   if (!baseUrl) return null;
   if (payload.m === 'lan') {

@@ -7,6 +7,7 @@
  * they go back to it exactly as they came.
  */
 import { isRecord } from '../account/serviceRequest';
+import { numeric, readOr } from '../base/reply';
 import { confirmDialog } from '../ui/dialogs';
 import { toast } from '../ui/toasts';
 import { desktopPictureUri, type ConnectionConfig } from './connection';
@@ -23,6 +24,12 @@ export interface DedupPage {
 export interface DedupGroup {
   /** Text or number, compared by value. */
   id: unknown;
+  /**
+   * What a pick records: the id's own key, unique within the report. A group whose id an
+   * earlier group already has, or that has none, gets a key of its own, so a pick never takes
+   * another group's pages with it.
+   */
+  key?: string;
   /** "exact" for identical pages; any other word for look-alikes. */
   kind: unknown;
   /** How many chapters the page occurs in. */
@@ -63,8 +70,10 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
  */
 export function dedupGroups(report: unknown): DedupGroup[] {
   if (!isRecord(report) || !Array.isArray(report.groups)) return [];
-  return report.groups.filter(isRecord).map((group) => ({
+  const taken = new Set<string>();
+  return report.groups.filter(isRecord).map((group, index) => ({
     id: group.id,
+    key: uniqueKey(group.id, index, taken),
     kind: group.kind,
     chapters: group.chapters,
     pages: Array.isArray(group.pages)
@@ -92,15 +101,30 @@ export function reviewOf(task: Pick<PcTask, 'result' | 'title'>): DedupReview {
   };
 }
 
-/** Group ids compared by value, a number apart from the text of its digits. */
-export function groupKey(group: Pick<DedupGroup, 'id'>): string {
-  return `${typeof group.id}:${String(group.id)}`;
+const idKey = (id: unknown): string | null =>
+  (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+    ? `${typeof id}:${String(id)}`
+    : null;
+
+function uniqueKey(id: unknown, index: number, taken: Set<string>): string {
+  const own = idKey(id);
+  const key = own !== null && !taken.has(own) ? own : `#${index}`;
+  taken.add(key);
+  return key;
+}
+
+/**
+ * The key a pick records: the group's own key from the report, else its id compared by value
+ * (a number apart from the text of its digits).
+ */
+export function groupKey(group: Pick<DedupGroup, 'id' | 'key'>): string {
+  return group.key ?? idKey(group.id) ?? `${typeof group.id}:${String(group.id)}`;
 }
 
 export function groupLabel(group: DedupGroup): string {
   const kind = group.kind === 'exact' ? 'Identical' : 'Similar';
-  const chapters =
-    typeof group.chapters === 'number' ? group.chapters : Number(group.chapters) || 0;
+  const sent = readOr(numeric, group.chapters, 0);
+  const chapters = sent >= 0 ? Math.floor(sent) : 0;
   const deletable = group.pages.filter((page) => page.deletable).length;
   return `${kind} · in ${plural(chapters, 'chapter')} · ${deletable} deletable`;
 }

@@ -12,6 +12,7 @@ import {
 } from '../../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../../test/peers/server';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
+import { streamPageUrl } from '../reading/volumes';
 import { DEVICE_NAME } from '../base/deviceName';
 import {
   DEFAULT_CONFIG,
@@ -292,7 +293,7 @@ describe('fetchFeed failures', () => {
 });
 
 describe('the login stays with the paired origin', () => {
-  it('sends no login to another server that a feed links to, directly or by redirect', async () => {
+  it('sends no login to another server that a feed links to, and follows no redirect there', async () => {
     const elsewhere = `${other.url}/opds/series/1`;
     const xml =
       '<feed xmlns="http://www.w3.org/2005/Atom"><title>Mixed</title><entry><title>Far</title>' +
@@ -308,10 +309,13 @@ describe('the login stays with the paired origin', () => {
       const feed = await fetchFeed(config, `${base}/opds/mixed`);
       expect(feed.entries[0].navHref).toBe(elsewhere);
       expect((await fetchFeed(config, elsewhere)).title).toBe('Elsewhere');
-      expect((await fetchFeed(config, `${base}/opds/moved`)).title).toBe('Elsewhere');
+      // Another origin's answer is never taken as the desktop's: the request ends unanswered.
+      await expect(fetchFeed(config, `${base}/opds/moved`)).rejects.toThrow(
+        config.mode === 'remote' ? 'Could not reach 127.0.0.1:' : 'Nothing answered at 127.0.0.1:',
+      );
     }
     expect(desktop.peer.requests().every((r) => r.headers.authorization)).toBe(true);
-    expect(other.log).toHaveLength(4);
+    expect(other.log).toHaveLength(2);
     for (const request of other.log) {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers['x-kuvelo-device']).toBe(DEVICE_NAME);
@@ -392,6 +396,35 @@ describe('reading feeds', () => {
     ],
   ])('takes as cover, for %s', (_label, links, cover) => {
     expect(entryOf(links).cover).toBe(cover);
+  });
+
+  it.each([
+    [
+      'an image-typed page stream only',
+      `<link rel="${PSE_REL}" type="image/jpeg" href="/opds/pages/7/{pageNumber}" pse:count="3"/>`,
+      undefined,
+    ],
+    [
+      'a thumbnail rel on a page template, then a plain image',
+      '<link rel="thumbnail" href="/p/{pageNumber}"/><link type="image/png" href="/c.png"/>',
+      'http://pc:4568/c.png',
+    ],
+    ['an encoded page placeholder', '<link rel="cover" href="/p/%7BpageNumber%7D"/>', undefined],
+  ])('takes no page template as cover, for %s', (_label, links, cover) => {
+    expect(entryOf(links).cover).toBe(cover);
+  });
+
+  it('keeps a width placeholder in a path, and a page address fills it wherever it stands', () => {
+    const link = `<link rel="${PSE_REL}" href="/opds/w/{maxWidth}/7/{pageNumber}?w={maxWidth}" pse:count="5"/>`;
+    const template = entryOf(link, 'https://relay.example/opds-remote').pse?.template ?? '';
+    expect(template).toBe(
+      'https://relay.example/opds-remote/opds/w/{maxWidth}/7/{pageNumber}?w={maxWidth}',
+    );
+    expect(streamPageUrl(template, 2)).toBe('https://relay.example/opds-remote/opds/w/0/7/2?w=0');
+    // A template stored before kept the braces encoded.
+    expect(streamPageUrl('http://pc/opds/w/%7BmaxWidth%7D/7/{pageNumber}', 0)).toBe(
+      'http://pc/opds/w/0/7/0',
+    );
   });
 
   it('reads a JPEG link with an acquisition rel as the book, not the cover', () => {

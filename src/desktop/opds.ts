@@ -221,7 +221,30 @@ const BOOK_TYPES = [
 ];
 
 const PAGE_PLACEHOLDER = '{pageNumber}';
-const PAGE_MARK = '__PAGENUMBER__';
+/** A template's placeholders: "{pageNumber}", "{maxWidth}" and any other the desktop writes. */
+const PLACEHOLDER = /\{[A-Za-z][A-Za-z0-9_]*\}/g;
+const PLACEHOLDER_MARK = /__KUVELOPLACEHOLDER(\d+)__/g;
+
+/** True for an address that names a page of a stream rather than one picture. */
+function carriesPagePlaceholder(href: string): boolean {
+  return href.includes(PAGE_PLACEHOLDER) || /%7BpageNumber%7D/i.test(href);
+}
+
+/**
+ * Resolves a template with its placeholders kept as they stand, wherever they stand:
+ * resolution would percent-encode their braces in a path, and then nothing could fill them.
+ */
+function resolveTemplate(feedUrl: string, href: string, baseUrl: string | undefined): string {
+  const names: string[] = [];
+  const marked = href.replace(PLACEHOLDER, (name) => {
+    names.push(name);
+    return `__KUVELOPLACEHOLDER${names.length - 1}__`;
+  });
+  return resolveUrl(feedUrl, marked, baseUrl).replace(
+    PLACEHOLDER_MARK,
+    (mark, index: string) => names[Number(index)] ?? mark,
+  );
+}
 
 function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined): OpdsEntry {
   const title = childText(el, 'title') || '(untitled)';
@@ -239,6 +262,8 @@ function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined)
 
     const imageRel = rel.includes('image') || rel.includes('thumbnail') || rel.includes('cover');
     if (imageRel || (type.startsWith('image/') && !rel.includes('acquisition'))) {
+      // A page stream's template is no picture: it can never load as a cover.
+      if (carriesPagePlaceholder(rawHref)) continue;
       if (entry.cover === undefined || rel.includes('image')) entry.cover = href;
     } else if (rel.includes('acquisition') || BOOK_TYPES.some((t) => type.includes(t))) {
       if (!entry.acquisition) {
@@ -260,8 +285,7 @@ function readEntry(el: XmlElement, feedUrl: string, baseUrl: string | undefined)
     const count = numberAttr(pseLink, ['pse:count', 'count', 'p1:count']) ?? 0;
     // Without its page placeholder a template names one address for every page: no stream.
     if (href.includes(PAGE_PLACEHOLDER) && isCount(count, 1, MAX_PAGE_COUNT)) {
-      const marked = resolveUrl(feedUrl, href.replace(PAGE_PLACEHOLDER, PAGE_MARK), baseUrl);
-      const template = marked.replace(PAGE_MARK, PAGE_PLACEHOLDER);
+      const template = resolveTemplate(feedUrl, href, baseUrl);
       if (isWebAddress(template) && template.includes(PAGE_PLACEHOLDER)) {
         entry.pse = { template, count };
       }

@@ -14,6 +14,25 @@ import {
   type PcActivityRow,
   type PcDownloadRow,
 } from '../catalog/pcDownloads';
+import {
+  clamped,
+  count,
+  fields,
+  finite,
+  flag,
+  listOf,
+  maybe,
+  numeric,
+  orElse,
+  orNull,
+  read,
+  readOr,
+  text,
+  within,
+  wellFormedString,
+  type Reader,
+} from '../base/reply';
+import { pcActivityRows, pcDownloadRows } from '../catalog/pcDownloads';
 import type { ConnectionConfig } from './connection';
 import { exchangeWithDesktop, isSuccessStatus } from './desktopRequest';
 
@@ -80,8 +99,39 @@ export interface MusicCommand {
   value?: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const seriesVolumes: Reader<PcSeriesVolumes> = fields({
+  title: text,
+  vols: orElse(listOf(numeric), () => []),
+});
+
+const musicTrack: Reader<MusicTrack> = fields({
+  title: orElse(text, () => ''),
+  artist: maybe(text),
+  album: maybe(text),
+  art: maybe(wellFormedString),
+  youtube: maybe(flag),
+});
+
+/**
+ * The player as the screens draw it: every field of its type and range, a field that does not
+ * fit taking its empty value, so that one odd field never hides the player.
+ */
+const musicState: Reader<MusicState> = fields({
+  playing: orElse(flag, () => false),
+  time: orElse(within(0), () => 0),
+  duration: maybe(within(0)),
+  volume: orElse(clamped(0, 1), () => 0),
+  muted: orElse(flag, () => false),
+  shuffle: orElse(flag, () => false),
+  repeat: orElse(text, () => 'off'),
+  position: orElse(finite, () => 0),
+  queueLength: orElse(count, () => 0),
+  track: orNull(musicTrack),
+  upNext: orElse(listOf(musicTrack), () => []),
+});
+
+const musicReply = fields({ music: maybe(musicState) });
+const capsReply = fields({ features: listOf(wellFormedString) });
 
 /** GET `path` read as JSON, for a pairing in use; the answer's meaning is the caller's. */
 async function getJson(config: ConnectionConfig, path: string): Promise<PcReadResult<unknown>> {
@@ -93,11 +143,18 @@ async function getJson(config: ConnectionConfig, path: string): Promise<PcReadRe
   return { status: 'ok', data: reply.json };
 }
 
-/** A list read: a list is passed on unexamined, any other JSON value reads as an empty list. */
-async function getList<T>(config: ConnectionConfig, path: string): Promise<PcReadResult<T[]>> {
+/**
+ * A list read: only the items of the list that `rows` reads are kept, and any other JSON value
+ * reads as an empty list.
+ */
+async function getList<T>(
+  config: ConnectionConfig,
+  path: string,
+  rows: Reader<T[]>,
+): Promise<PcReadResult<T[]>> {
   const result = await getJson(config, path);
   if (result.status !== 'ok') return result;
-  return { status: 'ok', data: Array.isArray(result.data) ? (result.data as T[]) : [] };
+  return { status: 'ok', data: readOr(rows, result.data, []) };
 }
 
 async function post(config: ConnectionConfig, path: string, body: unknown): Promise<PcSendOutcome> {
@@ -113,19 +170,19 @@ async function post(config: ConnectionConfig, path: string, body: unknown): Prom
   return isSuccessStatus(reply.status) ? 'ok' : 'unreachable';
 }
 
-/** The desktop's download queue, rows as sent (callers skip what they cannot use). */
+/** The desktop's download queue: the rows with an id and a status. */
 export function readQueue(config: ConnectionConfig): Promise<PcReadResult<PcDownloadRow[]>> {
-  return getList<PcDownloadRow>(config, '/opds/downloads');
+  return getList(config, '/opds/downloads', pcDownloadRows);
 }
 
-/** What recently happened on the desktop, rows as sent. */
+/** What recently happened on the desktop. */
 export function readActivity(config: ConnectionConfig): Promise<PcReadResult<PcActivityRow[]>> {
-  return getList<PcActivityRow>(config, '/opds/activity');
+  return getList(config, '/opds/activity', pcActivityRows);
 }
 
-/** The volumes the desktop holds, per series, as sent. */
+/** The volumes the desktop holds, per series (a series without a title is left out). */
 export function readVolumes(config: ConnectionConfig): Promise<PcReadResult<PcSeriesVolumes[]>> {
-  return getList<PcSeriesVolumes>(config, '/opds/volumes');
+  return getList(config, '/opds/volumes', listOf(seriesVolumes));
 }
 
 /**
@@ -137,8 +194,7 @@ export async function readMusic(
 ): Promise<PcReadResult<MusicState | null>> {
   const result = await getJson(config, '/opds/music');
   if (result.status !== 'ok') return result;
-  const music = isRecord(result.data) ? result.data.music : null;
-  return { status: 'ok', data: isRecord(music) ? (music as unknown as MusicState) : null };
+  return { status: 'ok', data: read(musicReply, result.data)?.music ?? null };
 }
 
 const NO_FEATURES: PcFeatures = new Set<string>();
@@ -146,10 +202,9 @@ const NO_FEATURES: PcFeatures = new Set<string>();
 /** The features the desktop announces; empty for any failure, a refused login included. */
 export async function readCaps(config: ConnectionConfig): Promise<PcFeatures> {
   const result = await getJson(config, '/opds/caps');
-  if (result.status !== 'ok' || !isRecord(result.data)) return NO_FEATURES;
-  const { features } = result.data;
-  if (!Array.isArray(features)) return NO_FEATURES;
-  return new Set(features.filter((f): f is string => typeof f === 'string'));
+  if (result.status !== 'ok') return NO_FEATURES;
+  const caps = read(capsReply, result.data);
+  return caps ? new Set(caps.features) : NO_FEATURES;
 }
 
 /**

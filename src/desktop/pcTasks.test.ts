@@ -192,7 +192,11 @@ describe('fetchTasks', () => {
       peerTask('c', { status: 'done' }),
     ];
     expect((await fetchTasks(lan())).map((t) => t.id)).toEqual(['a', 'c']);
-    expect(await fetchTasks(lan(), true)).toEqual(desktop.tasks.tasks);
+    // Read into the phone's task type: what it does not read (the request's series and
+    // params) is not carried on.
+    expect(await fetchTasks(lan(), true)).toEqual(
+      desktop.tasks.tasks.map(({ series: _series, params: _params, ...task }) => task),
+    );
   });
 
   it.each<[string, () => void, () => ConnectionConfig]>([

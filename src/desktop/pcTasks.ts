@@ -7,7 +7,26 @@
  * Nothing here fails: a request gives its outcome word, reads an empty list or null. None of
  * it tests `connected`; a pairing without an address sends nothing.
  */
+import * as v from 'valibot';
+
 import { isRecord } from '../account/serviceRequest';
+import {
+  count,
+  either,
+  fields,
+  filledText,
+  finite,
+  flag,
+  listOf,
+  maybe,
+  orElse,
+  progress,
+  read,
+  readOr,
+  text,
+  wellFormedString,
+  type Reader,
+} from '../base/reply';
 import { readStoredJson, readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
 import { controlDownload, outcomeOf, type RequestOutcome } from '../catalog/pcDownloads';
 import type { ConnectionConfig } from './connection';
@@ -139,17 +158,32 @@ async function readJson(config: ConnectionConfig, path: string): Promise<unknown
   return reply && isSuccessStatus(reply.status) ? reply.json : undefined;
 }
 
-const isTask = (value: unknown): value is PcTask =>
-  isRecord(value) && typeof value.id === 'string' && typeof value.status === 'string';
+/** The job's result stays as sent: only the reader of that kind of job knows its shape. */
+const anyValue: Reader<unknown> = v.unknown();
+
+/** A task with its id and status; every other field of its type or left out. */
+const taskRows: Reader<PcTask[]> = listOf(
+  fields({
+    id: filledText,
+    status: text,
+    kind: orElse(text, () => ''),
+    title: maybe(text),
+    message: maybe(text),
+    progress: maybe(progress),
+    run_at: maybe(either(wellFormedString, finite)),
+    result: maybe(anyValue),
+  }),
+  { key: (task) => task.id },
+);
 
 /**
- * The desktop's tasks in its order; lookups of a series' page are left out unless `all`.
- * Elements that are not tasks (no id or no status) are left out too. Any failure lists none.
+ * The desktop's tasks in its order, each id once; lookups of a series' page are left out
+ * unless `all`. Elements that are not tasks (no id or no status) are left out too. Any failure
+ * lists none.
  */
 export async function fetchTasks(config: ConnectionConfig, all = false): Promise<PcTask[]> {
-  const json = await readJson(config, '/opds/tasks');
-  if (!Array.isArray(json)) return [];
-  return json.filter(isTask).filter((task) => all || task.kind !== 'source_link');
+  const tasks = readOr(taskRows, await readJson(config, '/opds/tasks'), []);
+  return tasks.filter((task) => all || task.kind !== 'source_link');
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -177,48 +211,57 @@ export async function waitForTask(
   }
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+/** Items with an id (0 included), each id once; null and missing ids are dropped. */
+const flows: Reader<PcFlow[]> = listOf(
+  fields({
+    id: filledText,
+    name: orElse(filledText, () => 'Flow'),
+    targets: orElse(count, () => 0),
+  }),
+  { key: (flow) => flow.id },
+);
 
-/** List items that are records with an id (0 included); null and missing ids are dropped. */
-function withIds(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is Record<string, unknown> =>
-      isRecord(item) && item.id !== null && item.id !== undefined && text(item.id) !== '',
-  );
-}
+/** A picture only as a data URL of an image; any other address is dropped. */
+const inlinePicture: Reader<string> = v.pipe(
+  wellFormedString,
+  v.check((value) => value.startsWith('data:image/')),
+);
 
-const toFlow = (item: Record<string, unknown>): PcFlow => ({
-  id: text(item.id),
-  name: text(item.name) || 'Flow',
-  targets: typeof item.targets === 'number' && Number.isFinite(item.targets) ? item.targets : 0,
+const sources: Reader<PcSource[]> = listOf(
+  fields({
+    id: filledText,
+    label: orElse(filledText, () => 'Source'),
+    icon: maybe(inlinePicture),
+  }),
+  { key: (source) => source.id },
+);
+
+const toolsReply = fields({
+  tools: fields({
+    scheduling: orElse(flag, () => false),
+    kinds: orElse(listOf(filledText), () => []),
+    flows: orElse(flows, () => []),
+    sources: orElse(sources, () => []),
+  }),
 });
-
-const toSource = (item: Record<string, unknown>): PcSource => {
-  const source: PcSource = { id: text(item.id), label: text(item.label) || 'Source' };
-  if (typeof item.icon === 'string' && item.icon.startsWith('data:image/')) source.icon = item.icon;
-  return source;
-};
 
 /** The tools the desktop offers; null for one without them (an older desktop) or any failure. */
 export async function fetchTools(config: ConnectionConfig): Promise<PcToolsInfo | null> {
-  const json = await readJson(config, '/opds/library-meta');
-  if (!isRecord(json) || !isRecord(json.tools)) return null;
-  const { tools } = json;
+  const reply = read(toolsReply, await readJson(config, '/opds/library-meta'));
+  if (!reply) return null;
+  const { tools } = reply;
   return {
-    scheduling: tools.scheduling === true,
-    kinds: Array.isArray(tools.kinds) ? tools.kinds.map(text).filter((k) => k !== '') : [],
-    flows: withIds(tools.flows).map(toFlow),
-    sources: withIds(tools.sources).map(toSource),
+    ...tools,
+    sources: tools.sources.map(({ icon, ...source }) => (icon ? { ...source, icon } : source)),
   };
 }
 
+const organizableReply = fields({ organizable: listOf(text) });
+
 /** The ids of the series with loose chapters to organize; null when the desktop cannot say. */
 export async function fetchOrganizable(config: ConnectionConfig): Promise<Set<string> | null> {
-  const json = await readJson(config, '/opds/library-meta');
-  if (!isRecord(json) || !Array.isArray(json.organizable)) return null;
-  return new Set(json.organizable.map(text));
+  const reply = read(organizableReply, await readJson(config, '/opds/library-meta'));
+  return reply ? new Set(reply.organizable) : null;
 }
 
 /** Asks the desktop to cancel a task; true when it answered with a success status. */

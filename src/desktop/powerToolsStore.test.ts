@@ -406,7 +406,10 @@ describe('the job list', () => {
     await until(() => view().jobs.length === 1, 'the job list');
     expect(view().jobs[0].reviewable).toBe(true);
     tools.openReview(state().jobs[0]);
-    expect(state().review).toEqual({ report: result, title: 'Blue Sky' });
+    expect(state().review).toEqual({
+      report: { groups: [{ ...result.groups[0], key: 'number:1' }] },
+      title: 'Blue Sky',
+    });
     tools.closeReview();
     expect(state().review).toBeNull();
   });

@@ -6,6 +6,24 @@
  * Neither call throws or shows anything; each failure becomes a word and the caller chooses
  * the sentence.
  */
+import {
+  count,
+  either,
+  fields,
+  filledText,
+  finite,
+  flag,
+  listOf,
+  maybe,
+  nullOr,
+  orElse,
+  read,
+  text,
+  wellFormed,
+  wellFormedString,
+  wholeWithin,
+  type Reader,
+} from '../base/reply';
 import type { ConnectionConfig } from './connection';
 import { desktopUrl, exchangeWithDesktop, isSuccessStatus } from './desktopRequest';
 
@@ -80,8 +98,39 @@ export interface RemoteCommand {
 /** A refused login and a refused command are both "rejected". */
 export type RemoteCommandResult = 'ok' | 'rejected' | 'unreachable';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const recentItem: Reader<RemoteRecentItem> = fields({
+  id: filledText,
+  title: orElse(text, () => ''),
+  chapters: maybe(count),
+  read: maybe(count),
+});
+
+/**
+ * The reader's state as the screens draw it: each field of its type and range or left out (the
+ * screens then use its default), recent series with an id each, every id once.
+ */
+const readerState: Reader<RemoteReaderState> = fields({
+  open: maybe(flag),
+  title: maybe(text),
+  seriesId: maybe(text),
+  chapter: maybe(count),
+  totalChapters: maybe(count),
+  chapterLabel: maybe(text),
+  volume: maybe(either(wellFormedString, finite)),
+  page: maybe(count),
+  page2: maybe(nullOr(count)),
+  totalPages: maybe(count),
+  mode: maybe(text),
+  book: maybe(flag),
+  direction: maybe(text),
+  autoTurn: maybe(flag),
+  autoTurnSecs: maybe(wholeWithin(1)),
+  fullscreen: maybe(flag),
+  recent: maybe(listOf(recentItem, { key: (item) => item.id })),
+});
+
+/** An answer that names the reader's state (`reader`, null when nothing is known). */
+const stateReply = fields({ reader: orElse(nullOr(readerState), () => null) });
 
 export async function getRemoteState(config: ConnectionConfig): Promise<RemoteStateResult> {
   if (!config.baseUrl) return { status: 'noconfig' };
@@ -95,9 +144,11 @@ export async function getRemoteState(config: ConnectionConfig): Promise<RemoteSt
   if (reply.status === 401 || reply.status === 403) return { status: 'unauthorized' };
   if (reply.status === 404) return { status: 'outdated' };
   if (!isSuccessStatus(reply.status)) return { status: 'unavailable' };
-  if (!isRecord(reply.json) || !('reader' in reply.json)) return { status: 'outdated' };
-  const { reader } = reply.json;
-  return { status: 'ok', state: isRecord(reader) ? (reader as RemoteReaderState) : null };
+  const json = reply.json;
+  if (typeof json !== 'object' || json === null || !('reader' in json)) {
+    return { status: 'outdated' };
+  }
+  return { status: 'ok', state: read(stateReply, json)?.reader ?? null };
 }
 
 export async function sendRemoteCommand(
@@ -135,7 +186,8 @@ export function remotePageUrl(
   chapter: number,
   page: number,
 ): string {
-  const query = `c=${plainIndex(chapter)}&p=${plainIndex(page)}&s=${encodeURIComponent(seriesId)}`;
+  const series = encodeURIComponent(wellFormed(String(seriesId)));
+  const query = `c=${plainIndex(chapter)}&p=${plainIndex(page)}&s=${series}`;
   return desktopUrl(config, `/opds/remote/page?${query}`);
 }
 
@@ -143,6 +195,6 @@ export function remotePageUrl(
 export function remoteCoverUrl(config: ConnectionConfig, position: number, id: string): string {
   return desktopUrl(
     config,
-    `/opds/remote/cover?i=${plainIndex(position)}&id=${encodeURIComponent(id)}`,
+    `/opds/remote/cover?i=${plainIndex(position)}&id=${encodeURIComponent(wellFormed(String(id)))}`,
   );
 }

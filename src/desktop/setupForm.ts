@@ -38,6 +38,11 @@ export const ENTER_TOKEN_TEXT = 'Enter your account token.';
 export const CAMERA_PERMISSION_TEXT = 'Camera permission is needed to scan a QR code.';
 export const COULD_NOT_CONNECT_TEXT = 'Could not connect.';
 
+/** Why a scanned code for a relay over plain http:// was not used. */
+export function insecureRelayCodeText(relay: string): string {
+  return `This code names the relay ${relay} over plain http://, which would send your token unprotected, so it was not used. Set the relay up with an https:// address on your PC and scan again.`;
+}
+
 /**
  * The pairing the form describes, or the sentence that says what is missing. A login typed
  * into the address is taken out of it, since no request may carry one there.

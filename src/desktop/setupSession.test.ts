@@ -19,6 +19,7 @@ import {
   ENTER_RELAY_TEXT,
   ENTER_SERVER_TEXT,
   ENTER_TOKEN_TEXT,
+  insecureRelayCodeText,
 } from './setupForm';
 import { createSetupSession, type SetupSession } from './setupSession';
 
@@ -349,6 +350,23 @@ describe('scanning', () => {
     expect(dialogs).toEqual([]);
     expect(closes).toBe(1);
     expect(await loadConfig()).toEqual(lanPairing(desktop));
+  });
+
+  it('says why a code for a relay over plain http:// is not used, and stores nothing', async () => {
+    await open();
+    await session.startScan();
+    const before = await loadConfig();
+    const requests = desktop.peer.log.length;
+    const relay = 'http://relay.example:8080';
+    await session.scanned(JSON.stringify({ v: 1, m: 'remote', url: relay, t: 'tok' }));
+    expect(session.get()).toMatchObject({
+      scannerOpen: false,
+      error: insecureRelayCodeText(relay),
+    });
+    expect(session.get().error).toContain('http://relay.example:8080 over plain http://');
+    expect(desktop.peer.log).toHaveLength(requests);
+    expect(closes).toBe(0);
+    expect(await loadConfig()).toEqual(before);
   });
 
   it('closes the scanner, fills the form and shows the no-answer text for a PC that does not answer', async () => {

@@ -9,6 +9,7 @@ import { camera } from '../platform/camera';
 import { confirmDialog } from '../ui/dialogs';
 import {
   configFromQr,
+  insecureRelayInQr,
   loadConfig,
   opdsRoot,
   saveConfig,
@@ -19,6 +20,7 @@ import { refreshConnection } from './connectionStatus';
 import { fetchFeed } from './opds';
 import {
   CAMERA_PERMISSION_TEXT,
+  insecureRelayCodeText,
   COULD_NOT_CONNECT_TEXT,
   EMPTY_FIELDS,
   fieldsWithPairing,
@@ -143,7 +145,12 @@ export function createSetupSession(): SetupSession {
     async scanned(text) {
       if (!state.scannerOpen || takingCode) return;
       const config = configFromQr(text);
-      if (!config) return;
+      if (!config) {
+        // A pairing code the phone will not use says why; any other code is not for it.
+        const relay = insecureRelayInQr(text);
+        if (relay) update({ scannerOpen: false, error: insecureRelayCodeText(relay) });
+        return;
+      }
       takingCode = true;
       try {
         update({ scannerOpen: false });

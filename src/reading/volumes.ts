@@ -444,9 +444,14 @@ export function streamPageExt(contentType: string | null): string {
   return 'jpg';
 }
 
-/** The address of zero-based page `index`: the first "{pageNumber}" and "{maxWidth}" filled in. */
+/**
+ * The address of zero-based page `index`: the first "{pageNumber}" filled in, and "{maxWidth}"
+ * wherever it stands, also in the percent-encoded form that a template stored earlier may hold.
+ */
 export function streamPageUrl(template: string, index: number): string {
-  return template.replace('{pageNumber}', String(index)).replace('{maxWidth}', '0');
+  return template
+    .replace('{pageNumber}', String(index))
+    .replace(/\{maxWidth\}|%7BmaxWidth%7D/gi, '0');
 }
 
 /**

@@ -47,6 +47,8 @@ export interface Fault {
   status?: number;
   /** With `status`: the body of that answer (text as it is, anything else as JSON). */
   body?: unknown;
+  /** With `status`: headers of that answer (a redirect's "location"). */
+  headers?: Record<string, string>;
   /** Wait this long before answering. */
   delayMs?: number;
   /** Never answer: the request hangs until the client gives up or the peer closes. */
@@ -414,7 +416,7 @@ export class LoopbackPeer {
     let reply: PeerReply;
     try {
       reply = fault?.status
-        ? { status: fault.status, body: fault.body }
+        ? { status: fault.status, body: fault.body, headers: fault.headers }
         : found
           ? await found.r.handler(request)
           : { status: 404, body: { error: 'not found' } };
