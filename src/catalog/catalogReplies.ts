@@ -16,9 +16,11 @@ import {
   fields,
   finite,
   flag,
+  idValue,
   listOf,
   looseFields,
   maybe,
+  numeric,
   orElse,
   read,
   readOr,
@@ -28,9 +30,6 @@ import {
   within,
   type Infer,
 } from '../base/reply';
-
-/** A series id: a finite number, or text that is not empty (made well-formed: it goes into URLs). */
-export const seriesId = v.union([finite, v.pipe(wellFormedString, v.minLength(1))]);
 
 /**
  * A list of names (genres, tags, other titles), each kept once. A series has a few dozen at
@@ -51,17 +50,14 @@ export type VolumePlanEntry = Infer<typeof volumePlanEntry>;
 /** A volume plan: entries with a volume number, each number once. */
 export const volumePlan = listOf(volumePlanEntry, { key: (entry) => entry.n });
 
-/** A number of at least 0, or text that holds one (kept as text: callers read it as a number). */
-const numberLike = v.union([
-  within(0),
-  v.pipe(
-    wellFormedString,
-    v.check((s) => s.trim() !== '' && Number.isFinite(Number(s)) && Number(s) >= 0),
-  ),
-]);
-
 export const pendingVolume = fields({
-  n: numberLike,
+  // Read as a number; the type keeps text, which rows made elsewhere (tests, the old cache
+  // read by earlier code) may hold and every caller reads with Number().
+  n: v.pipe(
+    numeric,
+    v.minValue(0),
+    v.transform((n): number | string => n),
+  ),
   at: maybe(text),
   cover: maybe(wellFormedString),
 });
@@ -69,7 +65,7 @@ export type PendingVolume = Infer<typeof pendingVolume>;
 
 /** One series of the index. Fields the app does not name are kept as they came. */
 export const catalogSeriesRow = looseFields({
-  id: seriesId,
+  id: idValue,
   title: orElse(text, () => ''),
   titleRomaji: maybe(text),
   altTitles: maybe(textList),
@@ -131,7 +127,7 @@ export function updatesOf(value: unknown): Record<string, SeriesUpdateTimes> | n
 }
 
 export const seriesRequest = fields({
-  id: maybe(seriesId),
+  id: maybe(idValue),
   type: maybe(text),
   title: maybe(text),
   body: maybe(text),
@@ -159,7 +155,7 @@ export function requestsOfReply(reply: unknown): SeriesRequest[] {
 
 export const trackedDownload = fields({
   // Kept exactly as the caller passed it: a record stored with 42 is not one of "42".
-  id: seriesId,
+  id: idValue,
   vol: orElse(v.nullable(finite), () => null),
   chapters: maybe(listOf(finite)),
   label: orElse(text, () => ''),
