@@ -152,7 +152,13 @@ async function readList(config: ConnectionConfig, path: string): Promise<unknown
   return reply.json;
 }
 
-/** The rows of the queue with an id and a status; every other field left out when it does not fit. */
+/** The most queue rows read: more than any real queue holds, few enough to draw at once. */
+export const MAX_QUEUE_ROWS = 1000;
+
+/**
+ * The rows of the queue with an id and a status, at most `MAX_QUEUE_ROWS`; every other field
+ * left out when it does not fit.
+ */
 export const pcDownloadRows: Reader<PcDownloadRow[]> = listOf(
   fields({
     id: idValue,
@@ -163,6 +169,7 @@ export const pcDownloadRows: Reader<PcDownloadRow[]> = listOf(
     progress: maybe(progress),
     reason: maybe(text),
   }),
+  { max: MAX_QUEUE_ROWS },
 );
 
 /** The entries of the recent activity that are objects, each field of its type or left out. */

@@ -187,3 +187,38 @@ it('picks one group when groups share an id or have none, and deletes only its p
   );
   expect(chapters).toEqual(['B', 'B2', 'C', 'C2', 'C3']);
 });
+
+describe('a scan result of odd values', () => {
+  const page = { deletable: true, chapter_path: 'A', entry: 'e.png', in_archive: false, thumb: 7 };
+  const good = { id: 'ok', kind: 'exact', chapters: 2, pages: [page] };
+  const MB = 'x'.repeat(1 << 20);
+  it.each<[string, unknown, string]>([
+    ['groups as an object', { groups: { 0: good } }, 'Delete duplicates'],
+    [
+      'null and foreign groups',
+      { groups: [null, 5, 'g', [], good] },
+      'Identical · in 2 chapters · 1 deletable',
+    ],
+    [
+      'odd fields in a group',
+      { groups: [{ id: { x: 1 }, kind: ['exact'], chapters: -5, pages: [null, page, 'p'] }, good] },
+      'Similar · in 0 chapters · 1 deletable',
+    ],
+    [
+      'a huge chapter count',
+      { groups: [{ ...good, chapters: 1e300 }, good] },
+      'Identical · in 2 chapters · 1 deletable',
+    ],
+    ['a 1 MB kind', { groups: [{ ...good, kind: MB }] }, 'Similar · in 2 chapters · 1 deletable'],
+    [
+      '100,000 groups',
+      { groups: Array.from({ length: 100_000 }, (_, i) => (i % 2 ? null : { ...good, id: i })) },
+      'Delete duplicates',
+    ],
+  ])('still opens for %s', async (_what, result, shown) => {
+    scan = reviewOf({ result, title: 'Night Harbor' });
+    render(<Host />);
+    await open();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+  });
+});

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DesktopPeer } from '../../test/peers/desktop';
+import { musicAnswer } from '../../test/peers/desktopFeatures';
 import { settle, until } from '../../test/support/account';
 import { lanPairing } from '../../test/support/desktop';
 import { resetPhone } from '../../test/support/library';
@@ -47,6 +48,27 @@ function scrub(label: string, x: number, width = 200) {
   fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: x, locationX: x } });
   fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: x, locationX: x } });
 }
+
+it('stays up for a null among the tracks up next and a track title sent as an object', async () => {
+  const answer = musicAnswer(music());
+  desktop.peer.fault({
+    match: /^\/opds\/music$/,
+    status: 200,
+    body: {
+      music: {
+        ...answer,
+        track: { title: { text: 'odd' }, artist: 'Rin Aoki' },
+        upNext: [null, { title: 'Night Ferry' }, 7],
+      },
+    },
+  });
+  renderScreen(MusicRemoteScreen);
+  expect(await screen.findByText('Up next')).toBeTruthy();
+  expect(screen.getByText('Night Ferry')).toBeTruthy();
+  // The current track's title did not fit: it shows as a track without one.
+  expect(screen.getByText('Untitled')).toBeTruthy();
+  expect(screen.getByText('Rin Aoki')).toBeTruthy();
+});
 
 describe('the music remote screen', () => {
   it('shows the track with its place, times and what plays next', async () => {

@@ -109,6 +109,28 @@ describe('the hero, from what the PC answers', () => {
   });
 });
 
+it('stays up through polls for a series id with a lone surrogate, and shows no negative page total', async () => {
+  const reader = {
+    open: true,
+    title: 'Night Harbor',
+    seriesId: 'harbor\uD800',
+    page: 0,
+    totalPages: -5,
+  };
+  // Written by hand: the escape keeps the lone surrogate in valid JSON.
+  const body = JSON.stringify({ reader }).replace('\\ud800', '\\uD800');
+  desktop.peer.fault({ match: (r) => STATE.test(r.path), status: 200, body });
+  await showHub();
+  expect(await screen.findByText('On your PC now')).toBeTruthy();
+  await pass(HUB_POLL_MS + 500);
+  expect(stateReads()).toBeGreaterThanOrEqual(2);
+  expect(screen.getByText('Night Harbor')).toBeTruthy();
+  expect(screen.queryByText(/of -5/)).toBeNull();
+  expect(screen.getByText('Reading now')).toBeTruthy();
+  const source = screen.UNSAFE_getByType(Image).props.source as { uri: string };
+  expect(source.uri).toBe(`${desktop.url}/opds/remote/page?c=0&p=0&s=harbor%EF%BF%BD`);
+});
+
 it('locks the hub for a pairing marked disconnected or without an address, and asks nothing', async () => {
   for (const pairing of [
     lanPairing(desktop, { connected: false }),

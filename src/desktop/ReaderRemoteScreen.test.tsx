@@ -141,6 +141,38 @@ describe('the reader remote screen', () => {
   });
 });
 
+it.each<[string, Record<string, unknown>, string]>([
+  [
+    'a numeric chapter label and a series id with a lone surrogate',
+    { open: true, title: 'Night Harbor', chapterLabel: 12, seriesId: 'a\uD800', totalPages: 4 },
+    '12',
+  ],
+  [
+    'recent sent as an object',
+    { open: false, recent: { id: 'x', title: 'Odd' } },
+    'Nothing open on your PC',
+  ],
+  [
+    'a null and a repeat among recent',
+    {
+      open: false,
+      recent: [
+        null,
+        { id: 'night-harbor', title: 'Night Harbor' },
+        { id: 'night-harbor', title: 'Again' },
+      ],
+    },
+    'Night Harbor',
+  ],
+])('stays up for %s', async (_what, reader, shown) => {
+  desktop.peer.fault({ match: /^\/opds\/remote$/, status: 200, body: { reader } });
+  renderScreen(ReaderRemoteScreen);
+  expect(await screen.findByText(shown)).toBeTruthy();
+  await act(() => settle(1200));
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(screen.queryByText('Again')).toBeNull();
+});
+
 describe('the dark remote', () => {
   it('dims on showing, exits on a 700 ms hold without a tap, and gives the level back', async () => {
     jest.useFakeTimers();

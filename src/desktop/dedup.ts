@@ -123,8 +123,8 @@ export function groupKey(group: Pick<DedupGroup, 'id' | 'key'>): string {
 
 export function groupLabel(group: DedupGroup): string {
   const kind = group.kind === 'exact' ? 'Identical' : 'Similar';
-  const sent = readOr(numeric, group.chapters, 0);
-  const chapters = sent >= 0 ? Math.floor(sent) : 0;
+  const sent = Math.floor(readOr(numeric, group.chapters, 0));
+  const chapters = Number.isSafeInteger(sent) && sent >= 0 ? sent : 0;
   const deletable = group.pages.filter((page) => page.deletable).length;
   return `${kind} · in ${plural(chapters, 'chapter')} · ${deletable} deletable`;
 }

@@ -104,6 +104,9 @@ const seriesVolumes: Reader<PcSeriesVolumes> = fields({
   vols: orElse(listOf(numeric), () => []),
 });
 
+/** The most tracks "Up next" lists: far more than a phone screen shows. */
+export const MAX_UP_NEXT = 100;
+
 const musicTrack: Reader<MusicTrack> = fields({
   title: orElse(text, () => ''),
   artist: maybe(text),
@@ -127,7 +130,7 @@ const musicState: Reader<MusicState> = fields({
   position: orElse(finite, () => 0),
   queueLength: orElse(count, () => 0),
   track: orNull(musicTrack),
-  upNext: orElse(listOf(musicTrack), () => []),
+  upNext: orElse(listOf(musicTrack, { max: MAX_UP_NEXT }), () => []),
 });
 
 const musicReply = fields({ music: maybe(musicState) });

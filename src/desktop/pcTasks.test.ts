@@ -1,6 +1,7 @@
 import { DesktopPeer } from '../../test/peers/desktop';
 import { advanceTasks, type PeerTask } from '../../test/peers/desktopTasks';
 import { makeSeries } from '../../test/peers/desktopLibrary';
+import { LoopbackPeer, route } from '../../test/peers/server';
 import { settle, until } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { removeStored } from '../base/stored';
@@ -109,6 +110,28 @@ describe('seriesId', () => {
 });
 
 describe('requestTask', () => {
+  it('is not taken as sent when the desktop or its relay redirects it to another host', async () => {
+    const other = await LoopbackPeer.start({
+      name: 'elsewhere',
+      routes: [route('*', '/*', () => ({ body: { ok: true } }))],
+    });
+    try {
+      for (const config of [lan(), relayPairing(desktop)]) {
+        desktop.peer.fault({
+          match: (r) => r.path.endsWith('/opds/task'),
+          status: 307,
+          headers: { location: `${other.url}/opds/task` },
+          times: 1,
+        });
+        expect(await requestTask(config, { id: 'again', kind: 'organize' })).toBe('unavailable');
+      }
+      expect(other.log).toEqual([]);
+      expect(desktop.tasks.received).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('sends the request in its order with the empty defaults, paired or marked disconnected', async () => {
     const id = newTaskId();
     expect(id).toMatch(/^[0-9a-z]+-[0-9a-z]{1,6}$/);

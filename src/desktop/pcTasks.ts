@@ -211,6 +211,9 @@ export async function waitForTask(
   }
 }
 
+/** The most flows or sources offered: each is a chip or a row of the form. */
+const MAX_OFFERED = 200;
+
 /** Items with an id (0 included), each id once; null and missing ids are dropped. */
 const flows: Reader<PcFlow[]> = listOf(
   fields({
@@ -218,7 +221,7 @@ const flows: Reader<PcFlow[]> = listOf(
     name: orElse(filledText, () => 'Flow'),
     targets: orElse(count, () => 0),
   }),
-  { key: (flow) => flow.id },
+  { key: (flow) => flow.id, max: MAX_OFFERED },
 );
 
 /** A picture only as a data URL of an image; any other address is dropped. */
@@ -233,7 +236,7 @@ const sources: Reader<PcSource[]> = listOf(
     label: orElse(filledText, () => 'Source'),
     icon: maybe(inlinePicture),
   }),
-  { key: (source) => source.id },
+  { key: (source) => source.id, max: MAX_OFFERED },
 );
 
 const toolsReply = fields({

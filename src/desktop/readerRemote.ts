@@ -98,6 +98,9 @@ export interface RemoteCommand {
 /** A refused login and a refused command are both "rejected". */
 export type RemoteCommandResult = 'ok' | 'rejected' | 'unreachable';
 
+/** The most recent series offered: the list is for picking up again, not a library. */
+export const MAX_RECENT = 50;
+
 const recentItem: Reader<RemoteRecentItem> = fields({
   id: filledText,
   title: orElse(text, () => ''),
@@ -126,7 +129,7 @@ const readerState: Reader<RemoteReaderState> = fields({
   autoTurn: maybe(flag),
   autoTurnSecs: maybe(wholeWithin(1)),
   fullscreen: maybe(flag),
-  recent: maybe(listOf(recentItem, { key: (item) => item.id })),
+  recent: maybe(listOf(recentItem, { key: (item) => item.id, max: MAX_RECENT })),
 });
 
 /** An answer that names the reader's state (`reader`, null when nothing is known). */
