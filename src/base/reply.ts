@@ -197,3 +197,37 @@ export function readOr<T>(reader: Reader<T>, value: unknown, fallback: T): T {
   const parsed = v.safeParse(reader, value);
   return parsed.success ? parsed.output : fallback;
 }
+
+/**
+ * An object read field by field like `fields`, that keeps its other fields as they came (a
+ * record the app stores and hands on whole, of which it reads only some fields).
+ */
+export function looseFields<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+    ),
+    v.looseObject(entries),
+  );
+}
+
+/**
+ * An object used as a map from text keys to values read by `item`: entries that do not fit are
+ * dropped (not the whole map). The map has no prototype, so a key such as "constructor" or
+ * "__proto__" is an entry like any other. Anything but an object does not fit.
+ */
+export function recordOf<T>(item: Reader<T>): Reader<Record<string, T>> {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+    ),
+    v.transform((value) => {
+      const out = Object.create(null) as Record<string, T>;
+      for (const [key, raw] of Object.entries(value)) {
+        const parsed = v.safeParse(item, raw);
+        if (parsed.success) out[wellFormed(key)] = parsed.output;
+      }
+      return out;
+    }),
+  );
+}

@@ -13,12 +13,14 @@ import { signOut } from '../account/accountStore';
 import { loadCollections } from '../account/collections';
 import { DEFAULT_CONFIG, saveConfig } from '../desktop/connection';
 import { nodePlatform } from '../platform/install.node';
+import { kv } from '../platform/kv';
 import type { CatalogSeriesRow } from './catalogClient';
 import { kuveloSeriesUrl } from './catalogDisplay';
 import { requestDiscoverSeries } from './discoverHandoff';
 import { DiscoverScreen } from './DiscoverScreen';
 import { OUTCOME_TEXT } from './seriesSend';
 import { desktopKey } from './standing';
+import { listTracked, TRACKED_KEY } from './trackedDownloads';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -155,6 +157,82 @@ describe('the catalog series sheet', () => {
     expect(screen.queryByTestId('glow-image')).toBeNull();
   });
 
+  let oddSeries = 0;
+  // Announced long ago, so the series stays out of the "Recently updated" row.
+  const announced = '2020-01-01T00:00:00.000Z';
+  /** A plan of regular 8-chapter volumes, the last of which holds `last` chapters. */
+  const steadyPlan = (last: number) => [
+    ...[1, 2, 3].map((n) => ({ n, chapters: Array.from({ length: 8 }, (_, i) => 8 * n - 7 + i) })),
+    { n: 4, chapters: Array.from({ length: last }, (_, i) => 25 + i) },
+  ];
+  it.each<[string, Partial<PeerSeries>, unknown[] | null, string | RegExp]>([
+    [
+      'a pending volume whose cover is a number',
+      { pendingVolumes: [{ n: 6, at: announced, cover: 12 }] },
+      null,
+      /^Volume 6, /,
+    ],
+    ['a synopsis sent as an object', { description: { en: 'A story' } }, null, 'Volumes · 5'],
+    [
+      'an author sent as a list',
+      { author: [{ name: 'Aoi Mori' }, 'Ren Takada'] },
+      null,
+      'Volumes · 5',
+    ],
+    ['a plan with a null entry', {}, [null, ...plan(5)], 'Volumes · 5'],
+    [
+      'a plan volume of 300,000 chapters',
+      { pendingVolumes: [{ n: 5, at: announced }] },
+      steadyPlan(300000),
+      /^Volume 5, no range yet$/,
+    ],
+  ])('stays up on %s and shows the rest of the series', async (_what, fields, odd, shown) => {
+    // A series of its own, so that no plan kept from another test stands in for the odd one.
+    const id = 100 + ++oddSeries;
+    service.state.catalog.series = [{ ...CATALOG[0], id, ...fields }, ...CATALOG.slice(1)];
+    service.state.catalog.plans.set(String(id), (odd ?? plan(5)) as never);
+    await openSheet('Blue Sky');
+    expect(
+      await (typeof shown === 'string'
+        ? screen.findByText(shown, {}, { timeout: 5000 })
+        : screen.findByLabelText(shown, {}, { timeout: 5000 })),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Blue Sky').length).toBeGreaterThan(0);
+    expect(await button(/^Download remaining \d vols?$/ as never)).toBeTruthy();
+  });
+
+  it('opens a series whose title came as a number, with a PC paired', async () => {
+    service.state.catalog.series = [{ ...CATALOG[0], title: 1234 as never }, ...CATALOG.slice(1)];
+    await openSheet('1234');
+    expect(screen.getAllByText('1234').length).toBeGreaterThan(0);
+    expect(await screen.findByText('Volumes · 5')).toBeTruthy();
+  });
+
+  it('is busy while the remaining volumes are on their way, so they are sent once', async () => {
+    desktop.peer.fault({ match: '/opds/download', delayMs: 800 });
+    await openSheet('Blue Sky');
+    const remaining = await button('Download remaining 2 vols');
+    const before = desktop.peer.log.length;
+    const sends = () => desktop.peer.log.slice(before).filter((r) => r.path === '/opds/download');
+    fireEvent.press(remaining);
+    await waitFor(() => expect(sends()).toHaveLength(2));
+    const main = () => screen.getByRole('button', { name: 'Download remaining 2 vols' });
+    expect(main()).toBeDisabled();
+    // Still busy once the PC has queued them: a tap now would send them again.
+    await waitFor(() => expect(desktop.downloads.queue).toHaveLength(2), { timeout: 5000 });
+    await act(() => settle(300));
+    expect(main()).toBeDisabled();
+    expect(sends()).toHaveLength(2);
+  });
+
+  it('tracks a sent volume even when the stored list of tracked downloads was unreadable', async () => {
+    await kv.set(TRACKED_KEY, '{not a list');
+    await openSheet('Blue Sky');
+    fireEvent.press(await button('Download remaining 2 vols'));
+    await waitFor(async () => expect(await listTracked()).toHaveLength(2), { timeout: 5000 });
+    expect((await listTracked()).map((r) => r.vol).sort()).toEqual([4, 5]);
+  });
+
   it('says to connect when the pairing has no address', async () => {
     await saveConfig({ ...DEFAULT_CONFIG, connected: true });
     await openSheet('Salt Garden', false);
@@ -175,7 +253,7 @@ describe('the catalog series sheet', () => {
     await waitFor(() =>
       expect(drawn.opened).toContainEqual({
         name: 'Tabs',
-        params: { screen: 'OpdsTab', params: { screen: 'Setup' } },
+        params: { screen: 'OpdsTab', params: { screen: 'Setup', initial: false } },
       }),
     );
     expect(desktop.downloads.queue).toEqual([]);

@@ -165,7 +165,13 @@ function SheetBody(props: CatalogSeriesSheetProps & { series: CatalogSeriesRow; 
   const { colors } = useTheme();
   const id = String(series.id);
   const blur = nsfwMode === 'blur' && isNsfw(series);
-  const button = mainButton(series, state.owned, sheet.phase(ALL_KEY, state), connected);
+  const button = mainButton(
+    series,
+    state.owned,
+    sheet.phase(ALL_KEY, state),
+    connected,
+    sheet.remainingSends(state),
+  );
   const status = sheet.statusLine(state);
   const onFill = button.done ? colors.onGreen : ON_ACCENT;
   const followed = follows.has(id);

@@ -47,6 +47,7 @@ export function DiscoverListHead({ header, ...rest }: DiscoverListHeadProps) {
   if (header.kind === 'banner') {
     return (
       <View
+        testID="sort-banner"
         style={[styles.banner, { backgroundColor: colors.surface, borderColor: colors.border }]}
       >
         <View style={styles.bannerText}>

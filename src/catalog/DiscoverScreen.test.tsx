@@ -12,7 +12,7 @@ import { consumeSignIn, signOut } from '../account/accountStore';
 import { getFollows, toggleFollow } from '../account/follows';
 import { saveConfig } from '../desktop/connection';
 import { kv } from '../platform/kv';
-import { INDEX_KEY } from './catalogClient';
+import { INDEX_KEY, INDEX_TOO_LARGE_TEXT, MAX_INDEX_BYTES } from './catalogClient';
 import { NSFW_MODE_KEY } from './catalogDisplay';
 import { DiscoverScreen } from './DiscoverScreen';
 import { listTracked } from './trackedDownloads';
@@ -134,6 +134,39 @@ describe('DiscoverScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Search series or author'), 'blue');
     expect(screen.getByText('Could not load the catalog.')).toBeTruthy();
     expect(screen.queryByLabelText(/^Request “/)).toBeNull();
+  });
+
+  it.each([
+    ['a first start', false],
+    ['a start with the catalog stored', true],
+  ])('says why an index over the size limit was refused, on %s', async (_when, stored) => {
+    if (stored) {
+      await kv.set(INDEX_KEY, JSON.stringify([{ id: 9, title: 'Old Lighthouse', coverImage: '' }]));
+    }
+    service.http.fault({ match: '/api/catalog/index', declareLength: MAX_INDEX_BYTES + 1 });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const drawn = renderScreen(DiscoverScreen);
+      if (stored) {
+        expect(await screen.findByLabelText('Old Lighthouse')).toBeTruthy();
+        await waitFor(() =>
+          expect(drawn.toasts).toContainEqual(
+            expect.objectContaining({
+              text: `Could not update the catalog. ${INDEX_TOO_LARGE_TEXT}`,
+              kind: 'error',
+            }),
+          ),
+        );
+      } else {
+        expect(
+          await screen.findByText(`Could not load the catalog. ${INDEX_TOO_LARGE_TEXT}`),
+        ).toBeTruthy();
+      }
+      expect(INDEX_TOO_LARGE_TEXT).toMatch(/larger than 128 MB/);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/catalog index was refused.*128 MB/));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('has two columns up to 700 wide and four above, built anew on turning', async () => {
@@ -432,6 +465,17 @@ describe('DiscoverScreen home rows', () => {
     fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
     expect(await screen.findByText(`${shownTitles().length} series`)).toBeTruthy();
     expect(screen.getByLabelText('Back to Most popular')).toBeTruthy();
+
+    // While the sheet is open the banner names the sort being picked; its count stays.
+    const banner = () => within(screen.getByTestId('sort-banner'));
+    const order = shownTitles();
+    fireEvent.press(screen.getByLabelText('Sort and filter, 1 active'));
+    fireEvent.press(screen.getByLabelText('Most chapters'));
+    expect(banner().getByText('Most chapters')).toBeTruthy();
+    expect(banner().getByText(`${order.length} series`)).toBeTruthy();
+    expect(shownTitles()).toEqual(order);
+    fireEvent.press(screen.getByLabelText(/^Show \d+ results$/));
+    expect(banner().getByText('Most chapters')).toBeTruthy();
   });
 });
 

@@ -14,58 +14,25 @@ import {
   serialByKey,
   writeStoredText,
 } from '../base/stored';
-import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
+import {
+  byteLimitText,
+  fetchReply,
+  MAX_JSON_REPLY_BYTES,
+  ReplyTooLargeError,
+} from '../base/timedRequest';
 import { loadAccount } from '../account/accountStore';
-import { isRecord } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';
+import {
+  catalogIndex,
+  coversOfReply,
+  planOfReply,
+  planStoreValue,
+  type CatalogSeriesRow,
+  type VolumePlanEntry,
+} from './catalogReplies';
+import { readOr } from '../base/reply';
 
-export interface VolumePlanEntry {
-  /** The volume number. */
-  n: number;
-  /** Chapters in the volume; when missing, the length of `chapters` counts. */
-  count?: number;
-  /** Chapter numbers in ascending order; fractions allowed (10.5). */
-  chapters: number[];
-  sizeBytes?: number;
-}
-
-/** A volume the service knows of that is not in the plan yet. */
-export interface PendingVolume {
-  n: number | string;
-  at: string;
-  cover?: string;
-}
-
-/** One series of the catalog index; fields the app does not name are kept as received. */
-export interface CatalogSeriesRow {
-  id: number | string;
-  title: string;
-  titleRomaji?: string;
-  altTitles?: string[];
-  author?: string;
-  status?: string;
-  genres?: string[];
-  genre?: string;
-  tags?: string[];
-  isAdult?: boolean;
-  /** Always present once stored ("" for no cover), in its 256-pixel form. */
-  coverImage: string;
-  coverColor?: string;
-  glyph?: string;
-  description?: string;
-  score?: number;
-  popularity?: number;
-  vols?: number;
-  chaps?: number;
-  addedAt?: string;
-  pendingVolumes?: PendingVolume[];
-  newChapters?: number[];
-  newChaptersAt?: string;
-  unverified?: boolean;
-  contributed?: boolean;
-  volumePlan?: VolumePlanEntry[];
-  [field: string]: unknown;
-}
+export type { CatalogSeriesRow, PendingVolume, VolumePlanEntry } from './catalogReplies';
 
 /** Volume number as text ("1", "2", …) to the absolute address of its 256-pixel cover. */
 export type VolumeCoverMap = Record<string, string>;
@@ -86,8 +53,12 @@ export const OLD_ETAG_KEY = 'kuvelo.catalog.etag';
 export const INDEX_TIMEOUT_MS = 20000;
 export const PLANS_TIMEOUT_MS = 10000;
 export const COVERS_TIMEOUT_MS = 10000;
-/** The index carries every series with its synopsis: more room than other replies. */
-export const MAX_INDEX_BYTES = 32 * 1024 * 1024;
+/**
+ * The index carries every series with its synopsis: far more room than other replies. A catalog
+ * of 30,000 series with full synopses, alternative titles and tags weighs about 71 MB (see
+ * `npm run bench`); the limit holds it with room to spare.
+ */
+export const MAX_INDEX_BYTES = 128 * 1024 * 1024;
 /** A cached plan younger than this is used without asking. */
 export const PLAN_FRESH_MS = 604800000;
 /** How far back plans taken over from the old cache are dated: fresh for half a week more. */
@@ -130,21 +101,9 @@ function volCover256(address: string): string {
 let store: Map<string, PlanCacheEntry> | null = null;
 let storeLoad: Promise<Map<string, PlanCacheEntry>> | null = null;
 
-function isPlanEntry(value: unknown): value is PlanCacheEntry {
-  return isRecord(value) && Array.isArray(value.plan);
-}
-
 async function readPlanStore(): Promise<Map<string, PlanCacheEntry>> {
   const stored = await readStoredJson<unknown>(PLANS_KEY, {});
-  const map = new Map<string, PlanCacheEntry>();
-  if (isRecord(stored)) {
-    for (const [id, entry] of Object.entries(stored)) {
-      if (!isPlanEntry(entry)) continue;
-      const at = Number(entry.at);
-      map.set(id, { plan: entry.plan, at: Number.isFinite(at) ? at : 0 });
-    }
-  }
-  return map;
+  return new Map(Object.entries(readOr(planStoreValue, stored, {})));
 }
 
 /** The shared plan store: read once, then the same map for every caller. */
@@ -180,19 +139,16 @@ async function withSavedPlans(rows: CatalogSeriesRow[]): Promise<CatalogSeriesRo
 // ---------------------------------------------------------------------------------------------
 // The index
 
-/** Rows as the app keeps them: objects only, each cover in its small form. */
-function normalize(rows: unknown[]): CatalogSeriesRow[] {
-  const out: CatalogSeriesRow[] = [];
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
-    out.push({ ...row, coverImage: coverImage256(row.coverImage as string) } as CatalogSeriesRow);
-  }
-  return out;
+/** Rows as the app keeps them: read into their types, each cover in its small form. */
+function normalize(rows: unknown): CatalogSeriesRow[] {
+  return readOr(catalogIndex, rows, []).map((row) => ({
+    ...row,
+    coverImage: coverImage256(row.coverImage),
+  }));
 }
 
 function parseRows(text: string): CatalogSeriesRow[] {
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? (value.filter(isRecord) as CatalogSeriesRow[]) : [];
+  return readOr(catalogIndex, JSON.parse(text) as unknown, []);
 }
 
 /** Takes the cache of earlier versions over, once; gives the rows it moved (with plans). */
@@ -204,14 +160,11 @@ async function migrateOldCache(): Promise<CatalogSeriesRow[]> {
   const plans = await planStore();
   const at = Date.now() - MIGRATION_AGE_MS;
   const rows: CatalogSeriesRow[] = [];
-  for (const item of old) {
-    if (!isRecord(item)) continue;
+  for (const item of readOr(catalogIndex, old, [])) {
     const { volumePlan, ...row } = item;
     const id = String(row.id);
-    if (Array.isArray(volumePlan) && !plans.has(id)) {
-      plans.set(id, { plan: volumePlan as VolumePlanEntry[], at });
-    }
-    rows.push(row as CatalogSeriesRow);
+    if (volumePlan && !plans.has(id)) plans.set(id, { plan: volumePlan, at });
+    rows.push(row);
   }
   await savePlans();
   try {
@@ -252,7 +205,23 @@ interface IndexReply {
   body?: unknown;
 }
 
-async function requestIndex(etag: string | null): Promise<IndexReply | null> {
+/** Why the service's index was not taken, when it was refused for its size. */
+export const INDEX_TOO_LARGE_TEXT = `The service sent a catalog larger than ${byteLimitText(
+  MAX_INDEX_BYTES,
+)}, more than the app takes, so it was not loaded.`;
+
+/** The rows `fetchCatalog` gives, and why the service's index was refused when it was. */
+export interface CatalogFetch {
+  rows: CatalogSeriesRow[];
+  problem: string | null;
+}
+
+/** Set by a request whose index was refused: a reason the screens can tell the user. */
+class IndexRefused {
+  constructor(readonly problem: string) {}
+}
+
+async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefused | null> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (etag) headers['if-none-match'] = etag;
   try {
@@ -265,8 +234,14 @@ async function requestIndex(etag: string | null): Promise<IndexReply | null> {
     const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
     if (res.ok) reply.body = res.json();
     return reply;
-  } catch {
-    // no answer, the time-out, a reply past the limit, or a body that is not JSON
+  } catch (e) {
+    if (e instanceof ReplyTooLargeError) {
+      // The catalog outgrew what the app takes: no later start would ever load it either, so
+      // this is told, not swallowed.
+      console.warn(`The catalog index was refused: ${e.message}`);
+      return new IndexRefused(INDEX_TOO_LARGE_TEXT);
+    }
+    // no answer, the time-out, or a body that is not JSON
     return null;
   }
 }
@@ -290,6 +265,15 @@ export async function fetchCatalog(
   useEtag = true,
   show?: (rows: CatalogSeriesRow[]) => Promise<void>,
 ): Promise<CatalogSeriesRow[]> {
+  return (await fetchCatalogReport(useEtag, show)).rows;
+}
+
+/** What `fetchCatalog` gives, with the reason when the service's index was refused. */
+export async function fetchCatalogReport(
+  useEtag = true,
+  show?: (rows: CatalogSeriesRow[]) => Promise<void>,
+): Promise<CatalogFetch> {
+  const cached = async (problem: string | null = null) => ({ rows: await loadCache(), problem });
   try {
     try {
       await migrateOldCache();
@@ -298,22 +282,23 @@ export async function fetchCatalog(
     }
     const etag = useEtag ? await readStoredText(INDEX_ETAG_KEY, null) : null;
     const reply = await requestIndex(etag);
+    if (reply instanceof IndexRefused) return await cached(reply.problem);
     if (reply?.status === 304) {
-      const cached = await loadCache();
-      if (cached.length > 0) return cached;
+      const rows = await loadCache();
+      if (rows.length > 0) return { rows, problem: null };
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchCatalog(false, show) : cached;
+      return etag ? await fetchCatalogReport(false, show) : { rows, problem: null };
     }
-    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await loadCache();
+    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await cached();
     const rows = normalize(reply.body);
-    if (rows.length === 0) return await loadCache();
+    if (rows.length === 0) return await cached();
     const withPlans = await withSavedPlans(rows);
     await show?.(withPlans).catch(() => undefined);
     await storeIndex(rows, reply.etag);
-    return withPlans;
+    return { rows: withPlans, problem: null };
   } catch {
-    return loadCache();
+    return cached();
   }
 }
 
@@ -341,12 +326,7 @@ async function fetchPlan(id: string): Promise<VolumePlanEntry[] | null> {
       MAX_JSON_REPLY_BYTES,
     );
     if (!res.ok) return null;
-    const reply = res.json();
-    if (!isRecord(reply) || !isRecord(reply.plans)) return null;
-    const plan = Object.prototype.hasOwnProperty.call(reply.plans, id)
-      ? reply.plans[id]
-      : undefined;
-    return Array.isArray(plan) ? (plan as VolumePlanEntry[]) : null;
+    return planOfReply(res.json(), id);
   } catch {
     return null;
   }
@@ -413,14 +393,11 @@ export async function fetchVolumeCovers(
       MAX_JSON_REPLY_BYTES,
     );
     if (!res.ok) return {};
-    const reply = res.json();
     const map: VolumeCoverMap = {};
-    if (isRecord(reply) && reply.matched === true && isRecord(reply.covers)) {
-      for (const [n, address] of Object.entries(reply.covers)) {
-        if (typeof address !== 'string' || !address) continue;
-        const absolute = address.startsWith('http') ? address : serviceUrl(address);
-        map[n] = volCover256(absolute);
-      }
+    for (const [n, address] of Object.entries(coversOfReply(res.json()))) {
+      if (!address) continue;
+      const absolute = address.startsWith('http') ? address : serviceUrl(address);
+      map[n] = volCover256(absolute);
     }
     if (keep) coverCache.set(id, map);
     return map;

@@ -10,12 +10,9 @@ import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { isRecord } from '../account/serviceRequest';
 import { serviceUrl } from '../account/serviceUrl';
 import type { CatalogSeriesRow, PendingVolume } from './catalogClient';
+import { updatesOf, type SeriesUpdateTimes } from './catalogReplies';
 
-/** When one series last changed; each an ISO date-time text, each optional. */
-export interface SeriesUpdateTimes {
-  chaptersUpdatedAt?: string;
-  volumePlanUpdatedAt?: string;
-}
+export type { SeriesUpdateTimes } from './catalogReplies';
 
 export interface CatalogUpdates {
   /** Series id as text to its times. */
@@ -95,17 +92,14 @@ function recentTime(time: unknown, days: number, now: number): number {
 // The feed
 
 function feedOf(body: Record<string, unknown>): CatalogUpdates {
-  return {
-    updates: isRecord(body.updates) ? (body.updates as Record<string, SeriesUpdateTimes>) : {},
-    windowDays: windowOf(body.windowDays),
-  };
+  return { updates: updatesOf(body.updates) ?? {}, windowDays: windowOf(body.windowDays) };
 }
 
 /** The last feed fetched, or an empty feed when none is stored or it cannot be read. */
 export async function loadCachedUpdates(): Promise<CatalogUpdates> {
   try {
     const stored = await readStoredJson<unknown>(UPDATES_KEY, null);
-    if (isRecord(stored) && isRecord(stored.updates)) return feedOf(stored);
+    if (isRecord(stored) && updatesOf(stored.updates)) return feedOf(stored);
   } catch {
     // read as empty
   }

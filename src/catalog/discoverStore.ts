@@ -13,7 +13,12 @@ import { normTitle } from '../desktop/opds';
 import { fetchOwnedSeries, type OwnedSeriesMap } from '../desktop/owned';
 import { NO_SELECTION, longPressSelected, toggleSelected, type Selection } from '../ui/selection';
 import { toast } from '../ui/toasts';
-import { fetchCatalog, loadCachedCatalog, type CatalogSeriesRow } from './catalogClient';
+import {
+  fetchCatalogReport,
+  loadCachedCatalog,
+  type CatalogFetch,
+  type CatalogSeriesRow,
+} from './catalogClient';
 import { loadNsfwMode, saveNsfwMode, type NsfwMode } from './catalogDisplay';
 import type { SortKey } from './catalogOrder';
 import {
@@ -54,6 +59,7 @@ import { SeriesSheetStore, type SheetRoutes } from './seriesSheetStore';
 export { ONLY_ONGOING_TEXT };
 
 export const LOAD_FAILED_TEXT = 'Could not load the catalog.';
+export const UPDATE_FAILED_TEXT = 'Could not update the catalog.';
 export const CONNECT_FIRST_TEXT = 'Connect to your PC in the Your PC tab first.';
 export const SEND_FAILED_TEXT = 'Could not send downloads. Check your PC.';
 /** The requests sheet slides away before the series it found opens. */
@@ -278,12 +284,23 @@ export class DiscoverStore {
       this.set({ rows, loading: false, error: null });
       await this.letScreenDraw();
     };
-    const fetched = await fetchCatalog(true, show).catch(() => []);
+    const { rows: fetched, problem } = await fetchCatalogReport(true, show).catch(
+      (): CatalogFetch => ({ rows: [], problem: null }),
+    );
     if (!this.mounted) return;
     if (fetched.length > 0) {
       if (fetched !== this.state.rows) this.set({ rows: fetched, loading: false, error: null });
     } else if (cached.length > 0) this.set({ loading: false });
-    else this.set({ loading: false, error: LOAD_FAILED_TEXT });
+    else {
+      this.set({
+        loading: false,
+        error: problem ? `${LOAD_FAILED_TEXT} ${problem}` : LOAD_FAILED_TEXT,
+      });
+    }
+    // Rows from the store stand in for a refused index: say why the catalog stays as it was.
+    if (problem && (fetched.length > 0 || cached.length > 0)) {
+      toast(`${UPDATE_FAILED_TEXT} ${problem}`, 'error');
+    }
   }
 
   private async loadUpdates(): Promise<void> {
@@ -566,6 +583,7 @@ export class DiscoverStore {
         added: this.addedRow(home, state.rows, nsfwMode),
       },
       () => this.count(state.applied.sort, shown, maps.updates),
+      state.choices.sort,
     );
     return {
       header,

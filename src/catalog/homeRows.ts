@@ -99,16 +99,19 @@ export function bannerCount(
 
 /**
  * Which head the grid has: the home rows while in home mode and one of them has series, the
- * banner in an order other than the default, else none.
+ * banner in an order other than the default, else none. The applied criteria decide which,
+ * and the banner's count; its title names `chosenSort`, the sort being picked while the filter
+ * sheet is open (the applied one otherwise).
  */
 export function listHeader(
   applied: DiscoverCriteria,
   home: { updated: CatalogSeriesRow[]; added: CatalogSeriesRow[] },
   banner: () => string,
+  chosenSort: SortKey = applied.sort,
 ): ListHeader {
   if (isHomeMode(applied)) {
     return home.updated.length > 0 || home.added.length > 0 ? { kind: 'home', ...home } : null;
   }
   if (applied.sort === DEFAULT_SORT) return null;
-  return { kind: 'banner', label: sortLabel(applied.sort), count: banner() };
+  return { kind: 'banner', label: sortLabel(chosenSort), count: banner() };
 }

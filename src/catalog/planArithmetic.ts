@@ -103,9 +103,17 @@ export function suggestRanges(
     if (!isRecord(entry) || !Array.isArray(entry.chapters)) continue;
     const volume = Number(entry.n);
     if (!Number.isFinite(volume)) continue;
-    const whole = entry.chapters.filter((c): c is number => finite(c) && Number.isInteger(c));
-    if (whole.length === 0) continue;
-    runs.push({ volume, start: Math.min(...whole), end: Math.max(...whole) });
+    // A loop, not Math.min(...list): a volume of a few hundred thousand chapters would overflow
+    // the call stack as arguments.
+    let start = Infinity;
+    let end = -Infinity;
+    for (const c of entry.chapters) {
+      if (!finite(c) || !Number.isInteger(c)) continue;
+      if (c < start) start = c;
+      if (c > end) end = c;
+    }
+    if (start > end) continue;
+    runs.push({ volume, start, end });
   }
   runs.sort((a, b) => a.volume - b.volume);
   const announced = pendingOf(pending);

@@ -3,7 +3,8 @@
  * lists what they asked for. Nothing is kept here; every call reads the account afresh.
  */
 import { loadAccount } from '../account/accountStore';
-import { isRecord, replyDetail, replyJsonOrNull } from '../account/serviceRequest';
+import { replyDetail, replyJsonOrNull } from '../account/serviceRequest';
+import { requestOfReply, requestsOfReply, type SeriesRequest } from './catalogReplies';
 import { serviceUrl } from '../account/serviceUrl';
 import { fetchReply } from '../base/timedRequest';
 import { parseTime } from './catalogUpdates';
@@ -19,17 +20,8 @@ export const SIGN_IN_AGAIN_TEXT = 'Sign in again to send a request.';
 export const TOO_MANY_TEXT = 'Too many requests. Try again in a minute.';
 export const NO_ANSWER_TEXT = 'Kuvelo didn’t answer. Check your connection and try again.';
 
-/** One request as the service gives it; any field may be missing. */
-export interface SeriesRequest {
-  id?: unknown;
-  type?: unknown;
-  title?: unknown;
-  body?: unknown;
-  private?: unknown;
-  status?: unknown;
-  created?: unknown;
-  created_at?: unknown;
-}
+/** One request as the service gives it, read into its types; any field may be missing. */
+export type { SeriesRequest } from './catalogReplies';
 
 export type RequestTone = 'pending' | 'progress' | 'done' | 'declined';
 
@@ -124,14 +116,12 @@ export async function createRequest(request: NewRequest): Promise<SeriesRequest 
     body: details || null,
     private: request.isPrivate === true,
   });
-  return reply as SeriesRequest | null;
+  return requestOfReply(reply);
 }
 
 export async function fetchMyRequests(): Promise<{ requests: SeriesRequest[] }> {
   const reply = await call('/api/requests/mine', 'GET');
-  const listed = isRecord(reply) && Array.isArray(reply.requests) ? reply.requests : [];
-  // Each row reads fields of its request: an entry that is no record would break the list.
-  return { requests: listed.filter(isRecord) as SeriesRequest[] };
+  return { requests: requestsOfReply(reply) };
 }
 
 const ZERO_WIDTH = new Set([0x200b, 0x200c, 0x200d, 0x2060, 0xfeff]);

@@ -114,21 +114,34 @@ export function missingVolumes(
   return planOf(series).filter((entry) => !owned.has(entry.n));
 }
 
-/** The main send button, from the plan, the owned volumes, the phase of "all" and the pairing. */
+/** Where the sends of the remaining volumes stand: one of them on its way, or any still busy. */
+export interface RemainingSends {
+  sending: boolean;
+  busy: boolean;
+}
+
+const NO_SENDS: RemainingSends = { sending: false, busy: false };
+
+/**
+ * The main send button, from the plan, the owned volumes, the phase of "all", the pairing and
+ * the sends of the remaining volumes: while those are busy the button is too, so a second tap
+ * does not send them again.
+ */
 export function mainButton(
   series: Pick<CatalogSeriesRow, 'volumePlan'> | null,
   owned: OwnedVolumes,
   phase: DownloadPhase,
   connected: boolean,
+  remaining: RemainingSends = NO_SENDS,
 ): MainButton {
   const total = planOf(series).length;
   const missing = missingVolumes(series, owned).length;
   const allOwned = total > 0 && missing === 0;
-  const make = (label: string, icon: ButtonIcon): MainButton => ({
+  const make = (label: string, icon: ButtonIcon, sends = NO_SENDS): MainButton => ({
     label,
     icon,
-    spinner: phase.phase === 'sending' && !allOwned,
-    disabled: allOwned || isBusy(phase),
+    spinner: (phase.phase === 'sending' || sends.sending) && !allOwned,
+    disabled: allOwned || isBusy(phase) || sends.busy,
     done: allOwned || phase.phase === 'done',
   });
   if (allOwned) return make('All volumes on your PC', 'check');
@@ -137,7 +150,11 @@ export function mainButton(
   if (phase.phase === 'done') return make('Ready — read it in Your PC', 'check');
   if (phase.phase === 'error') return make('Retry download', 'retry');
   if (missing < total) {
-    return make(`Download remaining ${missing} vol${missing === 1 ? '' : 's'}`, 'download');
+    return make(
+      `Download remaining ${missing} vol${missing === 1 ? '' : 's'}`,
+      'download',
+      remaining,
+    );
   }
   if (connected) {
     return make(

@@ -37,6 +37,7 @@ import { fetchDownloadStatus, requestDownload, type PcDownloadRow } from './pcDo
 import {
   ALL_KEY,
   downloadPhase,
+  isBusy,
   missingVolumes,
   newlyDone,
   ONLY_ONGOING_TEXT,
@@ -45,6 +46,7 @@ import {
   trackedLabel,
   volumeKey,
   type DownloadPhase,
+  type RemainingSends,
   type SendKey,
   type SendOutcome,
 } from './seriesSend';
@@ -326,6 +328,17 @@ export class SeriesSheetStore {
   phase = (key: SendKey, state: SheetState = this.state): DownloadPhase =>
     downloadPhase(state.outcomes.get(key), state.queue.get(key));
 
+  /** Where the sends of the volumes the desktop app lacks stand. */
+  remainingSends = (state: SheetState = this.state): RemainingSends => {
+    const phases = missingVolumes(state.open, state.owned).map(
+      (entry) => this.phase(volumeKey(entry.n), state).phase,
+    );
+    return {
+      sending: phases.includes('sending'),
+      busy: phases.some((phase) => phase === 'sending' || phase === 'queued' || phase === 'active'),
+    };
+  };
+
   /** The text of the first failed send since the series opened; "noconfig" never shows here. */
   volumeNotice = (state: SheetState = this.state): string | null => {
     for (const outcome of state.outcomes.values()) {
@@ -379,7 +392,9 @@ export class SeriesSheetStore {
     const missing = missingVolumes(series, this.state.owned);
     if (missing.length === 0) return;
     if (missing.length === plan.length) return this.sendDownload(ALL_KEY);
-    await Promise.all(missing.map((entry) => this.sendDownload(volumeKey(entry.n), entry.n)));
+    // A volume already on its way is not sent again.
+    const idle = missing.filter((entry) => !isBusy(this.phase(volumeKey(entry.n))));
+    await Promise.all(idle.map((entry) => this.sendDownload(volumeKey(entry.n), entry.n)));
   };
 
   hideConnectPrompt = (): void => this.set({ connectPrompt: false });

@@ -71,27 +71,37 @@ describe('tracked downloads', () => {
   });
 
   it.each([
-    ['not JSON', '{oops', false],
-    ['not a list', '{"id": 1}', false],
-    ['a list the store failed to read', JSON.stringify([record(7, 1), record(8, 2)]), true],
+    ['not JSON', '{oops'],
+    ['not a list', '{"id": 1}'],
+    ['null', 'null'],
   ])(
-    'lists an unreadable value (%s) as empty, and an add or removal leaves it as stored',
-    async (_w, text, failRead) => {
+    'lists an unreadable value (%s) as empty, and the next add replaces it with a list of one',
+    async (_w, text) => {
       await kv.set(TRACKED_KEY, text);
-      const real = requireKind('kv');
-      const get = (key: string) =>
-        failRead && key === TRACKED_KEY ? Promise.reject(new Error('x')) : real.get(key);
-      installPlatform({ kv: { ...real, get } });
-      try {
-        expect(await listTracked()).toEqual([]);
-        await addTracked(record(9, 1));
-        await removeTracked(7, 1);
-      } finally {
-        installPlatform({ kv: real });
-      }
-      expect(await kv.get(TRACKED_KEY)).toBe(text);
+      expect(await listTracked()).toEqual([]);
+      await addTracked(record(9, 1));
+      expect(await listTracked()).toEqual([record(9, 1)]);
+      await addTracked(record(9, 2));
+      expect(await listTracked()).toEqual([record(9, 1), record(9, 2)]);
     },
   );
+
+  it('lists a list the store failed to read as empty, and an add or removal leaves it as stored', async () => {
+    const text = JSON.stringify([record(7, 1), record(8, 2)]);
+    await kv.set(TRACKED_KEY, text);
+    const real = requireKind('kv');
+    const get = (key: string) =>
+      key === TRACKED_KEY ? Promise.reject(new Error('x')) : real.get(key);
+    installPlatform({ kv: { ...real, get } });
+    try {
+      expect(await listTracked()).toEqual([]);
+      await addTracked(record(9, 1));
+      await removeTracked(7, 1);
+    } finally {
+      installPlatform({ kv: real });
+    }
+    expect(await kv.get(TRACKED_KEY)).toBe(text);
+  });
 
   it('skips stored elements that are not records of a series, and keeps the rest', async () => {
     await kv.set(TRACKED_KEY, JSON.stringify([null, 'x', { vol: 1 }, record(8, 2), [1]]));

@@ -4,26 +4,23 @@
  *
  * Every operation runs in the key's queue, in the order it was called, so an add from a screen
  * and a removal by the notifier that overlap both take effect. A failed write is ignored. A
- * stored list that cannot be read lists as empty, and changes leave it as it is stored, so a
- * read that failed once never costs the downloads tracked before.
+ * stored value that is not a list of records (not JSON, not a list) lists as empty and the next
+ * change replaces it, so tracking goes on. When the store itself fails to answer, the list
+ * lists as empty and changes leave it as stored, so a read that failed once never costs the
+ * downloads tracked before.
  */
-import { isRecord } from '../account/serviceRequest';
 import { readStoredJson, readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
+import { trackedListOf, type TrackedDownload } from './catalogReplies';
 
 export const TRACKED_KEY = 'kuvelo.dltrack';
 
-export interface TrackedDownload {
-  /** The catalog series id exactly as the caller passed it: a number stays a number. */
-  id: number | string;
-  /** The volume asked for; null for a whole series and for loose chapters. */
-  vol: number | null;
-  /** Loose chapters only; absent otherwise. */
-  chapters?: number[];
-  /** Shown in notices and lists. */
-  label: string;
-  /** When the desktop accepted the request, in milliseconds since the epoch. */
-  addedAt: number;
-}
+/**
+ * A download the desktop accepted: `id` is the catalog series id exactly as the caller passed
+ * it (a number stays a number), `vol` null for a whole series and for loose chapters,
+ * `chapters` only for loose chapters, `label` what notices show, `addedAt` when the desktop
+ * accepted it.
+ */
+export type { TrackedDownload } from './catalogReplies';
 
 type ChapterList = readonly (number | string)[] | null | undefined;
 
@@ -59,26 +56,19 @@ function isSame(
   );
 }
 
-/** The stored list, without elements that are not records of a series id. */
-function acceptList(value: unknown): TrackedDownload[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(
-    (item): item is TrackedDownload =>
-      isRecord(item) && (typeof item.id === 'number' || typeof item.id === 'string'),
-  );
-}
-
 function readList(): Promise<TrackedDownload[]> {
-  return readStoredJson<TrackedDownload[]>(TRACKED_KEY, [], acceptList);
+  return readStoredJson<TrackedDownload[]>(TRACKED_KEY, [], trackedListOf);
 }
 
 async function change(edit: (list: TrackedDownload[]) => TrackedDownload[]): Promise<void> {
   try {
     await serialByKey(TRACKED_KEY, async () => {
       const read = await readStoredJsonStatus(TRACKED_KEY);
-      if (read.status === 'unreadable') return;
-      const list = read.status === 'missing' ? [] : acceptList(read.value);
-      if (list) await writeStoredJson(TRACKED_KEY, edit(list));
+      // A store that failed to answer may still hold the list: it is not written over blind.
+      if (read.status === 'unreadable' && read.text === undefined) return;
+      // A value that is no list of records lists as empty, and this change starts it afresh.
+      const list = read.status === 'ok' ? (trackedListOf(read.value) ?? []) : [];
+      await writeStoredJson(TRACKED_KEY, edit(list));
     });
   } catch {
     // the store stays as it was; the caller carries on

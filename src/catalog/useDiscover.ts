@@ -37,7 +37,11 @@ export function useDiscover(): Discover {
       reader: (params) => navigation.navigate('Reader', params),
       signIn: () => navigation.navigate('Tabs', { screen: 'ProfileTab' }),
       pairing: () =>
-        navigation.navigate('Tabs', { screen: 'OpdsTab', params: { screen: 'Setup' } }),
+        navigation.navigate('Tabs', {
+          screen: 'OpdsTab',
+          // Over the PC home, so that back leads there rather than out of the tab.
+          params: { screen: 'Setup', initial: false },
+        }),
       profile: (back) => navigation.navigate('ReaderProfile', back),
     });
   }, [store, navigation]);

@@ -233,6 +233,81 @@ export function generateCatalog(
   return { series, plans };
 }
 
+const SENTENCES = [
+  'When the last ferry leaves the harbor, a quiet apprentice finds a map that was never meant to be read.',
+  'Years after the war, the survivors of a forgotten regiment gather in a town that no longer appears on any chart.',
+  'A café owner with a talent for remembering faces is drawn into a string of disappearances across the old quarter.',
+  'Every winter the lanterns on the hill go dark for one night, and this year someone is waiting for them.',
+  'Torn between the family trade and a scholarship in the capital, she makes a promise she cannot keep.',
+  'The academy admits one student a year from the outer districts; this year it admitted two, and one of them is lying.',
+  'An android built to catalogue the archive begins to rewrite the stories it was asked to keep.',
+  '(Source: the publisher, translated and edited by the catalog team.)',
+  'Note: chapters 1–12 were released as a web serial before the print edition, with revised art.',
+  '月の港で、少年は消えた灯台守の手紙を見つける。',
+];
+const ALT_PREFIXES = ['The ', 'Tales of ', 'Legend of the ', 'My ', 'Shin '];
+const MANY_TAGS = [
+  ...TAGS,
+  'Male Protagonist',
+  'Female Protagonist',
+  'Ensemble Cast',
+  'Coming of Age',
+  'Tragedy',
+  'Politics',
+  'Military',
+  'Historical',
+  'Urban Fantasy',
+  'Post-Apocalyptic',
+  'Artificial Intelligence',
+  'Revenge',
+  'Rivalry',
+  'School',
+  'Work',
+  'Travel',
+  'Primarily Adult Cast',
+  'Slow Burn',
+  'Unreliable Narrator',
+];
+
+/**
+ * The catalog as a large real service lists it: every series with a full synopsis (several
+ * paragraphs), alternative titles in other scripts and a full set of tags. For measuring what
+ * the index weighs, not for the sample data.
+ */
+export function fullCatalog(count: number, seed = CATALOG_SEED): PeerSeries[] {
+  const { series } = generateCatalog(count, seed);
+  const random = seededRandom(seed + 1);
+  return series.map((row) => {
+    const paragraphs: string[] = [];
+    const want = 600 + Math.floor(random() * 1800);
+    let length = 0;
+    while (length < want) {
+      const paragraph = Array.from({ length: 2 + Math.floor(random() * 3) }, () =>
+        pick(random, SENTENCES),
+      ).join(' ');
+      paragraphs.push(paragraph);
+      length += paragraph.length + 2;
+    }
+    const altTitles = [
+      `${pick(random, ALT_PREFIXES)}${row.title}`,
+      `${row.title} (English)`,
+      pick(random, JAPANESE),
+      `${pick(random, JAPANESE)} ${1 + Math.floor(random() * 9)}`,
+      ...(random() < 0.5
+        ? [`${row.title}: Complete Edition`, `${pick(random, JAPANESE)}〜新装版〜`]
+        : []),
+    ];
+    const tags = MANY_TAGS.filter(() => random() < 0.45);
+    return {
+      ...row,
+      titleRomaji: typeof row.titleRomaji === 'string' ? row.titleRomaji : row.title,
+      altTitles,
+      tags,
+      description: paragraphs.join('\n\n'),
+    };
+  });
+}
+
 /** When one series last changed, as the updates feed gives it. */
 export interface PeerUpdateTimes {
   chaptersUpdatedAt?: string;
