@@ -228,7 +228,7 @@ describe('pulling from the inbox', () => {
     ]);
   });
 
-  it('counts only the items received, and skips one that would be saved under a name it has', async () => {
+  it('counts every item of the offer in its message, and skips one that would be saved under a name it has', async () => {
     await listFile('Vol 1.cbz');
     await listFile('Vol 2.cbz');
     const files = [cbz(1), cbz(2), cbz(4), cbz(5)];
@@ -237,7 +237,7 @@ describe('pulling from the inbox', () => {
     await answerQuestion(true);
     await until('done', () => transfer('o1')?.status === 'done');
     expect(transfer('o1')).toMatchObject({ received: 1, skipped: 3 });
-    expect(texts()).toEqual(['Received 1 volume from Desk PC.']);
+    expect(texts()).toEqual(['Received 4 volumes from Desk PC.']);
     expect(pc.plain.requests('/share/pull/').map((r) => r.path)).toEqual(['/share/pull/o1/2']);
     expect(await listedNames()).toEqual(['Vol 1.cbz', 'Vol 2.cbz', 'Vol_4.cbz']);
   });

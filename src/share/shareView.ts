@@ -87,14 +87,21 @@ export function peerBusy(state: Pick<ShareState, 'outgoing'>, peerId: string): b
 
 /** The line under a device's name. */
 export function peerLine(peer: SharePeer, busy: boolean): string {
+  if (peer.changed) return `${placeOf(peer)} · ${CHANGED_LINE}`;
   if (busy) return 'Sending…';
-  const where =
-    peer.source === 'pc'
-      ? 'The PC you’re connected to'
-      : peer.source === 'manual'
-        ? peer.base.replace(/^https?:\/\//i, '').replace(/\/share$/, '')
-        : 'On this Wi-Fi';
+  const where = placeOf(peer);
   return isEncrypted(peer) ? `${where} · Encrypted` : where;
+}
+
+export const CHANGED_LINE = 'Security certificate changed';
+export const TRUST_NEW_LABEL = 'Trust its new certificate';
+
+/** Where a device was found: the PC this app is paired with, this Wi-Fi, or its address. */
+function placeOf(peer: SharePeer): string {
+  if (peer.source === 'pc') return 'The PC you’re connected to';
+  if (peer.source === 'manual')
+    return peer.base.replace(/^https?:\/\//i, '').replace(/\/share$/, '');
+  return 'On this Wi-Fi';
 }
 
 export interface TransferRowView {
