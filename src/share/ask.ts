@@ -11,8 +11,8 @@ import { appState } from '../platform/appState';
 import { confirmOrAside } from '../ui/dialogs';
 import { notify } from '../ui/notify';
 import { announce, trustedPin } from './settings';
-import { getShareState, patchIncoming, type IncomingTransfer } from './state';
-import { fitsOnPhone, noSpaceText, offerSummary } from './receiving';
+import { getShareState, patch, patchIncoming, type IncomingTransfer } from './state';
+import { fitsOnPhone, MAX_PENDING, noSpaceText, offerSummary } from './receiving';
 
 /** Offers whose question is open. */
 export const asking = new Set<string>();
@@ -20,15 +20,21 @@ export const asking = new Set<string>();
 const notified = new Map<string, string>();
 
 /**
- * Turns an offer down for lack of room, telling the sender through its status, and the user
- * once for each sender while its refused offers stay listed.
+ * Turns an offer down for lack of room, telling the sender through its status, and the user:
+ * always when it was accepted, else once for each sender while its refused offers stay listed.
  */
-export function refuseForSpace(transfer: IncomingTransfer): void {
+export function refuseForSpace(transfer: IncomingTransfer, accepted: boolean): void {
   const text = noSpaceText(offerSummary(transfer));
   const sender = transfer.from.id;
-  const told = getShareState().incoming.some((t) => t.refused && t.from.id === sender);
+  const told = !accepted && getShareState().incoming.some((t) => t.refused && t.from.id === sender);
   patchIncoming(transfer.id, { status: 'failed', current: undefined, error: text, refused: true });
   if (!told) announce(text, 'error');
+  // A flood of offers too large for the phone lists only the newest few dozen refusals.
+  const refused = getShareState().incoming.filter((t) => t.refused);
+  if (refused.length > MAX_PENDING) {
+    const dropped = new Set(refused.slice(MAX_PENDING).map((t) => t.id));
+    patch({ incoming: getShareState().incoming.filter((t) => !dropped.has(t.id)) });
+  }
 }
 
 /** One question notification per sender stands at a time: none while its last one waits. */
@@ -66,7 +72,7 @@ export async function ask(
   const fits = await fitsOnPhone(transfer.items, transfer.id);
   // Cancelled or stopped while the sender was checked or the space counted: nothing to ask.
   if (getShareState().incoming.find((t) => t.id === transfer.id)?.status !== 'pending') return;
-  if (!fits) return refuseForSpace(transfer);
+  if (!fits) return refuseForSpace(transfer, false);
   if (verifiedFp) patchIncoming(transfer.id, { verified: true, certificate: verifiedFp });
   if (goesUnasked(transfer, verifiedFp)) {
     announce(`Receiving ${summary} from ${name}.`, 'info');

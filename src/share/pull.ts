@@ -124,7 +124,7 @@ export async function answerPull(id: string, accept: boolean): Promise<void> {
     if (accept && !(await fitsOnPhone(transfer.items, id))) {
       answering.delete(id);
       if (pulled(id)?.status !== 'pending') return;
-      refuseForSpace(transfer);
+      refuseForSpace(transfer, true);
       void tell('declined').catch(() => undefined);
       return;
     }

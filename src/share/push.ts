@@ -159,7 +159,7 @@ export async function answerPush(id: string, accept: boolean): Promise<void> {
     const now = pushed(id);
     if (!now || now.transfer.status !== 'pending') return null;
     if (!room) {
-      refuseForSpace(transfer);
+      refuseForSpace(transfer, true);
       dropDir(receipt);
       return null;
     }

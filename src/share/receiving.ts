@@ -97,13 +97,9 @@ export const MAX_PENDING = 24;
 export const BUSY_TEXT =
   'Too many offers are waiting for an answer on this phone. Try again once some are answered.';
 
-/**
- * True while another offer may wait for an answer, in all and from the sender `fromSender`.
- * Offers turned down for lack of room count until they are cleared, so a flood of them is
- * bounded too.
- */
+/** True while another offer may wait for an answer, in all and from the sender `fromSender`. */
 export function roomForOffer(fromSender: (t: IncomingTransfer) => boolean): boolean {
-  const waiting = getShareState().incoming.filter((t) => t.status === 'pending' || t.refused);
+  const waiting = getShareState().incoming.filter((t) => t.status === 'pending');
   return waiting.length < MAX_PENDING && waiting.filter(fromSender).length < MAX_PENDING_PER_SENDER;
 }
 
