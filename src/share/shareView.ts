@@ -122,7 +122,9 @@ export interface TransferRowView {
 }
 
 export type IncomingActions =
-  { kind: 'answer' } | { kind: 'trust'; label: string; id: string; name: string } | null;
+  | { kind: 'answer' }
+  | { kind: 'trust'; label: string; id: string; name: string; certificate?: string }
+  | null;
 
 export interface IncomingRowView extends TransferRowView {
   actions: IncomingActions;
@@ -155,7 +157,13 @@ export function incomingRow(
     t.verified === true &&
     (t.status === 'receiving' || t.status === 'done')
   ) {
-    actions = { kind: 'trust', label: `Always accept from ${name}`, id: t.from.id, name };
+    actions = {
+      kind: 'trust',
+      label: `Always accept from ${name}`,
+      id: t.from.id,
+      name,
+      certificate: t.certificate,
+    };
   }
   return {
     key: `in-${t.id}`,
