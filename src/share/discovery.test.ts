@@ -206,6 +206,37 @@ describe('discovery between two phones and the PC', () => {
     },
   );
 
+  it('reaches a phone that proved its certificate with an offer only over it, also at the address it is then added by', async () => {
+    const far = await startPhone(new ShareBus(), {
+      'kuvelo.share.enabled': '1',
+      'kuvelo.share.name': 'Bravo',
+    });
+    await bravo.close();
+    bravo = far;
+    await Promise.all([alpha.engine.initShare(), far.engine.initShare()]);
+    await until('both to serve over TLS', () => !!far.state().me?.fp && !!alpha.state().me?.fp);
+    await far.engine.addManualPeer(alpha.platform.share.host);
+    await until('Bravo to list Alpha', () => {
+      void far.engine.refreshPeers();
+      return !!far.state().peers.find((p) => p.name === 'Alpha')?.route.fp;
+    });
+    const alphaPeer = far.state().peers.find((p) => p.name === 'Alpha')!;
+    void far.engine.sendToPeer(alphaPeer, [await libraryBook(far)]);
+    await until('Alpha to check Bravo’s certificate', () => !!alpha.state().incoming[0]?.verified);
+    const requests = recordRequests(far, alpha);
+
+    expect(await alpha.engine.addManualPeer(far.platform.share.host)).toBe('Bravo');
+    await until('Alpha to list Bravo', () => {
+      void alpha.engine.refreshPeers();
+      return !!named(alpha, 'Bravo');
+    });
+    await alpha.engine.refreshPeers();
+    expect(named(alpha, 'Bravo')).toMatchObject({ source: 'manual', route: tlsOf(far) });
+    expect(named(alpha, 'Bravo')?.changed).toBeUndefined();
+    expect(requests.filter((r) => r.startsWith('plain'))).toEqual([]);
+    expect(requests).toContain('tls GET /share/hello');
+  });
+
   it('keeps a phone that proves another certificate apart from one that claimed its id first', async () => {
     const bravoId = 'b'.repeat(32);
     await bravo.stored.writeStoredText('kuvelo.share.id', bravoId);

@@ -99,8 +99,10 @@ export async function candidates(): Promise<ShareCandidate[]> {
     if (base) add(base, 'manual', null);
   }
   for (const candidate of list) {
-    const route = learned.get(candidate.base);
-    if (!candidate.secure && route) candidate.secure = route;
+    if (candidate.secure) continue;
+    // A route learned on this address, or the one a device proved here another way (an offer).
+    const pin = pinAt(hostOf(candidate.base));
+    candidate.secure = learned.get(candidate.base) ?? (pin ? { base: pin.base, fp: pin.fp } : null);
   }
   return list;
 }
@@ -155,7 +157,7 @@ function judge(base: string, reply: PresenceReply, route: ShareRoute): PresenceA
   const host = hostOf(base);
   const check = checkPin(host, id, route.fp);
   if (check !== 'changed') {
-    keepPin(host, id, route.fp);
+    keepPin(host, id, route);
     learned.set(base, route);
     return { reply, route };
   }
@@ -298,7 +300,7 @@ export function isEncrypted(peer: Pick<SharePeer, 'route' | 'changed'>): boolean
 export function trustNewCertificate(peer: SharePeer): void {
   const route = peer.changed?.route;
   if (!route?.fp) return;
-  keepPin(hostOf(peer.base), peer.id, route.fp, true);
+  keepPin(hostOf(peer.base), peer.id, route, true);
   learned.set(peer.base, route);
   const fresh: SharePeer = { ...peer, route };
   delete fresh.changed;
@@ -347,9 +349,12 @@ const entryOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/s
 export async function addManualPeer(text: string): Promise<string> {
   const base = shareBaseFrom(text);
   if (!base) throw new Error(BAD_ADDRESS_TEXT);
+  // A device pinned at that address is checked over its pinned route, never in the clear.
+  const pin = pinAt(hostOf(base));
+  const route: ShareRoute = pin ? { base: pin.base, fp: pin.fp } : { base };
   let reply: unknown;
   try {
-    reply = await getJson({ base }, '/hello', CHECK_ADDRESS_MS);
+    reply = await getJson(route, '/hello', CHECK_ADDRESS_MS);
   } catch {
     throw new Error(NO_SHARE_TEXT);
   }

@@ -139,7 +139,7 @@ async function verifySender(
   }
   // A certificate other than the one the sender is known by proves nothing: it is asked.
   if (checkPin(hostOf(remote), from.id, route.fp!) === 'changed') return undefined;
-  keepPin(hostOf(remote), from.id, route.fp!);
+  keepPin(hostOf(remote), from.id, route);
   return route.fp;
 }
 

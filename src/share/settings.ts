@@ -16,7 +16,7 @@ import { device } from '../platform/device';
 import { randomHex } from '../platform/random';
 import { notify } from '../ui/notify';
 import { toast, type ToastKind } from '../ui/toasts';
-import { getShareState, isLive, patch, type ShareDevice } from './state';
+import { getShareState, isLive, patch, type ShareDevice, type ShareRoute } from './state';
 
 export const ENABLED_KEY = 'kuvelo.share.enabled';
 export const BACKGROUND_KEY = 'kuvelo.share.background';
@@ -106,6 +106,8 @@ export function readTrusted(): Promise<Record<string, string>> {
 interface SeenPin {
   id: string;
   fp: string;
+  /** The TLS base the certificate was proved on. */
+  base: string;
 }
 
 /** By host: the id and certificate a device proved there. */
@@ -138,10 +140,12 @@ export function trustedPin(id: string): string | undefined {
  * Keeps a certificate a device proved for the first time at `host`, or one the user chose to
  * trust in place of a changed one (`replace`). A trusted device's new pin is stored.
  */
-export function keepPin(host: string, id: string, fp: string, replace = false): void {
+export function keepPin(host: string, id: string, route: ShareRoute, replace = false): void {
+  const fp = route.fp;
+  if (!fp) return;
   const check = checkPin(host, id, fp);
   if (check === 'changed' && !replace) return;
-  seenPins.set(host, { id, fp });
+  seenPins.set(host, { id, fp, base: route.base });
   if (getShareState().trusted[id] === undefined) return;
   if (check === 'changed' || !trustedPins.has(id)) {
     trustedPins.set(id, fp);
