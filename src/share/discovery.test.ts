@@ -165,6 +165,8 @@ describe('discovery between two phones and the PC', () => {
         return named(alpha, 'Bravo')?.changed?.route?.fp === renewed;
       });
       for (let i = 0; i < 2; i++) await alpha.engine.refreshPeers();
+      // Listed once: the entry of its old certificate is gone.
+      expect(alpha.state().peers.filter((p) => p.name === 'Bravo')).toHaveLength(1);
       const changed = named(alpha, 'Bravo')!;
       // Still pinned to the certificate it is known by, so nothing over it reaches another one.
       expect(changed.route).toEqual({ base: tlsOf(target).base, fp: first });

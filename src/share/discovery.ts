@@ -281,8 +281,14 @@ async function sweep(me: ShareDevice): Promise<void> {
       if (!earlier || RANK[peer.source] < RANK[earlier.source]) reached.set(key, peer);
     }),
   );
+  // A device reached at an address replaces what was listed for it there (a changed
+  // certificate replaces the entry of the old one).
+  const reachedAt = new Set([...reached.values()].map((p) => `${p.id} ${p.base}`));
   const kept = getShareState().peers.filter(
-    (p) => !reached.has(peerKey(p)) && now - p.lastSeen < PEER_KEEP_MS,
+    (p) =>
+      !reached.has(peerKey(p)) &&
+      !reachedAt.has(`${p.id} ${p.base}`) &&
+      now - p.lastSeen < PEER_KEEP_MS,
   );
   const peers = [...reached.values(), ...kept].sort((a, b) => a.name.localeCompare(b.name));
   if (getShareState().enabled) patch({ peers });
