@@ -43,6 +43,12 @@ function notifyOnce(transfer: IncomingTransfer, title: string, body: string): vo
   const last = notified.get(sender);
   const waiting = getShareState().incoming.some((t) => t.id === last && t.status === 'pending');
   if (last !== undefined && waiting) return;
+  // Only senders with a question still open are remembered.
+  for (const [id, offer] of notified) {
+    if (!getShareState().incoming.some((t) => t.id === offer && t.status === 'pending')) {
+      notified.delete(id);
+    }
+  }
   notified.set(sender, transfer.id);
   void notify(title, body);
 }

@@ -191,7 +191,8 @@ async function takeOffer(event: RequestEvent, me: ShareDevice): Promise<void> {
   if (!offer) return reply(event.id, 400, { error: 'bad offer' });
   const sameSender = (t: IncomingTransfer) =>
     t.via === 'push' &&
-    (t.from.id === offer.from.id || receipts.get(t.id)?.source === event.remote);
+    (t.from.id === offer.from.id ||
+      (event.remote !== undefined && receipts.get(t.id)?.source === event.remote));
   if (!roomForOffer(sameSender)) return reply(event.id, BUSY_STATUS, { error: BUSY_TEXT });
   const announced = (raw as { from: { tls?: unknown; fp?: unknown } }).from;
   const id = randomId().slice(0, 16);
