@@ -7,7 +7,12 @@ import { optionalKind } from './registry';
  * server, browse the LAN or pin a certificate) the kind is missing.
  */
 
-/** The code of the error a pinned call fails with when the server shows another certificate. */
+/**
+ * The code of the error a pinned call fails with when the server shows another certificate.
+ * The error may carry `seen`: the fingerprint (64 hexadecimal characters) of the certificate
+ * the server showed, so a changed device can be reached on its new certificate without ever
+ * being called in the clear.
+ */
 export const PIN_ERROR_CODE = 'ERR_SHARE_PIN';
 
 export type ShareOperation =

@@ -5,6 +5,7 @@ import { resetPhone } from '../../test/support/library';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen } from '../../test/support/screens';
 import { addToLibrary, type LibraryFile } from '../library/libraryFiles';
+import { readStoredText } from '../base/stored';
 import { childUri, files } from '../platform/files';
 import { initShare, setShareEnabled } from './running';
 import { ShareScreen } from './ShareScreen';
@@ -161,6 +162,40 @@ describe('the Share card', () => {
 });
 
 describe('sending from the screen', () => {
+  it('marks a device whose certificate changed, sends nothing to it, and trusts its new certificate once confirmed', async () => {
+    const files = [await book('Berserk v01.cbz', 'Berserk', 1048576)];
+    show(files.map((f) => f.uri));
+    await screen.findByText(/^Tap a device to send/);
+    const known = { base: 'https://192.168.1.50:4571/share', fp: 'a'.repeat(64) };
+    const shown = { ...known, fp: 'b'.repeat(64) };
+    act(() =>
+      patch({
+        peers: [peer('Bravo', { route: known, changed: { route: shown }, lastSeen: Date.now() })],
+      }),
+    );
+    expect(screen.getByText('On this Wi-Fi · Security certificate changed')).toBeTruthy();
+    // Not a target to send to; a tap only tells why nothing goes.
+    expect(screen.queryByRole('button', { name: 'Send to Bravo' })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Bravo' }));
+    });
+    await waitFor(() => expect(getShareState().outgoing[0]?.status).toBe('failed'));
+    expect(
+      screen.getByText(/^Bravo showed a security certificate this phone doesn’t know/),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Trust its new certificate' }));
+    expect(await screen.findByText('Trust the new certificate of Bravo?')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Trust' }));
+    });
+    await waitFor(() => expect(getShareState().peers[0]?.route).toEqual(shown));
+    expect(getShareState().peers[0].changed).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Send to Bravo' })).toBeTruthy();
+    expect(screen.getByText('On this Wi-Fi · Encrypted')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Trust its new certificate' })).toBeNull();
+  });
+
   it('opens with picked files, switching Share on, and marks every device as a target', async () => {
     const files = [
       await book('Berserk v01.cbz', 'Berserk', 1048576),
@@ -263,7 +298,7 @@ describe('the transfers', () => {
     act(() =>
       patch({
         incoming: [
-          incoming({ id: 'a', status: 'done', verified: true }),
+          incoming({ id: 'a', status: 'done', verified: true, certificate: 'c'.repeat(64) }),
           incoming({
             id: 'b',
             status: 'done',
@@ -277,6 +312,12 @@ describe('the transfers', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Always accept from Bravo' }));
     });
     await waitFor(() => expect(getShareState().trusted).toEqual({ 'bravo-id': 'Bravo' }));
+    // Trusting pins the certificate the sender proved.
+    await waitFor(async () =>
+      expect(await readStoredText('kuvelo.share.pins', '')).toBe(
+        JSON.stringify({ 'bravo-id': 'c'.repeat(64) }),
+      ),
+    );
     expect(screen.queryByRole('button', { name: 'Always accept from Bravo' })).toBeNull();
     expect(screen.getByRole('header', { name: 'Always accepted from' })).toBeTruthy();
     expect(screen.getByText('What these devices send arrives without asking.')).toBeTruthy();

@@ -23,7 +23,7 @@ import { TouchReach, touchPad } from '../ui/touchTarget';
 import { answerIncoming, clearFinished, setTrusted } from './engine';
 import { cancelOutgoing } from './sending';
 import { setShareBackground, setShareEnabled } from './running';
-import { addByAddress, forgetPeer, renamePhone, tapPeer } from './shareActions';
+import { addByAddress, forgetPeer, renamePhone, tapPeer, trustChangedPeer } from './shareActions';
 import type { ShareRouteParams } from './shareRoutes';
 import {
   BACKGROUND_TEXT,
@@ -32,6 +32,7 @@ import {
   NO_DISCOVERY_TEXT,
   SHARE_TITLE,
   TRUSTED_NOTE,
+  TRUST_NEW_LABEL,
   type IncomingRowView,
 } from './shareView';
 import { TransferRow } from './TransferRow';
@@ -187,7 +188,10 @@ function PeerRow({ row, onPress }: { row: PeerRowView; onPress: () => void }) {
         <Text numberOfLines={1} style={[type.callout, styles.bold, { color: colors.text }]}>
           {peer.name}
         </Text>
-        <Text numberOfLines={1} style={[type.footnote, { color: colors.textDim }]}>
+        <Text
+          numberOfLines={peer.changed ? 2 : 1}
+          style={[type.footnote, { color: peer.changed ? colors.danger : colors.textDim }]}
+        >
           {row.line}
         </Text>
       </View>
@@ -207,8 +211,8 @@ function IncomingActions({ row }: { row: IncomingRowView }) {
     );
   }
   if (row.actions?.kind === 'trust') {
-    const { label, id: sender, name } = row.actions;
-    return <Link label={label} onPress={() => void setTrusted(sender, name, true)} />;
+    const { label, id: sender, name, certificate } = row.actions;
+    return <Link label={label} onPress={() => void setTrusted(sender, name, true, certificate)} />;
   }
   return null;
 }
@@ -268,11 +272,14 @@ export function ShareScreen({ route }: Props) {
             </Card>
           ) : (
             view.peers.map((row) => (
-              <PeerRow
-                key={row.peer.id}
-                row={row}
-                onPress={() => void tapPeer(row.peer, view.picked)}
-              />
+              <View key={`${row.peer.id} ${row.peer.base}`} style={styles.peerBlock}>
+                <PeerRow row={row} onPress={() => void tapPeer(row.peer, view.picked)} />
+                {row.canTrustNew ? (
+                  <View style={styles.trustNew}>
+                    <Link label={TRUST_NEW_LABEL} onPress={() => void trustChangedPeer(row.peer)} />
+                  </View>
+                ) : null}
+              </View>
             ))
           )}
         </>
@@ -381,8 +388,12 @@ const styles = StyleSheet.create({
     gap: space.md,
     borderRadius: radius.lg,
     paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     minHeight: 64,
   },
+  peerBlock: { gap: space.xs },
+  // Under the device's name, past its badge.
+  trustNew: { flexDirection: 'row', paddingLeft: space.md + 40 + space.md },
   badge: {
     width: 40,
     height: 40,

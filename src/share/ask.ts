@@ -5,17 +5,53 @@
  * Trust follows the certificate, not the id a device gives itself: an offer goes unasked only
  * when its sender is trusted, proved a certificate (`verifiedFp`: a pushed sender answered a
  * pinned call at its own address, a pulled offer came over a pinned route) and that certificate
- * is the one kept for the sender.
+ * is the one pinned with the trust.
  */
 import { appState } from '../platform/appState';
 import { confirmOrAside } from '../ui/dialogs';
 import { notify } from '../ui/notify';
-import { announce, keptPin } from './settings';
-import { getShareState, patchIncoming, type IncomingTransfer } from './state';
-import { fitsOnPhone, noSpaceText, offerSummary } from './receiving';
+import { announce, trustedPin } from './settings';
+import { getShareState, patch, patchIncoming, type IncomingTransfer } from './state';
+import { fitsOnPhone, MAX_PENDING, noSpaceText, offerSummary } from './receiving';
 
 /** Offers whose question is open. */
 export const asking = new Set<string>();
+/** By sender id: the offer whose question was last posted as a notification. */
+const notified = new Map<string, string>();
+
+/**
+ * Turns an offer down for lack of room, telling the sender through its status, and the user:
+ * always when it was accepted, else once for each sender while its refused offers stay listed.
+ */
+export function refuseForSpace(transfer: IncomingTransfer, accepted: boolean): void {
+  const text = noSpaceText(offerSummary(transfer));
+  const sender = transfer.from.id;
+  const told = !accepted && getShareState().incoming.some((t) => t.refused && t.from.id === sender);
+  patchIncoming(transfer.id, { status: 'failed', current: undefined, error: text, refused: true });
+  if (!told) announce(text, 'error');
+  // A flood of offers too large for the phone lists only the newest few dozen refusals.
+  const refused = getShareState().incoming.filter((t) => t.refused);
+  if (refused.length > MAX_PENDING) {
+    const dropped = new Set(refused.slice(MAX_PENDING).map((t) => t.id));
+    patch({ incoming: getShareState().incoming.filter((t) => !dropped.has(t.id)) });
+  }
+}
+
+/** One question notification per sender stands at a time: none while its last one waits. */
+function notifyOnce(transfer: IncomingTransfer, title: string, body: string): void {
+  const sender = transfer.from.id;
+  const last = notified.get(sender);
+  const waiting = getShareState().incoming.some((t) => t.id === last && t.status === 'pending');
+  if (last !== undefined && waiting) return;
+  // Only senders with a question still open are remembered.
+  for (const [id, offer] of notified) {
+    if (!getShareState().incoming.some((t) => t.id === offer && t.status === 'pending')) {
+      notified.delete(id);
+    }
+  }
+  notified.set(sender, transfer.id);
+  void notify(title, body);
+}
 
 export function questionTitle(name: string): string {
   return `${name} wants to send you something`;
@@ -25,7 +61,7 @@ export function questionTitle(name: string): string {
 export function goesUnasked(transfer: IncomingTransfer, verifiedFp: string | undefined): boolean {
   const { id } = transfer.from;
   if (getShareState().trusted[id] === undefined || !verifiedFp) return false;
-  return keptPin(id) === verifiedFp;
+  return trustedPin(id) === verifiedFp;
 }
 
 /**
@@ -39,28 +75,18 @@ export async function ask(
 ): Promise<void> {
   const summary = offerSummary(transfer);
   const name = transfer.from.name;
-  const fits = await fitsOnPhone(transfer.items);
+  const fits = await fitsOnPhone(transfer.items, transfer.id);
   // Cancelled or stopped while the sender was checked or the space counted: nothing to ask.
   if (getShareState().incoming.find((t) => t.id === transfer.id)?.status !== 'pending') return;
-  if (!fits) {
-    patchIncoming(transfer.id, {
-      status: 'failed',
-      current: undefined,
-      error: noSpaceText(summary),
-    });
-    announce(noSpaceText(summary), 'error');
-    return;
-  }
-  if (verifiedFp && keptPin(transfer.from.id) === verifiedFp) {
-    patchIncoming(transfer.id, { verified: true });
-  }
+  if (!fits) return refuseForSpace(transfer, false);
+  if (verifiedFp) patchIncoming(transfer.id, { verified: true, certificate: verifiedFp });
   if (goesUnasked(transfer, verifiedFp)) {
     announce(`Receiving ${summary} from ${name}.`, 'info');
     answer(true);
     return;
   }
   if (appState.current() === 'background') {
-    void notify(questionTitle(name), `${summary}. Open Kuvelo to accept.`);
+    notifyOnce(transfer, questionTitle(name), `${summary}. Open Kuvelo to accept.`);
   }
   asking.add(transfer.id);
   try {

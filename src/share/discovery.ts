@@ -3,17 +3,16 @@
  * addresses), the ping sweep that calls each one's presence endpoint and rebuilds `peers`, and
  * the upgrade of plain routes to pinned TLS routes.
  *
- * Certificate pins are kept per device id, and distrust is kept per address: an address whose
- * pinned route fails the check, or that answers under an id with a certificate other than its
- * kept pin, is reached only on its plain route from then on, until the app restarts. Neither a
- * plain presence reply nor a LAN announcement can make this phone trust a new certificate, and
- * another host claiming a device's id cannot push that device itself off its pinned route.
+ * A device this phone has pinned (see `checkPin`) is never called in the clear again. When it
+ * shows another certificate, it is listed as changed: on a route pinned to the certificate it
+ * is known by (so nothing sent over it can reach another one), with the route of the certificate
+ * it proved now, which only the user can make its pin (`trustNewCertificate`).
  */
 import { loadConfig } from '../desktop/connection';
 import type { ShareEvents } from '../platform/shareModule';
-import { getJson, isPinError, postJson, secureRoute, takesService } from './protocol';
+import { getJson, hostOf, isPinError, postJson, secureRoute, takesService } from './protocol';
 import { readInbox } from './pull';
-import { keepPin, keptPin, updateManual } from './settings';
+import { checkPin, keepPin, pinAt, trustedPin, updateManual } from './settings';
 import {
   getShareState,
   patch,
@@ -47,8 +46,6 @@ interface ShareService {
 const services = new Map<string, ShareService>();
 /** Pinned routes learned from presence replies, by plain base. */
 const learned = new Map<string, ShareRoute>();
-/** Plain bases whose pinned route failed the check: tried on plain HTTP only. */
-const pinFailedBases = new Set<string>();
 let sweeping: Promise<void> | null = null;
 
 const RANK: Record<PeerSource, number> = { nearby: 0, pc: 1, manual: 2 };
@@ -79,14 +76,6 @@ export function forgetServices(): void {
   services.clear();
 }
 
-/** Whether a pinned route may be used for the device behind `base` (and `id`, when known). */
-function pinUsable(route: ShareRoute, base: string, id?: string): boolean {
-  if (pinFailedBases.has(base)) return false;
-  if (id === undefined) return true;
-  const kept = keptPin(id);
-  return kept === undefined || kept === route.fp;
-}
-
 /** The addresses to try in a sweep, each base once (the first source of a base wins). */
 export async function candidates(): Promise<ShareCandidate[]> {
   const list: ShareCandidate[] = [];
@@ -96,14 +85,7 @@ export async function candidates(): Promise<ShareCandidate[]> {
     seen.add(base);
     list.push({ base, source, secure });
   };
-  for (const service of services.values()) {
-    const { secure } = service;
-    add(
-      service.base,
-      'nearby',
-      secure && pinUsable(secure, service.base, service.id) ? secure : null,
-    );
-  }
+  for (const service of services.values()) add(service.base, 'nearby', service.secure);
   try {
     const config = await loadConfig();
     const host = config.mode === 'lan' ? pairedHost(config.baseUrl) : null;
@@ -117,8 +99,10 @@ export async function candidates(): Promise<ShareCandidate[]> {
     if (base) add(base, 'manual', null);
   }
   for (const candidate of list) {
-    const route = learned.get(candidate.base);
-    if (!candidate.secure && route && !pinFailedBases.has(candidate.base)) candidate.secure = route;
+    if (candidate.secure) continue;
+    // A route learned on this address, or the one a device proved here another way (an offer).
+    const pin = pinAt(hostOf(candidate.base));
+    candidate.secure = learned.get(candidate.base) ?? (pin ? { base: pin.base, fp: pin.fp } : null);
   }
   return list;
 }
@@ -126,6 +110,13 @@ export async function candidates(): Promise<ShareCandidate[]> {
 export interface PresenceReply {
   device: Partial<ShareDevice> & Record<string, unknown>;
   inbox: number;
+}
+
+export interface PresenceAnswer {
+  reply: PresenceReply;
+  route: ShareRoute;
+  /** The device showed another certificate than the one it is known by (see `SharePeer`). */
+  changed?: { route?: ShareRoute };
 }
 
 function readPresence(reply: unknown): PresenceReply | null {
@@ -141,57 +132,102 @@ function readPresence(reply: unknown): PresenceReply | null {
 const idOf = (reply: PresenceReply | null) =>
   typeof reply?.device.id === 'string' && reply.device.id ? reply.device.id : undefined;
 
-/** A pinned route failed its check, or answered with another certificate: plain from now on. */
-function distrust(base: string): void {
-  learned.delete(base);
-  pinFailedBases.add(base);
+/** The fingerprint a device showed in place of the pinned one, when the module tells it. */
+function shownFp(error: unknown): string | undefined {
+  const seen = (error as { seen?: unknown }).seen;
+  return typeof seen === 'string' && /^[0-9a-f]{64}$/i.test(seen) ? seen.toLowerCase() : undefined;
+}
+
+/** A route on the same TLS address pinned to `fp`. */
+const pinnedTo = (route: ShareRoute, fp: string): ShareRoute => ({ base: route.base, fp });
+
+/** The same host's TLS address when no port is known: any call over it fails, never plain. */
+function guardRoute(base: string, fp: string): ShareRoute {
+  return { base: base.replace(/^http:/i, 'https:'), fp };
+}
+
+/**
+ * What a device that proved `route`'s certificate under its reply's id is to this phone: a
+ * device seen for the first time is pinned, a known one goes on, and a changed one is listed
+ * on a route to the certificate it is known by.
+ */
+function judge(base: string, reply: PresenceReply, route: ShareRoute): PresenceAnswer | null {
+  const id = idOf(reply);
+  if (!id || !route.fp) return null;
+  const host = hostOf(base);
+  const check = checkPin(host, id, route.fp);
+  if (check !== 'changed') {
+    keepPin(host, id, route);
+    learned.set(base, route);
+    return { reply, route };
+  }
+  const known = trustedPin(id) ?? pinAt(host)!.fp;
+  return { reply, route: pinnedTo(route, known), changed: { route } };
+}
+
+/** A pinned device that proved no certificate it could be checked by: listed as changed. */
+function unproved(candidate: ShareCandidate): PresenceAnswer | null {
+  const pin = pinAt(hostOf(candidate.base));
+  if (!pin) return null;
+  const earlier = getShareState().peers.find((p) => p.id === pin.id && p.base === candidate.base);
+  const device = { id: pin.id, name: earlier?.name, platform: earlier?.platform };
+  const route = candidate.secure
+    ? pinnedTo(candidate.secure, pin.fp)
+    : guardRoute(candidate.base, pin.fp);
+  return { reply: { device, inbox: 0 }, route, changed: {} };
+}
+
+async function presenceOver(route: ShareRoute, me: ShareDevice): Promise<PresenceReply | null> {
+  return readPresence(await postJson(route, '/presence', me));
 }
 
 /**
  * Calls a candidate's presence endpoint with `me`: over its pinned route when it has one, else
  * on plain HTTP, upgrading to the TLS route the reply offers. Gives the reply and the route it
- * came by; nothing when the device is to be left out of this sweep.
+ * came by; nothing when the device is to be left out of this sweep. A host this phone has
+ * pinned a device at is never called in the clear.
  */
 export async function presence(
   candidate: ShareCandidate,
   me: ShareDevice,
-): Promise<{ reply: PresenceReply; route: ShareRoute } | null> {
+): Promise<PresenceAnswer | null> {
   const { base, secure } = candidate;
+  const pinnedHere = pinAt(hostOf(base)) !== undefined;
   if (secure) {
     try {
-      const reply = readPresence(await postJson(secure, '/presence', me));
-      const id = idOf(reply);
-      if (reply && id && pinUsable(secure, base, id)) {
-        keepPin(id, secure.fp!);
-        return { reply, route: secure };
-      }
-      if (reply && id) distrust(base);
+      const reply = await presenceOver(secure, me);
+      if (reply) return judge(base, reply, secure);
     } catch (e) {
-      if (isPinError(e)) {
-        distrust(base);
-        return null;
+      if (!isPinError(e)) {
+        if (pinnedHere) throw e;
+      } else {
+        const fp = shownFp(e);
+        const shown = fp ? pinnedTo(secure, fp) : null;
+        const reply = shown ? await presenceOver(shown, me).catch(() => null) : null;
+        if (reply && shown) return judge(base, reply, shown);
+        // A route that was never proved is only left out of this sweep.
+        if (learned.get(base)?.fp === secure.fp && !pinnedHere) learned.delete(base);
+        return unproved(candidate);
       }
     }
   }
+  if (pinnedHere) return unproved(candidate);
   const plainRoute: ShareRoute = { base };
   const plain = readPresence(await postJson(plainRoute, '/presence', me));
   if (!plain) throw new Error('That is not a presence reply.');
   const offered = secureRoute(base, plain.device.tls, plain.device.fp);
   const id = idOf(plain);
-  if (!offered || offered.fp === secure?.fp || !id) return { reply: plain, route: plainRoute };
-  // Another certificate than the one this device is known by is never taken from a plain reply;
-  // only this address is left plain, so a host claiming the id cannot unpin the device itself.
-  if (!pinUsable(offered, base, id)) return { reply: plain, route: plainRoute };
-  try {
-    const upgraded = readPresence(await postJson(offered, '/presence', me));
-    if (upgraded && idOf(upgraded) === id) {
-      keepPin(id, offered.fp!);
-      learned.set(base, offered);
-      return { reply: upgraded, route: offered };
+  if (offered && id && offered.fp !== secure?.fp) {
+    try {
+      const upgraded = await presenceOver(offered, me);
+      if (upgraded && idOf(upgraded) === id) return judge(base, upgraded, offered);
+    } catch (e) {
+      if (isPinError(e)) return null;
     }
-  } catch (e) {
-    if (isPinError(e)) return null;
   }
+  // A trusted device is never taken in the clear, wherever it answers.
+  const pin = id ? trustedPin(id) : undefined;
+  if (pin) return { reply: plain, route: guardRoute(base, pin), changed: {} };
   return { reply: plain, route: plainRoute };
 }
 
@@ -206,13 +242,20 @@ export function pingAll(): Promise<void> {
   return run;
 }
 
+/**
+ * Devices claiming one id are kept apart by the certificate they proved, so a device that
+ * claims another's id cannot take its place in the list.
+ */
+const peerKey = (p: Pick<SharePeer, 'id' | 'route' | 'changed'>) =>
+  `${p.id} ${p.changed?.route?.fp ?? p.route.fp ?? ''}`;
+
 async function sweep(me: ShareDevice): Promise<void> {
   const list = await candidates();
   const now = Date.now();
   const reached = new Map<string, SharePeer>();
   await Promise.all(
     list.map(async (candidate) => {
-      let answer: Awaited<ReturnType<typeof presence>>;
+      let answer: PresenceAnswer | null;
       try {
         answer = await presence(candidate, me);
       } catch {
@@ -222,7 +265,7 @@ async function sweep(me: ShareDevice): Promise<void> {
       const { device } = answer.reply;
       const id = idOf(answer.reply);
       if (!id || id === me.id) return;
-      if (answer.reply.inbox > 0) void readInbox(answer.route);
+      if (answer.reply.inbox > 0 && !answer.changed) void readInbox(answer.route);
       const peer: SharePeer = {
         id,
         name: typeof device.name === 'string' && device.name ? device.name : 'Kuvelo',
@@ -232,20 +275,45 @@ async function sweep(me: ShareDevice): Promise<void> {
         source: candidate.source,
         lastSeen: now,
       };
-      const earlier = reached.get(id);
-      if (!earlier || RANK[peer.source] < RANK[earlier.source]) reached.set(id, peer);
+      if (answer.changed) peer.changed = answer.changed;
+      const key = peerKey(peer);
+      const earlier = reached.get(key);
+      if (!earlier || RANK[peer.source] < RANK[earlier.source]) reached.set(key, peer);
     }),
   );
+  // A device reached at an address replaces what was listed for it there (a changed
+  // certificate replaces the entry of the old one).
+  const reachedAt = new Set([...reached.values()].map((p) => `${p.id} ${p.base}`));
   const kept = getShareState().peers.filter(
-    (p) => !reached.has(p.id) && now - p.lastSeen < PEER_KEEP_MS,
+    (p) =>
+      !reached.has(peerKey(p)) &&
+      !reachedAt.has(`${p.id} ${p.base}`) &&
+      now - p.lastSeen < PEER_KEEP_MS,
   );
   const peers = [...reached.values(), ...kept].sort((a, b) => a.name.localeCompare(b.name));
   if (getShareState().enabled) patch({ peers });
 }
 
-/** True when the peer's route is pinned to the certificate kept for its id. */
-export function isEncrypted(peer: Pick<SharePeer, 'id' | 'route'>): boolean {
-  return !!peer.route.fp && keptPin(peer.id) === peer.route.fp;
+/** True when the peer's route is pinned to the certificate it is known by. */
+export function isEncrypted(peer: Pick<SharePeer, 'route' | 'changed'>): boolean {
+  return !!peer.route.fp && !peer.changed;
+}
+
+/**
+ * The user trusts the certificate a changed device proved: it becomes the device's pin (also
+ * the stored one, for a trusted device), and the device is reached on its route.
+ */
+export function trustNewCertificate(peer: SharePeer): void {
+  const route = peer.changed?.route;
+  if (!route?.fp) return;
+  keepPin(hostOf(peer.base), peer.id, route, true);
+  learned.set(peer.base, route);
+  const fresh: SharePeer = { ...peer, route };
+  delete fresh.changed;
+  patch({
+    peers: getShareState().peers.map((p) => (p.id === peer.id && p.base === peer.base ? fresh : p)),
+  });
+  void pingAll();
 }
 
 /** A sweep now; ends when it ends, or at once when none could start. */
@@ -287,9 +355,12 @@ const entryOf = (base: string) => base.replace(/^https?:\/\//i, '').replace(/\/s
 export async function addManualPeer(text: string): Promise<string> {
   const base = shareBaseFrom(text);
   if (!base) throw new Error(BAD_ADDRESS_TEXT);
+  // A device pinned at that address is checked over its pinned route, never in the clear.
+  const pin = pinAt(hostOf(base));
+  const route: ShareRoute = pin ? { base: pin.base, fp: pin.fp } : { base };
   let reply: unknown;
   try {
-    reply = await getJson({ base }, '/hello', CHECK_ADDRESS_MS);
+    reply = await getJson(route, '/hello', CHECK_ADDRESS_MS);
   } catch {
     throw new Error(NO_SHARE_TEXT);
   }

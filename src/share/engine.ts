@@ -21,6 +21,7 @@ export {
   addManualPeer,
   BAD_ADDRESS_TEXT,
   isEncrypted,
+  trustNewCertificate,
   NO_SHARE_TEXT,
   refreshPeers,
   removeManualPeer,

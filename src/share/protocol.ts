@@ -7,6 +7,7 @@ import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { PIN_ERROR_CODE } from '../platform/shareModule';
 import { nativeOffers, shareNative } from './native';
 import type { ShareDevice, ShareItem, ShareRoute } from './state';
+import { cutChars } from './texts';
 
 export const SHARE_PORT = 4570;
 export const SHARE_TLS_PORT = 4571;
@@ -71,9 +72,36 @@ export function secureRoute(base: string, tls: unknown, fp: unknown): ShareRoute
   return { base: `https://${match[1]}:${port}/share`, fp: fp.toLowerCase() };
 }
 
-/** Fails a call: the reply's body text, or "HTTP " and the status when it is empty. */
+/**
+ * The host of a base ("http://[fe80::1]:4570/share") or of a bare address ("fe80::1"), as pins
+ * are kept: without brackets, in lower case.
+ */
+export function hostOf(address: string): string {
+  const rest = address.replace(/^https?:\/\//i, '');
+  const bracketed = /^\[([^\]]*)\]/.exec(rest);
+  const host = bracketed
+    ? bracketed[1]
+    : /^[^/]*:[^/]*:/.test(rest)
+      ? rest.split('/')[0]
+      : rest.split(/[/:?#]/)[0];
+  return host.toLowerCase();
+}
+
+/** The status a receiver answers an offer with while too many offers wait for an answer. */
+export const BUSY_STATUS = 429;
+
+/**
+ * Fails a call: the reply's body text, or "HTTP " and the status when it is empty. The error
+ * carries the status (`statusOf`).
+ */
 function statusError(status: number, body: string): Error {
-  return new Error(body || `HTTP ${status}`);
+  return Object.assign(new Error(body || `HTTP ${status}`), { status });
+}
+
+/** The reply status a call failed with, if it got a reply. */
+export function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
 }
 
 /**
@@ -139,7 +167,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const cutText = (v: unknown, max: number, fallback: string) =>
-  typeof v === 'string' && v !== '' ? v.slice(0, max) : fallback;
+  typeof v === 'string' && v !== '' ? cutChars(v, max) : fallback;
 
 /** The sender of an offer as this phone keeps it: only its id, name, platform and version. */
 export function checkSender(from: unknown, ownId: string): ShareDevice | null {
@@ -162,7 +190,12 @@ function checkItem(item: unknown): ShareItem | null {
   if (kind !== 'volume' && kind !== 'chapter') return null;
   // Sizes are byte counts: a fraction or a number too large for exact arithmetic is no size.
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
-  return { series: series.slice(0, MAX_ITEM_TEXT), kind, name: name.slice(0, MAX_ITEM_TEXT), size };
+  return {
+    series: cutChars(series, MAX_ITEM_TEXT),
+    kind,
+    name: cutChars(name, MAX_ITEM_TEXT),
+    size,
+  };
 }
 
 /**

@@ -137,6 +137,37 @@ describe.each([
 });
 
 describe('pulling from the inbox', () => {
+  it('declines an offer that no longer fits beside one being pulled, and leaves offers past the limit in the inbox', async () => {
+    const [a, b] = [cbz(1), cbz(2)];
+    const real = phone.registry.requireKind('files');
+    const free = 64 * 1024 * 1024 + a.length + b.length - 1;
+    phone.registry.installPlatform({ files: { ...real, freeSpace: async () => free } });
+    pc.offerFor(myId(), 'o1', [a], ['Vol 1.cbz']);
+    pc.offerFor(myId(), 'o2', [b], ['Vol 2.cbz']);
+    pc.plain.fault({ match: '/share/pull/', delayMs: 1500 });
+    await phone.pull.readInbox(plainRoute());
+    await until('both asked', () => transfer('o2')?.status === 'pending');
+    await phone.engine.answerIncoming('o1', true);
+    expect(transfer('o1')!.status).toBe('receiving');
+    await phone.engine.answerIncoming('o2', true);
+    expect(transfer('o2')).toMatchObject({
+      status: 'failed',
+      error: 'Not enough space on this phone for 1 volume of Berserk · 1 KB.',
+    });
+    await until('the decline', () => answers().some((x) => x[0] === 'o2'));
+    expect(answers()).toEqual([
+      ['o1', 'accepted', false],
+      ['o2', 'declined', false],
+    ]);
+    await until('o1 to arrive', () => transfer('o1')?.status === 'done');
+
+    // Three more wait for an answer from the PC; the rest stay in its inbox for a later read.
+    for (let n = 3; n <= 7; n++) pc.offerFor(myId(), `o${n}`, [cbz(n)], [`Vol ${n}.cbz`]);
+    await phone.pull.readInbox(plainRoute());
+    const waiting = phone.state().incoming.filter((t) => t.status === 'pending');
+    expect(waiting.map((t) => t.id).sort()).toEqual(['o3', 'o4', 'o5']);
+  });
+
   it.each([
     ['plain', plainRoute, () => pc.plain],
     ['pinned', tlsRoute, () => pc.secure],
@@ -228,7 +259,7 @@ describe('pulling from the inbox', () => {
     ]);
   });
 
-  it('counts only the items received, and skips one that would be saved under a name it has', async () => {
+  it('counts every item of the offer in its message, and skips one that would be saved under a name it has', async () => {
     await listFile('Vol 1.cbz');
     await listFile('Vol 2.cbz');
     const files = [cbz(1), cbz(2), cbz(4), cbz(5)];
@@ -237,7 +268,7 @@ describe('pulling from the inbox', () => {
     await answerQuestion(true);
     await until('done', () => transfer('o1')?.status === 'done');
     expect(transfer('o1')).toMatchObject({ received: 1, skipped: 3 });
-    expect(texts()).toEqual(['Received 1 volume from Desk PC.']);
+    expect(texts()).toEqual(['Received 4 volumes from Desk PC.']);
     expect(pc.plain.requests('/share/pull/').map((r) => r.path)).toEqual(['/share/pull/o1/2']);
     expect(await listedNames()).toEqual(['Vol 1.cbz', 'Vol 2.cbz', 'Vol_4.cbz']);
   });

@@ -9,7 +9,7 @@
  * sends more than the item's declared size.
  */
 import { childUri, files, type Download } from '../platform/files';
-import { ask, asking } from './ask';
+import { ask, asking, refuseForSpace } from './ask';
 import { nativeOffers, shareNative } from './native';
 import {
   checkOffer,
@@ -22,12 +22,15 @@ import {
 } from './protocol';
 import {
   dropFile,
+  fitsOnPhone,
   isKnown,
   libraryNames,
   makeOfferDir,
   messageOf,
   offerDir,
+  oneAcceptAtATime,
   remember,
+  roomForOffer,
   saveItem,
 } from './receiving';
 import { announce } from './settings';
@@ -83,6 +86,8 @@ export async function readInbox(route: ShareRoute): Promise<void> {
     // The same limits as a pushed offer: one without a proper sender or items is passed over.
     const checked = checkOffer(raw, me.id);
     if (!checked) continue;
+    // Past the limit of offers waiting for an answer, it stays in the inbox for a later read.
+    if (!roomForOffer((t) => t.from.id === checked.from.id)) continue;
     const transfer: IncomingTransfer = {
       id,
       via: 'pull',
@@ -104,33 +109,45 @@ export async function readInbox(route: ShareRoute): Promise<void> {
 const pulled = (id: string) =>
   getShareState().incoming.find((t) => t.id === id && t.via === 'pull');
 
-/** Tells the PC the answer to a pending pulled offer, then pulls it when accepted. */
+/**
+ * Tells the PC the answer to a pending pulled offer, then pulls it when accepted. An offer
+ * that no longer fits beside the ones being received is declined for lack of room.
+ */
 export async function answerPull(id: string, accept: boolean): Promise<void> {
   const transfer = pulled(id);
   const { me } = getShareState();
   if (!transfer || !me || transfer.status !== 'pending' || answering.has(id)) return;
   answering.add(id);
-  let sent = true;
-  try {
-    await postJson(transfer.peer, sharePath('inbox', id), {
-      device: me.id,
-      status: accept ? 'accepted' : 'declined',
-    });
-  } catch {
-    sent = false;
-  } finally {
-    answering.delete(id);
-  }
-  if (!sent) {
-    patchIncoming(id, { status: 'failed', current: undefined, error: ANSWER_FAILED_TEXT });
-    return;
-  }
-  if (!accept) {
-    patchIncoming(id, { status: 'declined' });
-    return;
-  }
-  patchIncoming(id, { status: 'receiving' });
-  void receive(transfer, me);
+  const tell = (status: string) =>
+    postJson(transfer.peer, sharePath('inbox', id), { device: me.id, status });
+  await oneAcceptAtATime(async () => {
+    if (accept && !(await fitsOnPhone(transfer.items, id))) {
+      answering.delete(id);
+      if (pulled(id)?.status !== 'pending') return;
+      refuseForSpace(transfer, true);
+      void tell('declined').catch(() => undefined);
+      return;
+    }
+    let sent = true;
+    try {
+      await tell(accept ? 'accepted' : 'declined');
+    } catch {
+      sent = false;
+    } finally {
+      answering.delete(id);
+    }
+    if (!sent) {
+      patchIncoming(id, { status: 'failed', current: undefined, error: ANSWER_FAILED_TEXT });
+      return;
+    }
+    if (!accept) {
+      patchIncoming(id, { status: 'declined' });
+      return;
+    }
+    // Receiving before the next accept counts the free space.
+    patchIncoming(id, { status: 'receiving' });
+    void receive(transfer, me);
+  });
 }
 
 /** One file from the route into `file`; fails with the text shown inside the transfer's error. */
@@ -242,7 +259,6 @@ export async function receive(transfer: IncomingTransfer, me: ShareDevice): Prom
   let skipped = 0;
   let bytes = 0;
   let firstError: string | undefined;
-  const got: typeof items = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (isKnown(names, item)) {
@@ -264,7 +280,6 @@ export async function receive(transfer: IncomingTransfer, me: ShareDevice): Prom
       );
       remember(names, item, await saveItem(item, part));
       received += 1;
-      got.push(item);
     } catch (e) {
       firstError ??= messageOf(e);
     }
@@ -287,10 +302,10 @@ export async function receive(transfer: IncomingTransfer, me: ShareDevice): Prom
     return;
   }
   patchIncoming(id, { status: 'done', current: undefined });
-  // Only the items that arrived count, as for a pushed offer.
+  // Every item of the offer counts, the ones that were already here too.
   announce(
     received > 0
-      ? `Received ${describeItems(got)} from ${name}.`
+      ? `Received ${describeItems(items)} from ${name}.`
       : `You already had everything ${name} sent.`,
     'success',
   );

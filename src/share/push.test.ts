@@ -495,6 +495,124 @@ describe('receiving a pushed offer', () => {
   });
 });
 
+describe('a hostile sender', () => {
+  const offerBody = (from: unknown, name = 'Vol 1.cbz') =>
+    JSON.stringify({ from, items: [vol(name, cbz(1))] });
+
+  it('gets the busy status past a few waiting offers per sender and a few dozen in all, and one notification per sender', async () => {
+    alpha.platform.appState.set('background');
+    const me = bravo.state().me!;
+    const post = (c: ShareClient, from: unknown) =>
+      c.call({ method: 'POST', path: '/share/offer', body: offerBody(from) });
+    const busy = {
+      status: 429,
+      json: {
+        error:
+          'Too many offers are waiting for an answer on this phone. Try again once some are answered.',
+      },
+    };
+    const statuses = async (c: ShareClient, froms: unknown[]) => {
+      const out: number[] = [];
+      for (const from of froms) out.push((await post(c, from)).status);
+      return out;
+    };
+    // From one address, under its own id and under ids it makes up: three wait, the rest are refused.
+    expect(await statuses(client(false), [me, me, me, me])).toEqual([200, 200, 200, 429]);
+    expect(await post(client(true), { ...me, id: 'f'.repeat(32) })).toEqual(busy);
+    // Under Bravo's id from elsewhere: the same sender.
+    expect((await post(client(false, randomLoopbackHost()), me)).status).toBe(429);
+    // Many senders: 24 offers wait in all.
+    for (let n = 1; n <= 7; n++) {
+      const from = { ...me, id: `${n}`.repeat(32), name: `Sender ${n}` };
+      expect(await statuses(client(false, randomLoopbackHost()), [from, from, from])).toEqual([
+        200, 200, 200,
+      ]);
+    }
+    expect(alpha.state().incoming.filter((t) => t.status === 'pending')).toHaveLength(24);
+    expect(await post(client(false, randomLoopbackHost()), { ...me, id: '9'.repeat(32) })).toEqual(
+      busy,
+    );
+    await until(
+      'the questions to be posted',
+      () => alpha.platform.notifications.posted.length >= 8,
+    );
+    const titles = alpha.platform.notifications.posted.map((n) => n.title);
+    expect([...titles].sort()).toEqual(
+      ['Bravo', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `Sender ${n}`)]
+        .map((name) => `${name} wants to send you something`)
+        .sort(),
+    );
+    // Answering makes room again.
+    const first = alpha.state().incoming.find((t) => t.from.id === me.id)!;
+    await alpha.engine.answerIncoming(first.id, false);
+    expect((await post(client(false), me)).status).toBe(200);
+  });
+
+  it('saves long names in other scripts under a name the file system takes, keeping the extension', async () => {
+    const c = client(false);
+    const japanese = `${'巻'.repeat(94)}.cbz`;
+    const emoji = `${'😀'.repeat(100)}.cbz`;
+    expect(Buffer.byteLength(japanese)).toBeGreaterThan(255);
+    const files = [cbz(1), cbz(2)];
+    const id = await offer(c, [vol(japanese, files[0]), vol(emoji, files[1])]);
+    await answerQuestion(true);
+    await until('receiving', () => incoming(id)?.status === 'receiving');
+    for (const [i, bytes] of files.entries()) {
+      expect((await c.call(upload(id, i, bytes))).json).toEqual({ ok: true });
+    }
+    expect(incoming(id)).toMatchObject({ status: 'done', received: 2 });
+    const names = await listedNames();
+    for (const name of names) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(name).toMatch(/^(巻+|(😀)+)\.cbz$/u);
+    }
+    expect(names).toHaveLength(2);
+  });
+
+  it('counts the room that accepted offers still need, and tells the sender why it turned one down', async () => {
+    const size = 40 * 1024 * 1024;
+    replaceFiles(() => ({ freeSpace: async () => 64 * 1024 * 1024 + size * 1.5 }));
+    const c = client(false);
+    const big = (name: string): ShareItem => ({ series: BERSERK, kind: 'volume', name, size });
+    const first = await offer(c, [big('Vol 1.cbz')]);
+    await answerQuestion(true);
+    await until('receiving', () => incoming(first)?.status === 'receiving');
+    // Alone it would fit; beside the first, which still needs all its bytes, it does not.
+    const second = await offer(c, [big('Vol 2.cbz')]);
+    await until('failed', () => incoming(second)?.status === 'failed');
+    const text = 'Not enough space on this phone for 1 volume of Berserk · 40 MB.';
+    expect(incoming(second)!.error).toBe(text);
+    expect((await c.call({ method: 'GET', path: `/share/offer/${second}` })).json).toEqual({
+      status: 'cancelled',
+      skipped: [],
+      received: [],
+      error: text,
+    });
+    // Two asked while nothing was being received: the second accept finds the room taken.
+    await c.call({ method: 'POST', path: `/share/offer/${first}/cancel`, body: '{}' });
+    const third = await offer(c, [big('Vol 3.cbz')]);
+    const fourth = await offer(c, [big('Vol 4.cbz')]);
+    await until('both asked', () => alpha.dialog() !== null);
+    await Promise.all([
+      alpha.engine.answerIncoming(third, true),
+      alpha.engine.answerIncoming(fourth, true),
+    ]);
+    expect([incoming(third)!.status, incoming(fourth)!.status]).toEqual(['receiving', 'failed']);
+    expect(incoming(fourth)!.error).toBe(text);
+    expect(texts(alpha)).toEqual([text, text]);
+
+    // A flood of offers too large to take: only the newest refusals stay listed.
+    const huge = { ...big('Huge.cbz'), size: size * 100 };
+    for (let i = 0; i < 30; i++) {
+      const id = await offer(c, [{ ...huge, name: `Huge ${i}.cbz` }]);
+      await until('the refusal', () => incoming(id)?.status !== 'pending');
+    }
+    expect(alpha.state().incoming.filter((t) => t.refused)).toHaveLength(24);
+    // Nothing more is told: refusals of Bravo's that were not accepted are listed already.
+    expect(texts(alpha)).toEqual([text, text]);
+  });
+});
+
 describe('trusted senders', () => {
   async function trustBravo() {
     // Bravo's first offer proves its certificate; the user then trusts it.

@@ -10,20 +10,24 @@
 import type { ShareEvents } from '../platform/shareModule';
 import { childUri } from '../platform/files';
 import { shareNative } from './native';
-import { checkOffer, getJson, secureRoute, SHARE_PORT } from './protocol';
-import { ask } from './ask';
+import { BUSY_STATUS, checkOffer, getJson, hostOf, secureRoute, SHARE_PORT } from './protocol';
+import { ask, refuseForSpace } from './ask';
 import { STALL_MS } from './pull';
 import {
+  BUSY_TEXT,
   dropFile,
+  fitsOnPhone,
   knownItems,
   libraryNames,
   makeOfferDir,
   messageOf,
   offerDir,
+  oneAcceptAtATime,
+  roomForOffer,
   saveItem,
 } from './receiving';
 import { reply } from './replies';
-import { announce, keepPin, keptPin, randomId } from './settings';
+import { announce, checkPin, keepPin, randomId } from './settings';
 import {
   getShareState,
   isLive,
@@ -114,7 +118,8 @@ const WIRE: Record<string, string> = { receiving: 'accepted', failed: 'cancelled
 
 /**
  * The certificate a pushed sender proves: its own TLS server, at the address the offer came
- * from and on the port and fingerprint it announced, answers hello with its id.
+ * from and on the port and fingerprint it announced, answers hello with its id, and it is the
+ * certificate the sender is known by (or the first it proved).
  */
 async function verifySender(
   remote: string | undefined,
@@ -132,7 +137,9 @@ async function verifySender(
   } catch {
     return undefined;
   }
-  if (keptPin(from.id) === undefined) keepPin(from.id, route.fp!);
+  // A certificate other than the one the sender is known by proves nothing: it is asked.
+  if (checkPin(hostOf(remote), from.id, route.fp!) === 'changed') return undefined;
+  keepPin(hostOf(remote), from.id, route);
   return route.fp;
 }
 
@@ -145,19 +152,29 @@ export async function answerPush(id: string, accept: boolean): Promise<void> {
     patchIncoming(id, { status: 'declined' });
     return;
   }
-  const known = knownItems(await libraryNames(), transfer.items);
-  await makeOfferDir(receipt.dir);
-  const now = pushed(id);
-  if (!now || now.transfer.status !== 'pending') return;
-  receipt.skipped = known;
-  if (known.size < transfer.items.length) {
+  const outcome = await oneAcceptAtATime(async () => {
+    const known = knownItems(await libraryNames(), transfer.items);
+    const room = await fitsOnPhone(transfer.items, id);
+    await makeOfferDir(receipt.dir);
+    const now = pushed(id);
+    if (!now || now.transfer.status !== 'pending') return null;
+    if (!room) {
+      refuseForSpace(transfer, true);
+      dropDir(receipt);
+      return null;
+    }
+    receipt.skipped = known;
+    if (known.size === transfer.items.length) return known;
+    // Receiving before the next accept counts the free space.
     patchIncoming(id, {
       status: 'receiving',
       skipped: known.size,
       bytes: doneBytes(transfer, receipt),
     });
-    return;
-  }
+    return null;
+  });
+  if (!outcome) return;
+  const known = outcome;
   patchIncoming(id, { status: 'done', skipped: known.size, bytes: transfer.total });
   announce(`You already had everything ${transfer.from.name} sent.`, 'success');
   dropDir(receipt);
@@ -172,6 +189,11 @@ async function takeOffer(event: RequestEvent, me: ShareDevice): Promise<void> {
   }
   const offer = checkOffer(raw, me.id);
   if (!offer) return reply(event.id, 400, { error: 'bad offer' });
+  const sameSender = (t: IncomingTransfer) =>
+    t.via === 'push' &&
+    (t.from.id === offer.from.id ||
+      (event.remote !== undefined && receipts.get(t.id)?.source === event.remote));
+  if (!roomForOffer(sameSender)) return reply(event.id, BUSY_STATUS, { error: BUSY_TEXT });
   const announced = (raw as { from: { tls?: unknown; fp?: unknown } }).from;
   const id = randomId().slice(0, 16);
   const transfer: IncomingTransfer = {
@@ -232,6 +254,8 @@ export async function handlePushRequest(event: RequestEvent, me: ShareDevice): P
         status: WIRE[transfer.status] ?? transfer.status,
         skipped: [...receipt.skipped],
         received: [...receipt.received],
+        // An offer this phone turned down tells the sender why.
+        ...(transfer.refused && transfer.error ? { error: transfer.error } : {}),
       });
       return true;
     }

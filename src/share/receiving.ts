@@ -12,7 +12,8 @@ import { files, childDirUri } from '../platform/files';
 import { getActiveLibrary } from '../library/libraries';
 import { listLibraryFor, type LibraryFile } from '../library/libraryFiles';
 import { listSaved, saveVolume } from '../library/saveVolume';
-import type { IncomingTransfer, ShareItem } from './state';
+import { serialByKey } from '../base/stored';
+import { getShareState, type IncomingTransfer, type ShareItem } from './state';
 import { describeItems, fmtSize, safeFileName } from './texts';
 
 /** Room kept free beyond an offer's new items, for the copy into the library and the system. */
@@ -66,13 +67,40 @@ export function offerSummary(transfer: Pick<IncomingTransfer, 'items' | 'total'>
   return `${describeItems(transfer.items)}${of} · ${fmtSize(transfer.total)}`;
 }
 
-/** True when the offer's new items fit in the free space with the margin (or it is unknown). */
-export async function fitsOnPhone(items: ShareItem[]): Promise<boolean> {
+/** The bytes the offers being received, other than `except`, still have to write. */
+function stillNeeded(except: string): number {
+  return getShareState()
+    .incoming.filter((t) => t.id !== except && t.status === 'receiving')
+    .reduce((sum, t) => sum + Math.max(0, t.total - t.bytes), 0);
+}
+
+/**
+ * True when the offer's new items fit in the free space with the margin (or it is unknown),
+ * beside what the offers already being received still need.
+ */
+export async function fitsOnPhone(items: ShareItem[], transferId: string): Promise<boolean> {
   const known = knownItems(await libraryNames(), items);
   const need = items.reduce((sum, item, i) => (known.has(i) ? sum : sum + item.size), 0);
   if (need === 0) return true;
   const free = await files.freeSpace().catch(() => null);
-  return free === null || need + SPACE_MARGIN_BYTES <= free;
+  return free === null || need + stillNeeded(transferId) + SPACE_MARGIN_BYTES <= free;
+}
+
+/** Accepts run one at a time, so two of them never count the same free space. */
+export function oneAcceptAtATime<T>(run: () => Promise<T>): Promise<T> {
+  return serialByKey('share.accept', run);
+}
+
+/** At most this many offers wait for an answer from one sender, and from all together. */
+export const MAX_PENDING_PER_SENDER = 3;
+export const MAX_PENDING = 24;
+export const BUSY_TEXT =
+  'Too many offers are waiting for an answer on this phone. Try again once some are answered.';
+
+/** True while another offer may wait for an answer, in all and from the sender `fromSender`. */
+export function roomForOffer(fromSender: (t: IncomingTransfer) => boolean): boolean {
+  const waiting = getShareState().incoming.filter((t) => t.status === 'pending');
+  return waiting.length < MAX_PENDING && waiting.filter(fromSender).length < MAX_PENDING_PER_SENDER;
 }
 
 /** A short stable hash of a text, as hexadecimal. */

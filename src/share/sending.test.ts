@@ -5,6 +5,7 @@ import { LoopbackPeer, route, type PeerReply } from '../../test/peers/server';
 import { cbz } from '../../test/support/library';
 import { startPhone, until, type Phone } from '../../test/support/sharePhones';
 import { randomLoopbackHost } from '../platform/node/loopback';
+import { makeShareCertificate } from '../platform/node/shareCertificate';
 import { ShareBus } from '../platform/node/shareBus';
 import type { FileSystem } from '../platform/files';
 import type { LibraryFile } from '../library/libraryFiles';
@@ -152,6 +153,33 @@ describe.each([
     });
   });
 
+  it('tells why Bravo turned it down: no room for it, or too many offers waiting', async () => {
+    const files = [await libraryBook(alpha, 'Berserk v01.cbz', cbz(1))];
+    const peer = await bravoPeer(tls);
+    const real = bravo.registry.requireKind('files');
+    bravo.registry.installPlatform({ files: { ...real, freeSpace: async () => 1024 } });
+    await alpha.engine.sendToPeer(peer, files);
+    expect(outgoing(alpha)).toMatchObject({
+      status: 'failed',
+      error:
+        'Bravo couldn’t take it: Not enough space on this phone for 1 volume of Berserk · 1 KB.',
+    });
+    bravo.registry.installPlatform({ files: real });
+
+    const waiting = [1, 2, 3].map(() => alpha.engine.sendToPeer(peer, files));
+    await until(
+      'three offers waiting on Bravo',
+      () => bravo.state().incoming.filter((t) => t.status === 'pending').length === 3,
+    );
+    await alpha.engine.sendToPeer(peer, files);
+    expect(outgoing(alpha)).toMatchObject({
+      status: 'failed',
+      error: 'Bravo has too many offers waiting. Try again once some are answered there.',
+    });
+    for (const t of alpha.state().outgoing) alpha.engine.cancelOutgoing(t.id);
+    await Promise.all(waiting);
+  });
+
   it('aborts the upload in flight when cancelled, and Bravo never finishes it', async () => {
     const big = new Uint8Array(24 * 1024 * 1024).fill(7);
     const files = [await libraryBook(alpha, 'Berserk v01.cbz', big)];
@@ -272,11 +300,15 @@ async function fakeReceiver(options: {
   offerId?: unknown;
   status?: () => string;
   upload?: PeerReply | 'hang';
+  /** Serve over TLS, reached on a route pinned to its certificate. */
+  tls?: boolean;
 }) {
   const { offerId = 'o-1', status = () => 'accepted', upload = { body: { ok: true } } } = options;
+  const certificate = options.tls ? await makeShareCertificate('Faraway') : null;
   const peer = await LoopbackPeer.start({
     name: 'receiver',
     host: randomLoopbackHost(),
+    ...(certificate ? { tls: { key: certificate.key, cert: certificate.cert } } : {}),
     routes: [
       route('POST', '/share/offer', () => ({ body: { id: offerId } })),
       route('GET', '/share/offer/:id', () => ({ body: { status: status(), skipped: [] } })),
@@ -290,7 +322,7 @@ async function fakeReceiver(options: {
     id: 'f'.repeat(32),
     name: 'Faraway',
     base,
-    route: { base },
+    route: certificate ? { base, fp: certificate.fp } : { base },
     source: 'manual',
     lastSeen: Date.now(),
   };
@@ -359,6 +391,33 @@ describe('a send to a receiver that answers oddly', () => {
     expect(outgoing(alpha).status).toBe('failed');
     expect(outgoing(alpha).error).toMatch(/^Sending Berserk v01\.cbz failed: \S.+$/);
   });
+
+  it.each([
+    ['plain HTTP', false],
+    ['pinned TLS', true],
+  ])(
+    'ends a send whose receiver stops taking the upload over %s after 30 seconds without a byte',
+    async (_, tls) => {
+      const { peer, receiver } = await start({ upload: 'hang', tls });
+      const files = [await libraryBook(alpha, 'Berserk v01.cbz', cbz(1))];
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const done = alpha.engine.sendToPeer(receiver, files);
+      await until('the upload', () => {
+        if (outgoing(alpha).status === 'waiting') jest.advanceTimersByTime(100);
+        return peer.requests('/share/upload/').length === 1;
+      });
+      jest.advanceTimersByTime(29999);
+      await new Promise((r) => setImmediate(r));
+      expect(outgoing(alpha).status).toBe('sending');
+      jest.advanceTimersByTime(1);
+      await done;
+      expect(outgoing(alpha)).toMatchObject({
+        status: 'failed',
+        error: 'Sending Berserk v01.cbz failed: the upload stalled',
+      });
+      expect(outgoing(alpha).current).toBeUndefined();
+    },
+  );
 
   it('gives up 240 seconds after the offer and withdraws it', async () => {
     await alpha.engine.setShareEnabled(false);

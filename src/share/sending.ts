@@ -13,8 +13,17 @@ import type { LibraryFile } from '../library/libraryFiles';
 import { chapterNum } from '../library/volumeNumbers';
 import { childDirUri, childUri, files, type UploadResult } from '../platform/files';
 import { nativeOffers, shareNative } from './native';
-import { getJson, isDotSegment, isPinError, nextCallId, postJson, sharePath } from './protocol';
-import { progressCallbacks } from './pull';
+import {
+  BUSY_STATUS,
+  getJson,
+  isDotSegment,
+  isPinError,
+  nextCallId,
+  postJson,
+  sharePath,
+  statusOf,
+} from './protocol';
+import { progressCallbacks, STALL_MS } from './pull';
 import { dropFile, messageOf } from './receiving';
 import { announce } from './settings';
 import {
@@ -28,7 +37,7 @@ import {
   type SharePeer,
   type ShareRoute,
 } from './state';
-import { describeItems, seriesOf, wireName } from './texts';
+import { cutChars, describeItems, seriesOf, wireName } from './texts';
 
 /** The receiver's user has this long, from the accepted offer request, to answer. */
 export const ANSWER_WAIT_MS = 240000;
@@ -50,6 +59,24 @@ export function noAnswerText(name: string): string {
 export function lateText(name: string): string {
   return `${name} didn’t answer in time.`;
 }
+
+/** A device this phone has pinned showed another certificate: nothing goes to it. */
+export function certificateChangedText(name: string): string {
+  return `${name} showed a security certificate this phone doesn’t know, so nothing was sent. If you know why (Kuvelo was reinstalled or reset there), trust its new certificate first.`;
+}
+
+export function busyText(name: string): string {
+  return `${name} has too many offers waiting. Try again once some are answered there.`;
+}
+
+/** The receiver turned the offer down with its reason (no room for it, say). */
+export function refusedText(name: string, reason: string): string {
+  return `${name} couldn’t take it: ${reason}`;
+}
+
+export const UPLOAD_STALLED_TEXT = 'the upload stalled';
+/** The longest reason from a receiver that is shown. */
+const MAX_REASON = 200;
 
 export interface Prepared {
   file: LibraryFile;
@@ -103,16 +130,51 @@ const validOfferId = (id: unknown): id is string =>
 interface Answer {
   status: string;
   skipped: number[];
+  /** Why the receiver turned the offer down, as it said it. */
+  reason?: string;
 }
 
 function readAnswer(reply: unknown, count: number): Answer | null {
   if (typeof reply !== 'object' || reply === null) return null;
-  const { status, skipped } = reply as { status?: unknown; skipped?: unknown };
+  const { status, skipped, error } = reply as {
+    status?: unknown;
+    skipped?: unknown;
+    error?: unknown;
+  };
   if (typeof status !== 'string') return null;
   const indexes = Array.isArray(skipped)
     ? skipped.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < count)
     : [];
-  return { status, skipped: indexes };
+  // One line of text at most: the reason is shown as it came.
+  const reason =
+    typeof error === 'string' ? cutChars(error.replace(/\s+/g, ' ').trim(), MAX_REASON) : '';
+  return reason ? { status, skipped: indexes, reason } : { status, skipped: indexes };
+}
+
+/**
+ * Runs an upload that fails with `UPLOAD_STALLED_TEXT` once no byte has gone for `STALL_MS`:
+ * the upload in flight is aborted, and the wait ends even where it cannot be.
+ */
+async function unlessStalled<T>(
+  abort: () => void,
+  run: (onBytes: () => void) => Promise<T>,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stalled: (e: Error) => void = () => {};
+  const halted = new Promise<never>((_, reject) => (stalled = reject));
+  const arm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      abort();
+      stalled(new Error(UPLOAD_STALLED_TEXT));
+    }, STALL_MS);
+  };
+  arm();
+  try {
+    return await Promise.race([run(arm), halted]);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
 }
 
 /**
@@ -192,6 +254,7 @@ async function send(
   me: ShareDevice,
 ): Promise<void> {
   const stopped = () => cancelled.has(id);
+  if (peer.changed) return fail(id, certificateChangedText(peer.name));
   const prepared = await prepare(list);
   if (stopped()) return;
   if (prepared.length === 0) return fail(id, NOTHING_TO_SEND_TEXT);
@@ -205,7 +268,8 @@ async function send(
     reply = await postJson(route, sharePath('offer'), { from: me, items });
   } catch (e) {
     if (stopped()) return;
-    return fail(id, isPinError(e) ? pinChangedText(peer.name) : noAnswerText(peer.name));
+    if (isPinError(e)) return fail(id, pinChangedText(peer.name));
+    return fail(id, statusOf(e) === BUSY_STATUS ? busyText(peer.name) : noAnswerText(peer.name));
   }
   const offerId = (reply as { id?: unknown } | null)?.id;
   if (!validOfferId(offerId)) {
@@ -236,6 +300,9 @@ async function send(
       // a failed poll keeps the last answer
     }
     if (stopped()) return;
+  }
+  if (answer.status === 'cancelled' && answer.reason) {
+    return fail(id, refusedText(peer.name, answer.reason));
   }
   if (answer.status === 'declined' || answer.status === 'cancelled') {
     patchOutgoing(id, { status: answer.status });
@@ -273,11 +340,17 @@ async function send(
           if (stopped()) return;
           source = copy;
         }
-        result = await uploadFile(id, route, sharePath('upload', offerId, i), source, (n) => {
-          if (uploading && !stopped()) {
-            patchOutgoing(id, { bytes: before + Math.min(n, item.size) });
-          }
-        });
+        const path = sharePath('upload', offerId, i);
+        result = await unlessStalled(
+          () => cancelHandles.get(id)?.(),
+          (moved) =>
+            uploadFile(id, route, path, source, (n) => {
+              moved();
+              if (uploading && !stopped()) {
+                patchOutgoing(id, { bytes: before + Math.min(n, item.size) });
+              }
+            }),
+        );
       } catch (e) {
         if (stopped()) return;
         return fail(

@@ -16,7 +16,7 @@ import { device } from '../platform/device';
 import { randomHex } from '../platform/random';
 import { notify } from '../ui/notify';
 import { toast, type ToastKind } from '../ui/toasts';
-import { getShareState, isLive, patch, type ShareDevice } from './state';
+import { getShareState, isLive, patch, type ShareDevice, type ShareRoute } from './state';
 
 export const ENABLED_KEY = 'kuvelo.share.enabled';
 export const BACKGROUND_KEY = 'kuvelo.share.background';
@@ -97,49 +97,109 @@ export function readTrusted(): Promise<Record<string, string>> {
   return readStoredJson(TRUSTED_KEY, {}, textMap);
 }
 
-/** Pins are per device id; a pin, once kept, is the only fingerprint that device is known by. */
-const pins = new Map<string, string>();
-
-export function keptPin(id: string): string | undefined {
-  return pins.get(id);
+/**
+ * Certificate pins. A device is known by the certificate it first proved over TLS: per address
+ * (the host it answered on) for any device, and per device id for a trusted one, whose pin is
+ * stored with the trust. A device claiming an id at another address is kept apart from the one
+ * pinned elsewhere, unless the id is trusted: then only the trusted certificate is that device.
+ */
+interface SeenPin {
+  id: string;
+  fp: string;
+  /** The TLS base the certificate was proved on. */
+  base: string;
 }
 
-/** Keeps the first fingerprint a device proved over TLS; a trusted device's pin is stored. */
-export function keepPin(id: string, fp: string): void {
-  if (pins.has(id)) return;
-  pins.set(id, fp);
-  if (getShareState().trusted[id] !== undefined) void writeTrustedPins(getShareState().trusted);
+/** By host: the id and certificate a device proved there. */
+const seenPins = new Map<string, SeenPin>();
+/** By device id: the certificate of a trusted device. */
+const trustedPins = new Map<string, string>();
+
+/** What a device proving `fp` under `id` at `host` is to this phone. */
+export type PinCheck = 'new' | 'known' | 'changed';
+
+export function checkPin(host: string, id: string, fp: string): PinCheck {
+  const trusted = trustedPins.get(id);
+  if (trusted !== undefined) return trusted === fp ? 'known' : 'changed';
+  const seen = seenPins.get(host);
+  if (seen?.id === id) return seen.fp === fp ? 'known' : 'changed';
+  return 'new';
+}
+
+/** The certificate this phone knows the device at `host` by, if any. */
+export function pinAt(host: string): SeenPin | undefined {
+  return seenPins.get(host);
+}
+
+/** The certificate a trusted device is known by, if any. */
+export function trustedPin(id: string): string | undefined {
+  return trustedPins.get(id);
+}
+
+/**
+ * Keeps a certificate a device proved for the first time at `host`, or one the user chose to
+ * trust in place of a changed one (`replace`). A trusted device's new pin is stored.
+ */
+export function keepPin(host: string, id: string, route: ShareRoute, replace = false): void {
+  const fp = route.fp;
+  if (!fp) return;
+  const check = checkPin(host, id, fp);
+  if (check === 'changed' && !replace) return;
+  seenPins.set(host, { id, fp, base: route.base });
+  if (getShareState().trusted[id] === undefined) return;
+  if (check === 'changed' || !trustedPins.has(id)) {
+    trustedPins.set(id, fp);
+    void writeTrustedPins(getShareState().trusted);
+  }
 }
 
 /** Takes in the stored pins of the trusted devices. */
 export async function loadTrustedPins(trusted: Record<string, string>): Promise<void> {
   const stored = await readStoredJson(PINS_KEY, {}, textMap);
   for (const [id, fp] of Object.entries(stored)) {
-    if (trusted[id] !== undefined && FP_RE.test(fp) && !pins.has(id)) pins.set(id, fp);
+    if (trusted[id] !== undefined && FP_RE.test(fp) && !trustedPins.has(id)) {
+      trustedPins.set(id, fp);
+    }
   }
 }
 
 function writeTrustedPins(trusted: Record<string, string>): Promise<void> {
   const kept: Record<string, string> = {};
   for (const id of Object.keys(trusted)) {
-    const fp = pins.get(id);
+    const fp = trustedPins.get(id);
     if (fp) kept[id] = fp;
   }
   return writeStoredJson(PINS_KEY, kept);
 }
 
+/** The one certificate the device with `id` proved, when it proved exactly one. */
+function onlySeenPin(id: string): string | undefined {
+  const fps = new Set([...seenPins.values()].filter((p) => p.id === id).map((p) => p.fp));
+  return fps.size === 1 ? [...fps][0] : undefined;
+}
+
 /**
- * Trusts a device (offers from it are taken without asking) or stops trusting it. Changes run
- * one after another, so one made while another is being written is never lost.
+ * Trusts a device (offers from it are taken without asking) or stops trusting it. Trust pins
+ * the certificate `fp` the device proved (or the one it proved wherever it was reached); ending
+ * it forgets every pin of the device, so a reinstalled device can be trusted afresh. Changes
+ * run one after another, so one made while another is being written is never lost.
  */
-export function setTrusted(id: string, name: string, on: boolean): Promise<void> {
+export function setTrusted(id: string, name: string, on: boolean, fp?: string): Promise<void> {
   return serialByKey(TRUSTED_KEY, async () => {
     const trusted = { ...getShareState().trusted };
-    if (on) trusted[id] = name || id;
-    else delete trusted[id];
+    if (on) {
+      trusted[id] = name || id;
+      const pin = fp && FP_RE.test(fp) ? fp : onlySeenPin(id);
+      if (pin && !trustedPins.has(id)) trustedPins.set(id, pin);
+    } else {
+      delete trusted[id];
+      trustedPins.delete(id);
+      for (const [host, pin] of seenPins) if (pin.id === id) seenPins.delete(host);
+    }
+    // In the state at once, so a pin proved while this is written follows the new trust.
+    patch({ trusted });
     await writeStoredJson(TRUSTED_KEY, trusted);
     await writeTrustedPins(trusted);
-    patch({ trusted });
   });
 }
 

@@ -146,6 +146,17 @@ describe('tapping a device', () => {
     expect(getShareState().outgoing).toEqual([]);
   });
 
+  it('tells why nothing goes to a device whose certificate changed', async () => {
+    await tapPeer(peer({ changed: {} }), []);
+    expect(toasts.map((t) => [t.text, t.kind])).toEqual([
+      [
+        'Nothing can be sent to Bravo: it showed a security certificate this phone doesn’t know.',
+        'error',
+      ],
+    ]);
+    expect(getShareState().outgoing).toEqual([]);
+  });
+
   it('sends at once to an idle device, and asks first while a send to it is under way', async () => {
     await tapPeer(peer(), [book('A.cbz')]);
     expect(getShareState().outgoing.map((t) => t.peerName)).toEqual(['Bravo']);

@@ -5,7 +5,7 @@
 import { listLibrary, type LibraryFile } from '../library/libraryFiles';
 import { confirmDialog, promptDialog } from '../ui/dialogs';
 import { toast } from '../ui/toasts';
-import { addManualPeer, removeManualPeer } from './discovery';
+import { addManualPeer, removeManualPeer, trustNewCertificate } from './discovery';
 import { initShare, setShareEnabled, setShareName } from './running';
 import { sendToPeer } from './sending';
 import { pickFiles, peerBusy } from './shareView';
@@ -45,10 +45,19 @@ export async function addByAddress(): Promise<void> {
 }
 
 /**
- * A tap on a device: with nothing picked, how to pick something; otherwise a send of the picked
- * files (asked first when a send to it is already under way). The files stay picked.
+ * A tap on a device: with nothing picked, how to pick something (or, for a device whose
+ * certificate changed, why nothing goes to it); otherwise a send of the picked files (asked
+ * first when a send to it is already under way), which a changed device refuses. The files
+ * stay picked.
  */
 export async function tapPeer(peer: SharePeer, picked: readonly LibraryFile[]): Promise<void> {
+  if (peer.changed && picked.length === 0) {
+    toast(
+      `Nothing can be sent to ${peer.name}: it showed a security certificate this phone doesn’t know.`,
+      'error',
+    );
+    return;
+  }
   if (picked.length === 0) {
     toast(
       `To send to ${peer.name}, pick what to send in your Library: long-press a series, then Share.`,
@@ -68,6 +77,24 @@ export async function tapPeer(peer: SharePeer, picked: readonly LibraryFile[]): 
     if (!again) return;
   }
   void sendToPeer(peer, picked);
+}
+
+/**
+ * "Trust its new certificate" on a device that showed another certificate: asked first, as
+ * another device posing as it looks the same; once confirmed, the new certificate is its pin.
+ */
+export async function trustChangedPeer(peer: SharePeer): Promise<void> {
+  if (!peer.changed?.route) return;
+  const trust = await confirmDialog({
+    title: `Trust the new certificate of ${peer.name}?`,
+    message:
+      'Its security certificate changed. That happens when Kuvelo is reinstalled or reset there, but also when another device poses as it. Trust it only if you know why it changed.',
+    confirmLabel: 'Trust',
+    cancelLabel: 'Cancel',
+    destructive: true,
+    icon: 'shield-outline',
+  });
+  if (trust) trustNewCertificate(peer);
 }
 
 /** A long press on a typed address's device: forgets it once confirmed. Others ignore it. */

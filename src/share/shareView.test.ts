@@ -1,5 +1,4 @@
 import type { LibraryFile } from '../library/libraryFiles';
-import { keepPin } from './settings';
 import {
   incomingRow,
   INCOMING_STATUS_TEXT,
@@ -160,8 +159,7 @@ describe('a device row', () => {
 
   it('tells where a device is, whether its route is pinned to the kept certificate, and busy', () => {
     const pinned = { base: 'https://192.168.1.50:4571/share', fp };
-    keepPin('k'.repeat(32), fp);
-    keepPin('o'.repeat(32), 'b'.repeat(64));
+    const shown = { base: pinned.base, fp: 'b'.repeat(64) };
     const rows: [Partial<SharePeer>, boolean, string][] = [
       [{ source: 'pc' }, false, 'The PC you’re connected to'],
       [{ source: 'manual', base: 'http://10.0.0.7:9000/share' }, false, '10.0.0.7:9000'],
@@ -172,9 +170,17 @@ describe('a device row', () => {
         false,
         'The PC you’re connected to · Encrypted',
       ],
-      // A route whose fingerprint is not the one kept for the device is not called encrypted.
-      [{ source: 'nearby', id: 'o'.repeat(32), route: pinned }, false, 'On this Wi-Fi'],
-      [{ source: 'nearby', id: 'n'.repeat(32), route: pinned }, false, 'On this Wi-Fi'],
+      // A device that showed another certificate than the one it is known by is not encrypted.
+      [
+        { source: 'nearby', route: pinned, changed: { route: shown } },
+        false,
+        'On this Wi-Fi · Security certificate changed',
+      ],
+      [
+        { source: 'manual', base: 'http://10.0.0.7:4570/share', route: pinned, changed: {} },
+        true,
+        '10.0.0.7:4570 · Security certificate changed',
+      ],
       [{ source: 'pc', id: 'k'.repeat(32), route: pinned }, true, 'Sending…'],
     ];
     for (const [fields, busy, line] of rows) {

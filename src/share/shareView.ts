@@ -87,14 +87,21 @@ export function peerBusy(state: Pick<ShareState, 'outgoing'>, peerId: string): b
 
 /** The line under a device's name. */
 export function peerLine(peer: SharePeer, busy: boolean): string {
+  if (peer.changed) return `${placeOf(peer)} · ${CHANGED_LINE}`;
   if (busy) return 'Sending…';
-  const where =
-    peer.source === 'pc'
-      ? 'The PC you’re connected to'
-      : peer.source === 'manual'
-        ? peer.base.replace(/^https?:\/\//i, '').replace(/\/share$/, '')
-        : 'On this Wi-Fi';
+  const where = placeOf(peer);
   return isEncrypted(peer) ? `${where} · Encrypted` : where;
+}
+
+export const CHANGED_LINE = 'Security certificate changed';
+export const TRUST_NEW_LABEL = 'Trust its new certificate';
+
+/** Where a device was found: the PC this app is paired with, this Wi-Fi, or its address. */
+function placeOf(peer: SharePeer): string {
+  if (peer.source === 'pc') return 'The PC you’re connected to';
+  if (peer.source === 'manual')
+    return peer.base.replace(/^https?:\/\//i, '').replace(/\/share$/, '');
+  return 'On this Wi-Fi';
 }
 
 export interface TransferRowView {
@@ -115,7 +122,9 @@ export interface TransferRowView {
 }
 
 export type IncomingActions =
-  { kind: 'answer' } | { kind: 'trust'; label: string; id: string; name: string } | null;
+  | { kind: 'answer' }
+  | { kind: 'trust'; label: string; id: string; name: string; certificate?: string }
+  | null;
 
 export interface IncomingRowView extends TransferRowView {
   actions: IncomingActions;
@@ -148,7 +157,13 @@ export function incomingRow(
     t.verified === true &&
     (t.status === 'receiving' || t.status === 'done')
   ) {
-    actions = { kind: 'trust', label: `Always accept from ${name}`, id: t.from.id, name };
+    actions = {
+      kind: 'trust',
+      label: `Always accept from ${name}`,
+      id: t.from.id,
+      name,
+      certificate: t.certificate,
+    };
   }
   return {
     key: `in-${t.id}`,

@@ -50,8 +50,12 @@ export interface IncomingTransfer {
   total: number;
   current?: string;
   error?: string;
-  /** The sender proved the certificate kept for its id (its pin); only such a sender is trusted. */
+  /** The sender proved the certificate kept for it (its pin); only such a sender is trusted. */
   verified?: boolean;
+  /** The fingerprint of that certificate, which trusting the sender pins. */
+  certificate?: string;
+  /** Turned down by this phone before anything arrived; its error is told to the sender. */
+  refused?: boolean;
 }
 
 export interface OutgoingTransfer {
@@ -82,6 +86,12 @@ export interface SharePeer {
   route: ShareRoute;
   source: PeerSource;
   lastSeen: number;
+  /**
+   * Set when the device showed another certificate than the one this phone knows it by. Its
+   * `route` then stays pinned to the known one; this holds the route of the certificate it
+   * proved now, when it proved one, which the user may choose to trust. Nothing is sent to it.
+   */
+  changed?: { route?: ShareRoute };
 }
 
 export interface ShareState {

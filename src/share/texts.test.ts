@@ -1,4 +1,12 @@
-import { describeItems, fmtSize, safeFileName, serviceName, seriesOf, wireName } from './texts';
+import {
+  cutChars,
+  describeItems,
+  fmtSize,
+  safeFileName,
+  serviceName,
+  seriesOf,
+  wireName,
+} from './texts';
 
 describe('Share texts', () => {
   it.each([
@@ -50,9 +58,20 @@ describe('Share texts', () => {
     ['../../etc/passwd', '_.._etc_passwd'],
     ['a:b*c?"d"<e>|f\\g\u0001.cbz', 'a_b_c__d__e__f_g_.cbz'],
     ['  .hidden. ', 'hidden'],
-    [`${'x'.repeat(200)}.cbz`, 'x'.repeat(180)],
+    [`${'x'.repeat(200)}.cbz`, `${'x'.repeat(176)}.cbz`],
+    // 98 three-byte characters are 294 bytes: cut on a character to fit with the extension.
+    [`${'巻'.repeat(98)}.cbz`, `${'巻'.repeat(79)}.cbz`],
+    // Emoji are two UTF-16 units and four bytes each: never cut inside one.
+    [`${'😀'.repeat(100)}.cbz`, `${'😀'.repeat(59)}.cbz`],
+    [`${'a'.repeat(120)} ${'é'.repeat(100)}`, `${'a'.repeat(120)} ${'é'.repeat(59)}`],
   ])('safeFileName(%p) is %p', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+
+  it('cuts a text to whole characters', () => {
+    expect(cutChars('ab😀c', 3)).toBe('ab');
+    expect(cutChars('ab😀c', 4)).toBe('ab😀');
+    expect(cutChars('abc', 5)).toBe('abc');
   });
 
   it('announces a.b.c with blanks for dots, and cuts a long name to 40 before its id', () => {

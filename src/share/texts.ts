@@ -48,14 +48,61 @@ export function wireName(name: string, kind: ShareItemKind): string {
   return name;
 }
 
-/** The name a receiver saves an offered file under: no folders, no reserved characters. */
+/** At most `max` characters of a text, never splitting a character made of two UTF-16 units. */
+export function cutChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+const MAX_SAVED_CHARS = 180;
+/**
+ * File systems take names of at most 255 bytes of UTF-8. The library may still add " (2)" to a
+ * taken name or swap the extension for a longer one, so a received name keeps room for both.
+ */
+export const MAX_SAVED_NAME_BYTES = 255 - 12;
+
+const utf8Length = (text: string) => {
+  let bytes = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+};
+
+/** The longest start of `text`, on whole characters, that fits in `bytes` of UTF-8. */
+function cutBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    used += utf8Length(ch);
+    if (used > bytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The name a receiver saves an offered file under: no folders, no reserved characters, and
+ * short enough for any file system (at most 180 characters and the bytes above), cut on whole
+ * characters with its book extension kept.
+ */
 export function safeFileName(name: string): string {
   const safe = name
     .replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_')
     .trim()
-    .replace(/^[. ]+|[. ]+$/g, '')
-    .slice(0, 180);
-  return safe || 'volume.cbz';
+    .replace(/^[. ]+|[. ]+$/g, '');
+  if (!safe) return 'volume.cbz';
+  const ext = BOOK_EXT_RE.exec(safe)?.[0] ?? '';
+  const stem = safe.slice(0, safe.length - ext.length);
+  const kept = cutBytes(
+    cutChars(stem, MAX_SAVED_CHARS - ext.length),
+    MAX_SAVED_NAME_BYTES - utf8Length(ext),
+  ).replace(/[. ]+$/, '');
+  return kept ? kept + ext : 'volume.cbz';
 }
 
 /** The name this phone is announced under on the LAN: its name, then its id's first six. */

@@ -24,6 +24,8 @@ export interface PeerRowView {
   /** Files are picked: the row is a target to send to. */
   target: boolean;
   label: string;
+  /** The device showed a new certificate the user may trust. */
+  canTrustNew: boolean;
 }
 
 const NO_URIS: readonly string[] = [];
@@ -56,8 +58,9 @@ export function useShareScreen(uris: readonly string[] | undefined) {
     peer,
     icon: peerIcon(peer.platform),
     line: peerLine(peer, peerBusy(state, peer.id)),
-    target,
-    label: target ? `Send to ${peer.name}` : peer.name,
+    target: target && !peer.changed,
+    label: target && !peer.changed ? `Send to ${peer.name}` : peer.name,
+    canTrustNew: !!peer.changed?.route,
   }));
 
   return {

@@ -38,6 +38,15 @@ function findModule(): NativeShare | null {
   return found ?? (NativeModules.Kuvelo as NativeShare | undefined) ?? null;
 }
 
+/** A pin error from the module carries the fingerprint the server showed in its `userInfo`. */
+function withSeen(error: unknown): unknown {
+  const seen = (error as { userInfo?: { seen?: unknown } } | null)?.userInfo?.seen;
+  if (typeof seen === 'string' && typeof error === 'object' && error !== null) {
+    Object.assign(error, { seen });
+  }
+  return error;
+}
+
 /**
  * The Share operations of the optional native module "Kuvelo". Null when the app was built
  * without it, or with a module that has no Share half; an operation an older module lacks
@@ -56,9 +65,11 @@ export function nativeShareModule(): ShareModule | null {
       return Promise.reject(new Error('Kuvelo Share needs the latest version of the app.'));
     }
     try {
-      return Promise.resolve(fn.apply(mod, args));
+      return Promise.resolve(fn.apply(mod, args)).catch((e: unknown) => {
+        throw withSeen(e);
+      });
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(withSeen(e));
     }
   }
   return {

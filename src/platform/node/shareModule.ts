@@ -85,10 +85,10 @@ function filePath(uri: string): string {
   return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
 }
 
-function pinError(): Error {
+/** The pin error, with the fingerprint of the certificate the device showed in its place. */
+function pinError(seen: string | undefined): Error {
   const error = new Error('The device showed another certificate than the one it is known by.');
-  (error as Error & { code: string }).code = PIN_ERROR_CODE;
-  return error;
+  return Object.assign(error, { code: PIN_ERROR_CODE, ...(seen ? { seen } : {}) });
 }
 
 function timeoutError(): Error {
@@ -260,9 +260,10 @@ export function nodeShareModule(options: NodeShareOptions): NodeShareModule {
       socket.once('secureConnect', () => {
         signal.removeEventListener('abort', abort);
         const cert = socket.getPeerX509Certificate();
-        if (!cert || fingerprintOf(cert) !== fp.toLowerCase()) {
+        const shown = cert ? fingerprintOf(cert) : undefined;
+        if (shown !== fp.toLowerCase()) {
           socket.destroy();
-          reject(pinError());
+          reject(pinError(shown));
           return;
         }
         resolve(socket);
