@@ -24,6 +24,7 @@ import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryScreen } from './LibraryScreen';
 import * as upkeep from './libraryUpkeep';
 import * as scan from './scan';
+import { LIFT_PRESS_MS } from './useShelfSelection';
 import * as covers from '../reading/covers';
 
 jest.mock(
@@ -313,6 +314,8 @@ describe('the continue row', () => {
     await waitFor(() => expect(continueLabels()).toHaveLength(12));
 
     longPress('Book B');
+    // Once the finger that made the long press lifts.
+    fireEvent(button('Book B'), 'pressOut');
     await waitFor(() => expect(continueLabels()).toHaveLength(0));
     expect(screen.queryByText('Continue reading')).toBeNull();
   });
@@ -351,6 +354,31 @@ describe('selection', () => {
     // Out of selection a press opens again.
     press('Loose');
     await waitFor(() => expect(drawn.opened.map((o) => o.name)).toEqual(['Reader']));
+  });
+
+  it('keeps the row above the grid while the long press is held, and lets its lift toggle nothing', async () => {
+    await storeProgress({ [volumeKey('Local', 'Loose')]: progress(1, 4) });
+    await shown();
+    await waitFor(() => expect(continueLabels()).toEqual(['Continue Loose, 50% read']));
+    fireEvent(button('Other'), 'longPress');
+    expect(await screen.findByText('1 selected')).toBeOnTheScreen();
+    // The finger is still down: the grid must not move under it.
+    expect(continueLabels()).toEqual(['Continue Loose, 50% read']);
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(10_000);
+      fireEvent(button('Other'), 'pressOut');
+      await waitFor(() => expect(continueLabels()).toEqual([]));
+      // The click a browser sends as that finger lifts, on whatever card is under it now.
+      now.mockReturnValue(10_000 + LIFT_PRESS_MS - 1);
+      press('Loose');
+      expect(screen.getByText('1 selected')).toBeOnTheScreen();
+      now.mockReturnValue(10_000 + LIFT_PRESS_MS);
+      press('Loose');
+      expect(await screen.findByText('2 selected')).toBeOnTheScreen();
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('shares the files of the selected shelves, in shelf order', async () => {

@@ -41,6 +41,7 @@ export interface ShelfGridProps {
   scrollEventThrottle: number;
   onShelfPress: (shelf: Shelf) => void;
   onShelfLongPress: (shelf: Shelf) => void;
+  onShelfPressOut: () => void;
   /** A "Continue reading" card was pressed. */
   onOpen: (file: LibraryFile) => void;
   onCoverError: (file: LibraryFile) => void;
@@ -61,6 +62,7 @@ export function ShelfGrid({
   scrollEventThrottle,
   onShelfPress,
   onShelfLongPress,
+  onShelfPressOut,
   onOpen,
   onCoverError,
 }: ShelfGridProps) {
@@ -81,6 +83,7 @@ export function ShelfGrid({
       selected={selected.has(item.key)}
       onPress={onShelfPress}
       onLongPress={onShelfLongPress}
+      onPressOut={onShelfPressOut}
       onCoverError={onCoverError}
     />
   );

@@ -2,7 +2,7 @@
  * The Library grid's selection: a long press starts it, presses toggle shelves, and the
  * selection bar shares or removes (after a question) the files of the chosen shelves.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { confirmDialog } from '../ui/dialogs';
 import type { SelectionAction } from '../ui/SelectionBar';
@@ -27,11 +27,24 @@ export interface ShelfSelectionInputs {
   open: (shelf: Shelf) => void;
 }
 
+/**
+ * A press this soon after the finger of a long press lifted is that same touch: a browser
+ * ends a touch with a click on whatever is under the finger by then.
+ */
+export const LIFT_PRESS_MS = 400;
+
 export interface ShelfSelectionView extends ShelfSelection {
   /** The chosen shelves, in grid order. */
   chosen: Shelf[];
+  /**
+   * The finger of the long press that started the selection is still down: nothing above
+   * the grid may change its height, or the grid would move under the finger.
+   */
+  held: boolean;
   onShelfPress: (shelf: Shelf) => void;
   onShelfLongPress: (shelf: Shelf) => void;
+  /** Any shelf's touch ended. */
+  onShelfPressOut: () => void;
   end: () => void;
   /** The selection bar's buttons. */
   actions: SelectionAction[];
@@ -42,20 +55,33 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
   const [selection, setSelection] = useState<ShelfSelection>(NO_SELECTION);
   const { selecting, selected } = selection;
 
+  const [held, setHeld] = useState(false);
+  const longPressDown = useRef(false);
+  const liftedAt = useRef(-Infinity);
+
   const end = useCallback(() => setSelection(NO_SELECTION), []);
 
   const onShelfPress = useCallback(
     (shelf: Shelf) => {
+      if (Date.now() - liftedAt.current < LIFT_PRESS_MS) return;
       if (selecting) setSelection((current) => toggleShelf(current, shelf.key));
       else open(shelf);
     },
     [selecting, open],
   );
 
-  const onShelfLongPress = useCallback(
-    (shelf: Shelf) => setSelection((current) => longPressShelf(current, shelf.key)),
-    [],
-  );
+  const onShelfLongPress = useCallback((shelf: Shelf) => {
+    longPressDown.current = true;
+    setHeld(true);
+    setSelection((current) => longPressShelf(current, shelf.key));
+  }, []);
+
+  const onShelfPressOut = useCallback(() => {
+    if (!longPressDown.current) return;
+    longPressDown.current = false;
+    liftedAt.current = Date.now();
+    setHeld(false);
+  }, []);
 
   const chosen = useMemo(() => chosenShelves(shelves, selected), [shelves, selected]);
 
@@ -100,5 +126,14 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
     },
   ];
 
-  return { ...selection, chosen, onShelfPress, onShelfLongPress, end, actions };
+  return {
+    ...selection,
+    chosen,
+    held,
+    onShelfPress,
+    onShelfLongPress,
+    onShelfPressOut,
+    end,
+    actions,
+  };
 }
