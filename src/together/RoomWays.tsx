@@ -55,7 +55,7 @@ function WayButton({
       ]}
     >
       <Icon name={icon} size={18} color={fg} />
-      <Text style={[type.headline, { color: fg }]}>{label}</Text>
+      <Text style={[type.headline, styles.label, { color: fg }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -118,6 +118,7 @@ export function RoomWays({ volume, row, host, onDiscover }: RoomWaysProps) {
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: radius.lg, padding: 16, gap: 10 },
+  label: { flexShrink: 1, textAlign: 'center' },
   button: {
     minHeight: 48,
     paddingHorizontal: 16,
