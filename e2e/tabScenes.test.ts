@@ -167,8 +167,10 @@ describe.each(SIZES)('at %s', (label, size) => {
     await withScreenshot(page, `tab-scenes-long-press-${label}`, async () => {
       // The lowest card wholly above the tab bar.
       const bar = await page.locator('[role="tablist"]').boundingBox();
-      let target: { title: string; box: { x: number; y: number; width: number; height: number } } | null =
-        null;
+      let target: {
+        title: string;
+        box: { x: number; y: number; width: number; height: number };
+      } | null = null;
       for (const title of TITLES) {
         const box = await button(page, title).boundingBox();
         if (box && box.y + box.height < bar!.y && (!target || box.y > target.box.y)) {
