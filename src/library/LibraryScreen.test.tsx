@@ -24,7 +24,6 @@ import { LIBRARY_KEY, listLibrary, type LibraryFile } from './libraryFiles';
 import { LibraryScreen } from './LibraryScreen';
 import * as upkeep from './libraryUpkeep';
 import * as scan from './scan';
-import { LIFT_PRESS_MS } from './useShelfSelection';
 import * as covers from '../reading/covers';
 
 jest.mock(
@@ -356,7 +355,7 @@ describe('selection', () => {
     await waitFor(() => expect(drawn.opened.map((o) => o.name)).toEqual(['Reader']));
   });
 
-  it('keeps the row above the grid while the long press is held, and lets its lift toggle nothing', async () => {
+  it('keeps the row above the grid while the long press is held, and hides it once the finger has lifted', async () => {
     await storeProgress({ [volumeKey('Local', 'Loose')]: progress(1, 4) });
     await shown();
     await waitFor(() => expect(continueLabels()).toEqual(['Continue Loose, 50% read']));
@@ -364,21 +363,11 @@ describe('selection', () => {
     expect(await screen.findByText('1 selected')).toBeOnTheScreen();
     // The finger is still down: the grid must not move under it.
     expect(continueLabels()).toEqual(['Continue Loose, 50% read']);
-    const now = jest.spyOn(Date, 'now');
-    try {
-      now.mockReturnValue(10_000);
-      fireEvent(button('Other'), 'pressOut');
-      await waitFor(() => expect(continueLabels()).toEqual([]));
-      // The click a browser sends as that finger lifts, on whatever card is under it now.
-      now.mockReturnValue(10_000 + LIFT_PRESS_MS - 1);
-      press('Loose');
-      expect(screen.getByText('1 selected')).toBeOnTheScreen();
-      now.mockReturnValue(10_000 + LIFT_PRESS_MS);
-      press('Loose');
-      expect(await screen.findByText('2 selected')).toBeOnTheScreen();
-    } finally {
-      now.mockRestore();
-    }
+    fireEvent(button('Other'), 'pressOut');
+    // Not at the very lift, where a browser's closing click still lands on the card.
+    expect(continueLabels()).toEqual(['Continue Loose, 50% read']);
+    await waitFor(() => expect(continueLabels()).toEqual([]));
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
   });
 
   it('shares the files of the selected shelves, in shelf order', async () => {

@@ -2,7 +2,7 @@
  * The Library grid's selection: a long press starts it, presses toggle shelves, and the
  * selection bar shares or removes (after a question) the files of the chosen shelves.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { confirmDialog } from '../ui/dialogs';
 import type { SelectionAction } from '../ui/SelectionBar';
@@ -28,17 +28,19 @@ export interface ShelfSelectionInputs {
 }
 
 /**
- * A press this soon after the finger of a long press lifted is that same touch: a browser
- * ends a touch with a click on whatever is under the finger by then.
+ * How long the grid stays put after the finger of a long press lifts. A browser ends a touch
+ * with a click on whatever is under the finger by then; a grid that moved at once would hand
+ * that click to another card, which the click would then select.
  */
-export const LIFT_PRESS_MS = 400;
+export const LIFT_SETTLE_MS = 300;
 
 export interface ShelfSelectionView extends ShelfSelection {
   /** The chosen shelves, in grid order. */
   chosen: Shelf[];
   /**
-   * The finger of the long press that started the selection is still down: nothing above
-   * the grid may change its height, or the grid would move under the finger.
+   * The finger of the long press that started the selection is down, or lifted less than
+   * `LIFT_SETTLE_MS` ago: nothing above the grid may change its height, or the grid would
+   * move under the finger.
    */
   held: boolean;
   onShelfPress: (shelf: Shelf) => void;
@@ -57,13 +59,18 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
 
   const [held, setHeld] = useState(false);
   const longPressDown = useRef(false);
-  const liftedAt = useRef(-Infinity);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
 
   const end = useCallback(() => setSelection(NO_SELECTION), []);
 
   const onShelfPress = useCallback(
     (shelf: Shelf) => {
-      if (Date.now() - liftedAt.current < LIFT_PRESS_MS) return;
       if (selecting) setSelection((current) => toggleShelf(current, shelf.key));
       else open(shelf);
     },
@@ -71,6 +78,8 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
   );
 
   const onShelfLongPress = useCallback((shelf: Shelf) => {
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = null;
     longPressDown.current = true;
     setHeld(true);
     setSelection((current) => longPressShelf(current, shelf.key));
@@ -79,8 +88,11 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
   const onShelfPressOut = useCallback(() => {
     if (!longPressDown.current) return;
     longPressDown.current = false;
-    liftedAt.current = Date.now();
-    setHeld(false);
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      setHeld(false);
+    }, LIFT_SETTLE_MS);
   }, []);
 
   const chosen = useMemo(() => chosenShelves(shelves, selected), [shelves, selected]);
