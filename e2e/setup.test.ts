@@ -12,7 +12,7 @@ jest.setTimeout(180000);
 const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 const LOGIN = { username: 'reader', password: 'pw' };
 const SCAN_HINT = "Point at the QR code on your desktop's Sharing panel";
-const SCAN_BUTTON = '⛶  Scan QR from desktop';
+const SCAN_BUTTON = 'Scan QR from desktop';
 
 let desktop: DesktopPeer;
 let app: WebApp;

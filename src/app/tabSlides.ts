@@ -12,11 +12,34 @@ type SceneStyleInterpolator = typeof SceneStyleInterpolators.forShift;
 
 const progressOf = new Map<string, Animated.Value>();
 
-/** The kit's "shift" scene style for the tab `name`, which also keeps hold of its value. */
+/** How far a tab slides beside the one on show, as the kit's "shift" has it. */
+const SHIFT = 50;
+
+/**
+ * The kit's "shift" scene style for the tab `name`, which also keeps hold of its value. A tab
+ * at its rest beside the one on show (fully faded out) is drawn in place, not shifted: a tab
+ * left shifted overhangs the box that holds the tabs, and anything that scrolls an element
+ * of it into view (a screen reader, a focus call) would scroll that box sideways and draw
+ * the whole app off to one side.
+ */
 export function shiftFor(name: string): SceneStyleInterpolator {
   return (props) => {
-    progressOf.set(name, props.current.progress as Animated.Value);
-    return SceneStyleInterpolators.forShift(props);
+    const progress = props.current.progress;
+    progressOf.set(name, progress as Animated.Value);
+    const { sceneStyle } = SceneStyleInterpolators.forShift(props);
+    return {
+      sceneStyle: {
+        ...sceneStyle,
+        transform: [
+          {
+            translateX: progress.interpolate({
+              inputRange: [-1, -0.999, 0, 0.999, 1],
+              outputRange: [0, -SHIFT, 0, SHIFT, 0],
+            }),
+          },
+        ],
+      },
+    };
   };
 }
 

@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { gutter, space, type, useTheme } from '../ui/theme';
-import { touchPad } from '../ui/touchTarget';
+import { MIN_TOUCH, touchPad } from '../ui/touchTarget';
 import { QueueActivity } from './queue/QueueActivity';
 import { QueueBanner } from './queue/QueueBanner';
 import { QueueNotice } from './queue/QueueNotice';
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: gutter, paddingTop: space.lg },
-  clear: { ...touchPad(40, 18), alignItems: 'center' },
+  clear: { ...touchPad(40, 18), minWidth: MIN_TOUCH, alignItems: 'center' },
   clearText: { fontWeight: '700' },
 });
 

@@ -5,10 +5,11 @@
  * blacks the phone out. Route "ReaderRemote".
  */
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBottomBar } from '../ui/bottomBars';
 import { DarkRemote } from '../ui/DarkRemote';
 import { Icon } from '../ui/Icon';
 import { gutter, radius, space, type, useTheme } from '../ui/theme';
@@ -44,6 +45,16 @@ export function ReaderRemoteScreen() {
   const navigation = useNavigation();
   const { view, remote, connect } = useReaderRemote();
   const { reader, status } = view;
+  // A toast over the remote stands above its controls, over the preview's lower part.
+  const [rootHeight, setRootHeight] = useState(0);
+  /** Where the controls start: the preview's bottom edge. */
+  const [controlsY, setControlsY] = useState<number | null>(null);
+  const controlsShown = status === 'ok' && view.open && !!reader;
+  useBottomBar(
+    controlsShown && controlsY !== null && rootHeight > 0
+      ? Math.round(rootHeight - controlsY)
+      : null,
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -116,7 +127,11 @@ export function ReaderRemoteScreen() {
 
   return (
     <View
+      // Its own view, not the loading one's kept on: a browser reports the size of a view
+      // only from when it is made.
+      key="remote"
       style={[styles.fill, { backgroundColor: colors.bg, paddingBottom: insets.bottom + space.md }]}
+      onLayout={(e) => setRootHeight(e.nativeEvent.layout.height)}
     >
       <View style={styles.head}>
         <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
@@ -128,7 +143,10 @@ export function ReaderRemoteScreen() {
           </Text>
         ) : null}
       </View>
-      <View style={[styles.preview, { backgroundColor: colors.surfaceAlt }]}>
+      <View
+        style={[styles.preview, { backgroundColor: colors.surfaceAlt }]}
+        onLayout={(e) => setControlsY(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+      >
         <RemotePreview
           pages={view.pages}
           hidden={view.dark}

@@ -10,6 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { Icon } from '../ui/Icon';
 import { radius, type, useTheme } from '../ui/theme';
 import type { ConnectionMode } from './connection';
 
@@ -115,6 +116,7 @@ export function SetupField({
 
 export function SetupButton({
   label,
+  icon,
   onPress,
   disabled,
   busy,
@@ -122,6 +124,8 @@ export function SetupButton({
   children,
 }: {
   label: string;
+  /** A glyph drawn before the label. */
+  icon?: string;
   onPress: () => void;
   disabled?: boolean;
   busy?: boolean;
@@ -150,9 +154,12 @@ export function SetupButton({
         <ActivityIndicator color={primary ? '#ffffff' : colors.text} />
       ) : (
         (children ?? (
-          <Text style={[styles.buttonLabel, { color: primary ? '#ffffff' : colors.text }]}>
-            {label}
-          </Text>
+          <View style={styles.buttonRow}>
+            {icon ? <Icon name={icon} size={20} color={primary ? '#ffffff' : colors.text} /> : null}
+            <Text style={[styles.buttonLabel, { color: primary ? '#ffffff' : colors.text }]}>
+              {label}
+            </Text>
+          </View>
         ))
       )}
     </Pressable>
@@ -160,6 +167,7 @@ export function SetupButton({
 }
 
 const styles = StyleSheet.create({
+  buttonRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   switch: { flexDirection: 'row', borderRadius: radius.md, padding: 3, gap: 3 },
   segment: {
     flex: 1,

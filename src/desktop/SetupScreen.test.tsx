@@ -110,7 +110,7 @@ it('scans: other codes leave the scanner open, Cancel and back close it, and a c
   );
   const camera = nodePlatform().camera;
 
-  fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR from desktop' }));
   await screen.findByText(SCAN_HINT);
   await act(async () => {
     camera.scan('https://example.com/not-a-pairing');
@@ -119,7 +119,7 @@ it('scans: other codes leave the scanner open, Cancel and back close it, and a c
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(camera.scanning).toBe(false));
   // The back key closes the scanner alone, not Setup.
-  fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR from desktop' }));
   await waitFor(() => expect(camera.scanning).toBe(true));
   act(() => {
     nodePlatform().keys.press('back');
@@ -127,7 +127,7 @@ it('scans: other codes leave the scanner open, Cancel and back close it, and a c
   await waitFor(() => expect(camera.scanning).toBe(false));
   screen.getByRole('header', { name: 'Connect to your PC' });
 
-  fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR from desktop' }));
   await waitFor(() => expect(camera.scanning).toBe(true));
   const code = { v: 1, m: 'remote', url: desktop.relayUrl, t: desktop.state.relayToken };
   await act(async () => {
@@ -144,7 +144,9 @@ it('scans: other codes leave the scanner open, Cancel and back close it, and a c
 it('asks for the camera and says so when it is refused', async () => {
   nodePlatform().camera.setPermission('undetermined', 'denied');
   showSetup();
-  fireEvent.press(screen.getByRole('button', { name: '⛶  Scan QR from desktop' }));
-  await screen.findByText('Camera permission is needed to scan a QR code.');
+  fireEvent.press(screen.getByRole('button', { name: 'Scan QR from desktop' }));
+  await screen.findByText(
+    "Camera permission is needed to scan a QR code. Allow the camera for Kuvelo in your phone's or browser's settings and scan again, or enter your PC's address below.",
+  );
   expect(screen.queryByText(SCAN_HINT)).toBeNull();
 });

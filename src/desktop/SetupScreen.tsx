@@ -17,7 +17,7 @@ import { DEFAULT_RELAY_URL } from './connection';
 import type { OpdsStackParamList } from './desktopRoutes';
 import { QrScanSheet } from './QrScanSheet';
 import { ModeSwitch, SetupButton, SetupField } from './SetupControls';
-import { relayHint } from './setupForm';
+import { CAMERA_PERMISSION_TEXT, relayHint } from './setupForm';
 import { useSetupSession } from './setupSession';
 
 export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackParamList, 'Setup'>) {
@@ -33,6 +33,16 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
   const { state, session } = useSetupSession(close);
   const { busy } = state;
   const dim = { color: colors.textDim };
+  const cameraRefused = state.error === CAMERA_PERMISSION_TEXT;
+  const errorLine = (
+    <Text
+      style={[type.callout, { color: colors.danger }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      {state.error}
+    </Text>
+  );
 
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]} testID="setup-screen">
@@ -69,10 +79,13 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
         </Text>
 
         <SetupButton
-          label="⛶  Scan QR from desktop"
+          label="Scan QR from desktop"
+          icon="qr-code-outline"
           onPress={() => void session.startScan()}
           disabled={busy}
         />
+        {/* Next to the button that asked, with the way on: the form below. */}
+        {cameraRefused ? errorLine : null}
 
         <View style={styles.divider}>
           <View style={[styles.rule, { backgroundColor: colors.border }]} />
@@ -128,15 +141,7 @@ export function SetupScreen({ navigation }: NativeStackScreenProps<OpdsStackPara
           </>
         )}
 
-        {state.error ? (
-          <Text
-            style={[type.callout, { color: colors.danger }]}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {state.error}
-          </Text>
-        ) : null}
+        {state.error && !cameraRefused ? errorLine : null}
 
         <SetupButton
           label="Connect"

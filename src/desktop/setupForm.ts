@@ -35,7 +35,8 @@ export const EMPTY_FIELDS: SetupFields = Object.freeze({
 export const ENTER_SERVER_TEXT = 'Enter the server address.';
 export const ENTER_RELAY_TEXT = 'Enter the relay address.';
 export const ENTER_TOKEN_TEXT = 'Enter your account token.';
-export const CAMERA_PERMISSION_TEXT = 'Camera permission is needed to scan a QR code.';
+export const CAMERA_PERMISSION_TEXT =
+  "Camera permission is needed to scan a QR code. Allow the camera for Kuvelo in your phone's or browser's settings and scan again, or enter your PC's address below.";
 export const COULD_NOT_CONNECT_TEXT = 'Could not connect.';
 
 /** Why a scanned code for a relay over plain http:// was not used. */

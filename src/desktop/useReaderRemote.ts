@@ -7,6 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { keepAwake } from '../platform/keepAwake';
 import { useFocusPoll } from '../ui/useFocusPoll';
@@ -94,7 +95,10 @@ export function useReaderRemote() {
   );
   const prefetchKey = `${reader?.seriesId}|${reader?.chapter}|${prefetch.join(',')}`;
   useEffect(() => {
-    if (!pairing || prefetch.length === 0) return;
+    // The web's image view prefetches with a bare image load, which cannot carry the login
+    // headers: the PC refuses it with a reply that is not an image, and the browser blocks
+    // that. Its shown pages are fetched with the headers, so the web only skips the prefetch.
+    if (!pairing || prefetch.length === 0 || Platform.OS === 'web') return;
     const urls = prefetch.map((index) =>
       remotePageUrl(pairing, reader?.seriesId ?? '', reader?.chapter ?? 0, index),
     );

@@ -83,6 +83,7 @@ export interface ShelfCardProps {
   selected: boolean;
   onPress: (shelf: Shelf) => void;
   onLongPress: (shelf: Shelf) => void;
+  onPressOut?: () => void;
   onCoverError: (file: LibraryFile) => void;
 }
 
@@ -100,6 +101,7 @@ export function ShelfCard({
   selected,
   onPress,
   onLongPress,
+  onPressOut,
   onCoverError,
 }: ShelfCardProps) {
   const { colors } = useTheme();
@@ -111,6 +113,7 @@ export function ShelfCard({
     <PressableScale
       onPress={() => onPress(shelf)}
       onLongPress={() => onLongPress(shelf)}
+      onPressOut={onPressOut}
       accessibilityLabel={shelfLabel(shelf, frac)}
       accessibilityState={selecting ? { selected } : undefined}
       style={[styles.card, { width }]}

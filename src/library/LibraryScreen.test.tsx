@@ -313,6 +313,8 @@ describe('the continue row', () => {
     await waitFor(() => expect(continueLabels()).toHaveLength(12));
 
     longPress('Book B');
+    // Once the finger that made the long press lifts.
+    fireEvent(button('Book B'), 'pressOut');
     await waitFor(() => expect(continueLabels()).toHaveLength(0));
     expect(screen.queryByText('Continue reading')).toBeNull();
   });
@@ -351,6 +353,21 @@ describe('selection', () => {
     // Out of selection a press opens again.
     press('Loose');
     await waitFor(() => expect(drawn.opened.map((o) => o.name)).toEqual(['Reader']));
+  });
+
+  it('keeps the row above the grid while the long press is held, and hides it once the finger has lifted', async () => {
+    await storeProgress({ [volumeKey('Local', 'Loose')]: progress(1, 4) });
+    await shown();
+    await waitFor(() => expect(continueLabels()).toEqual(['Continue Loose, 50% read']));
+    fireEvent(button('Other'), 'longPress');
+    expect(await screen.findByText('1 selected')).toBeOnTheScreen();
+    // The finger is still down: the grid must not move under it.
+    expect(continueLabels()).toEqual(['Continue Loose, 50% read']);
+    fireEvent(button('Other'), 'pressOut');
+    // Not at the very lift, where a browser's closing click still lands on the card.
+    expect(continueLabels()).toEqual(['Continue Loose, 50% read']);
+    await waitFor(() => expect(continueLabels()).toEqual([]));
+    expect(screen.getByText('1 selected')).toBeOnTheScreen();
   });
 
   it('shares the files of the selected shelves, in shelf order', async () => {

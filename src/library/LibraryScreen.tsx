@@ -103,8 +103,11 @@ export function LibraryScreen() {
     void action();
   };
 
+  // Hidden in selection mode, but only once the long press that started it has lifted.
   const showContinue =
-    data.continuing.length > 0 && search.query.trim() === '' && !selection.selecting;
+    data.continuing.length > 0 &&
+    search.query.trim() === '' &&
+    (!selection.selecting || selection.held);
 
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
@@ -133,6 +136,7 @@ export function LibraryScreen() {
           scrollEventThrottle={list.scrollEventThrottle}
           onShelfPress={selection.onShelfPress}
           onShelfLongPress={selection.onShelfLongPress}
+          onShelfPressOut={selection.onShelfPressOut}
           onOpen={openInReader}
           onCoverError={grid.coverFailed}
         />

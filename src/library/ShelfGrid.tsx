@@ -42,6 +42,7 @@ export interface ShelfGridProps {
   scrollEventThrottle: number;
   onShelfPress: (shelf: Shelf) => void;
   onShelfLongPress: (shelf: Shelf) => void;
+  onShelfPressOut: () => void;
   /** A "Continue reading" card was pressed. */
   onOpen: (file: LibraryFile) => void;
   onCoverError: (file: LibraryFile) => void;
@@ -62,6 +63,7 @@ export function ShelfGrid({
   scrollEventThrottle,
   onShelfPress,
   onShelfLongPress,
+  onShelfPressOut,
   onOpen,
   onCoverError,
 }: ShelfGridProps) {
@@ -82,6 +84,7 @@ export function ShelfGrid({
       selected={selected.has(item.key)}
       onPress={onShelfPress}
       onLongPress={onShelfLongPress}
+      onPressOut={onShelfPressOut}
       onCoverError={onCoverError}
     />
   );

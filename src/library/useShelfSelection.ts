@@ -2,7 +2,7 @@
  * The Library grid's selection: a long press starts it, presses toggle shelves, and the
  * selection bar shares or removes (after a question) the files of the chosen shelves.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { confirmDialog } from '../ui/dialogs';
 import type { SelectionAction } from '../ui/SelectionBar';
@@ -27,11 +27,26 @@ export interface ShelfSelectionInputs {
   open: (shelf: Shelf) => void;
 }
 
+/**
+ * How long the grid stays put after the finger of a long press lifts. A browser ends a touch
+ * with a click on whatever is under the finger by then; a grid that moved at once would hand
+ * that click to another card, which the click would then select.
+ */
+export const LIFT_SETTLE_MS = 300;
+
 export interface ShelfSelectionView extends ShelfSelection {
   /** The chosen shelves, in grid order. */
   chosen: Shelf[];
+  /**
+   * The finger of the long press that started the selection is down, or lifted less than
+   * `LIFT_SETTLE_MS` ago: nothing above the grid may change its height, or the grid would
+   * move under the finger.
+   */
+  held: boolean;
   onShelfPress: (shelf: Shelf) => void;
   onShelfLongPress: (shelf: Shelf) => void;
+  /** Any shelf's touch ended. */
+  onShelfPressOut: () => void;
   end: () => void;
   /** The selection bar's buttons. */
   actions: SelectionAction[];
@@ -41,6 +56,16 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
   const { shelves, setFiles, share, open } = inputs;
   const [selection, setSelection] = useState<ShelfSelection>(NO_SELECTION);
   const { selecting, selected } = selection;
+
+  const [held, setHeld] = useState(false);
+  const longPressDown = useRef(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
 
   const end = useCallback(() => setSelection(NO_SELECTION), []);
 
@@ -52,10 +77,23 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
     [selecting, open],
   );
 
-  const onShelfLongPress = useCallback(
-    (shelf: Shelf) => setSelection((current) => longPressShelf(current, shelf.key)),
-    [],
-  );
+  const onShelfLongPress = useCallback((shelf: Shelf) => {
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = null;
+    longPressDown.current = true;
+    setHeld(true);
+    setSelection((current) => longPressShelf(current, shelf.key));
+  }, []);
+
+  const onShelfPressOut = useCallback(() => {
+    if (!longPressDown.current) return;
+    longPressDown.current = false;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      setHeld(false);
+    }, LIFT_SETTLE_MS);
+  }, []);
 
   const chosen = useMemo(() => chosenShelves(shelves, selected), [shelves, selected]);
 
@@ -100,5 +138,14 @@ export function useShelfSelection(inputs: ShelfSelectionInputs): ShelfSelectionV
     },
   ];
 
-  return { ...selection, chosen, onShelfPress, onShelfLongPress, end, actions };
+  return {
+    ...selection,
+    chosen,
+    held,
+    onShelfPress,
+    onShelfLongPress,
+    onShelfPressOut,
+    end,
+    actions,
+  };
 }

@@ -14,6 +14,7 @@ import { getTogether, patchTogether, resetTogetherState } from './store';
 import * as protocol from './protocol';
 import { ReadTogetherModel } from './readTogetherModel';
 import { backToHostVolume } from './returnPill';
+import { GET_TEXT } from './roomVolume';
 import { cleanCode } from './titles';
 
 // The lookups are plain requests, tested with the links; here the rooms answer at once.
@@ -187,4 +188,23 @@ it('draws only the public rooms near the screen of a list of thousands, each joi
   expect(screen.getAllByRole('button', { name: /^Join Host \d+ room/ }).length).toBeLessThan(100);
   fireEvent.press(first);
   await waitFor(() => expect(joins).toHaveBeenCalledWith('SAME', ''));
+});
+
+it('shows the ways to get the room volume when "Back to it" has nothing to open', async () => {
+  const code = await hostedRoom();
+  const drawn = renderScreen(ReadTogetherScreen);
+  await act(() => roomLinks.joinByCode(code));
+  await waitFor(() => expect(getTogether().status).toBe('live'));
+  act(() =>
+    patchTogether({
+      hostPos: { series: 'Night Harbor', label: 'Vol. 4', chapter: 0, page: 2, by: 'h' },
+    }),
+  );
+  fireEvent.press(await screen.findByLabelText(`You're in room ${code}: back to it`));
+  expect(await screen.findByText("Vol. 4 isn't on this phone yet.")).toBeTruthy();
+  expect(drawn.opened).toEqual([]);
+  // No PC is paired: the download says how to get one going.
+  fireEvent.press(screen.getByLabelText('Download Vol. 4'));
+  expect(await screen.findByText(GET_TEXT.noPc)).toBeTruthy();
+  expect(screen.getByLabelText('Ask Hana to send it')).toBeTruthy();
 });

@@ -3,7 +3,7 @@
  * in, join with a code or a seat kept from before, start a room on a recent volume, or join a
  * public room. Starting happens in the reader, which this screen opens with the sheet up.
  */
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import {
@@ -17,18 +17,22 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import type { CatalogSeriesRow } from '../catalog/catalogClient';
+import { requestDiscoverSeries } from '../catalog/discoverHandoff';
 import { CoverImage } from '../ui/CoverImage';
 import { Icon } from '../ui/Icon';
 import { gutter, radius, type, useTheme } from '../ui/theme';
 import { historyParams } from './roomLinks';
 import { setTogetherName } from './roomClient';
+import { holdRoom } from './following';
 import {
-  backToRoomParams,
   inRoom,
   publicRoomLine,
   roomCardLine,
+  roomVolumeOf,
   useReadTogetherModel,
 } from './readTogetherModel';
+import { RoomWays } from './RoomWays';
 import { MAX_NAME, MAX_ROOM_PASSWORD } from './sheetModel';
 import { useTogether } from './store';
 import { cleanCode } from './titles';
@@ -57,9 +61,16 @@ export function ReadTogetherScreen() {
   const joinDisabled = !fields.code || fields.joining;
 
   const backToRoom = async () => {
-    const params = await backToRoomParams(state, fields.recent);
+    const params = await model.backToRoom(state);
     if (params) navigation.navigate('Reader', params);
   };
+  const toDiscover = (row: CatalogSeriesRow) => {
+    // The room waits while the volume is fetched.
+    holdRoom();
+    requestDiscoverSeries(row.id);
+    navigation.dispatch(StackActions.popTo('Tabs', { screen: 'DiscoverTab' }));
+  };
+  const hostName = state.room?.members.find((m) => m.id === state.room?.host)?.name ?? '';
 
   const card = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }];
   const input = [
@@ -79,6 +90,7 @@ export function ReadTogetherScreen() {
         <Pressable
           onPress={() => void backToRoom()}
           accessibilityRole="button"
+          accessibilityLabel={`You're in room ${state.room.code}: back to it`}
           style={({ pressed }) => [...card, styles.roomCard, pressed && { opacity: 0.8 }]}
         >
           <View style={[styles.roundIcon, { backgroundColor: colors.accentSoft }]}>
@@ -94,6 +106,14 @@ export function ReadTogetherScreen() {
           </View>
           <Text style={[type.callout, { color: colors.accentText }]}>Back to it</Text>
         </Pressable>
+      ) : null}
+      {here && fields.notHere ? (
+        <RoomWays
+          volume={roomVolumeOf(state)}
+          row={fields.notHere.row}
+          host={hostName}
+          onDiscover={toDiscover}
+        />
       ) : null}
 
       {fields.accountName === '' && !here ? (

@@ -6,12 +6,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { loadAccount } from '../account/accountStore';
+import type { CatalogSeriesRow } from '../catalog/catalogClient';
 import { listHistory, type HistoryEntry } from '../library/history';
 import type { ReaderParams } from '../reading/readerTargets';
 import { findLibraryVolume } from './libraryLinks';
-import { fetchPublicRooms, type RoomSummary } from './protocol';
+import { fetchPublicRooms, type RoomSummary, type VolumeRef } from './protocol';
 import { ERROR_TEXT, loadTogether } from './roomClient';
-import { historyParams, joinByCode } from './roomLinks';
+import { findCatalogSeries, historyParams, joinByCode } from './roomLinks';
 import { MAX_CODE_ENTRY } from './sheetModel';
 import type { TogetherState } from './store';
 import { cleanCode } from './titles';
@@ -29,6 +30,11 @@ export interface ReadTogetherFields {
   rooms: RoomSummary[] | null;
   /** The signed-in name, trimmed; empty when signed out; null until read. */
   accountName: string | null;
+  /**
+   * Set once "Back to it" found nothing to open: the room's volume (empty names when the room
+   * has none yet) and its series in the cached catalog, for the ways to get it.
+   */
+  notHere: { volume: VolumeRef; row: CatalogSeriesRow | null } | null;
 }
 
 export class ReadTogetherModel {
@@ -40,6 +46,7 @@ export class ReadTogetherModel {
     recent: [],
     rooms: null,
     accountName: null,
+    notHere: null,
   };
   private readonly listeners = new Set<() => void>();
   private joining = false;
@@ -86,6 +93,22 @@ export class ReadTogetherModel {
     const account = await loadAccount().catch(() => null);
     this.set({ accountName: account?.user?.name?.trim() ?? '' });
     await loadTogether();
+  }
+
+  /**
+   * What "Back to it" opens; null when there is nothing to open, and the screen then shows
+   * the ways to get the room's volume.
+   */
+  async backToRoom(state: Pick<TogetherState, 'hostPos' | 'next'>): Promise<ReaderParams | null> {
+    const params = await backToRoomParams(state, this.fields.recent);
+    if (params) {
+      this.set({ notHere: null });
+      return params;
+    }
+    const volume = roomVolumeOf(state);
+    const row = volume.series ? await findCatalogSeries(volume.series) : null;
+    this.set({ notHere: { volume, row } });
+    return null;
   }
 
   /** The recent volumes and the public rooms, whenever the screen gains focus. */
@@ -137,6 +160,12 @@ export async function backToRoomParams(
     if (found) return { ...found.target, siblings: found.siblings, together: true };
   }
   return recent[0] ? { ...historyParams(recent[0]), together: true } : null;
+}
+
+/** The volume the room reads: the host's, else the one the lobby is about to start. */
+export function roomVolumeOf(state: Pick<TogetherState, 'hostPos' | 'next'>): VolumeRef {
+  const from = state.hostPos ?? state.next;
+  return { series: from?.series ?? '', label: from?.label ?? '' };
 }
 
 /** The public room's line: where it is, who hosts and how many read. */

@@ -12,6 +12,7 @@ import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';
 import { useBackCloses } from './keyLayers';
 import { radius, useTheme } from './theme';
+import { MIN_TOUCH } from './touchTarget';
 
 export const ONBOARDED_KEY = 'kuvelo.onboarded';
 
@@ -175,6 +176,12 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
-  secondary: { marginTop: 6, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  secondary: {
+    marginTop: 6,
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   secondaryLabel: { fontSize: 14, fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from './Icon';
 import { useReducedMotion } from './reducedMotion';
+import { unseenProps } from './unseen';
 import { useTheme } from './theme';
 
 export interface ScrollTopFabProps {
@@ -40,8 +41,7 @@ export function ScrollTopFab({ visible, onPress, bottomInset = 0 }: ScrollTopFab
       testID="scroll-top-fab"
       // Hidden, it takes no touch even while it fades out, and screen readers skip it.
       pointerEvents={visible ? 'box-none' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      {...unseenProps(!visible)}
       style={[styles.place, { bottom: bottomInset + 20, opacity: shown, transform: [{ scale }] }]}
     >
       <Pressable

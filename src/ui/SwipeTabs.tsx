@@ -2,10 +2,12 @@
  * Wraps a tab's content so that a horizontal swipe anywhere in it switches to the neighbouring
  * tab, in the order of the tab bar, without wrapping around at either end.
  */
-import { TabActions, useNavigation } from '@react-navigation/native';
+import { TabActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { unseenProps } from './unseen';
 
 export interface SwipeTabsProps {
   /** The route name of the tab it wraps, one of its tab navigator's routes. */
@@ -44,6 +46,9 @@ export function swipeTarget(
 
 export default function SwipeTabs({ current, children }: SwipeTabsProps) {
   const navigation = useNavigation();
+  // A tab beside the one on show stays mounted (and is drawn, faded out, during a slide):
+  // nothing in it takes focus or reaches a screen reader.
+  const focused = useIsFocused();
 
   const pan = useMemo(
     () =>
@@ -66,7 +71,7 @@ export default function SwipeTabs({ current, children }: SwipeTabsProps) {
 
   return (
     <GestureDetector gesture={pan}>
-      <View style={styles.fill} collapsable={false}>
+      <View style={styles.fill} collapsable={false} {...unseenProps(!focused)}>
         {children}
       </View>
     </GestureDetector>

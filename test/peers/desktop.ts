@@ -438,8 +438,9 @@ export const desktopPeerStarter: PeerStarter = {
   },
 };
 
-/** The name of the volume the sample desktop offers each phone from its inbox. */
+/** The volume the sample desktop offers each phone from its inbox, and its series. */
 export const SAMPLE_INBOX_NAME = 'Harbor Lights 01.cbz';
+export const SAMPLE_INBOX_SERIES = 'Harbor Lights';
 
 export function offerSampleToEveryPhone(share: DesktopShare): void {
   share.welcome = (device) => {
@@ -449,6 +450,7 @@ export function offerSampleToEveryPhone(share: DesktopShare): void {
       `sample-${device.slice(0, 12)}`,
       [sampleInboxBook()],
       [SAMPLE_INBOX_NAME],
+      SAMPLE_INBOX_SERIES,
     );
   };
 }

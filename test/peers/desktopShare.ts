@@ -124,12 +124,13 @@ export class DesktopShare {
     return `http://${this.host}:${SHARE_PORT}/share`;
   }
 
-  /** Offers for the phone `device`, as the PC itself sends them. */
+  /** Offers for the phone `device`, as the PC itself sends them, each file a volume of `series`. */
   offerFor(
     device: string,
     id: string,
     files: Uint8Array[],
     names = files.map((_, i) => `Vol ${i + 1}.cbz`),
+    series = 'Berserk',
   ): DesktopInboxOffer {
     const { id: pc, name, platform, version } = this.state;
     const offer: DesktopInboxOffer = {
@@ -138,7 +139,7 @@ export class DesktopShare {
       status: 'pending',
       from: { id: pc, name, platform, version },
       items: files.map((f, i) => ({
-        series: 'Berserk',
+        series,
         kind: 'volume',
         name: names[i],
         size: f.length,

@@ -1,7 +1,12 @@
 import { DEFAULT_CONFIG } from '../../src/desktop/connection';
 import { ShareBus } from '../../src/platform/node/shareBus';
 import { startPhone, until, type Phone } from '../support/sharePhones';
-import { DesktopPeer, offerSampleToEveryPhone, SAMPLE_INBOX_NAME } from './desktop';
+import {
+  DesktopPeer,
+  offerSampleToEveryPhone,
+  SAMPLE_INBOX_NAME,
+  SAMPLE_INBOX_SERIES,
+} from './desktop';
 import { startTestPhone, type TestPhone } from './phone';
 
 jest.setTimeout(30000);
@@ -32,6 +37,8 @@ it('gives npm run peers a PC with a sample in its inbox for every phone, and a p
   await until('the sample', () => phone.state().incoming[0]?.status === 'done');
   const sample = (await phone.library.listLibrary()).find((f) => f.name === SAMPLE_INBOX_NAME);
   expect(sample).toBeTruthy();
+  // The offer names the series of its file, so it lands on that shelf.
+  expect(sample!.seriesTitle).toBe(SAMPLE_INBOX_SERIES);
 
   expect(await phone.engine.addManualPeer(testPhone.url)).toBe('Test phone');
   await until('the test phone to be listed', () =>

@@ -151,6 +151,28 @@ describe('the service peer', () => {
         await fetch(`${sample.url}/desktop-login.html?code=${start.code}`)
       ).text();
       expect(page).toContain('Sample Reader');
+
+      // A catalog dated up to today, whose covers all come from the peer itself.
+      const now = Date.now();
+      const series = (await (await fetch(`${sample.url}/api/catalog/index`)).json()) as {
+        id: number;
+        addedAt: string;
+        newChaptersAt?: string;
+        coverImage: string;
+      }[];
+      const lately = (at: string | undefined) =>
+        at !== undefined && now - Date.parse(at) >= 0 && now - Date.parse(at) < 14 * 86400000;
+      expect(series.filter((s) => lately(s.addedAt)).length).toBeGreaterThan(5);
+      expect(series.filter((s) => lately(s.newChaptersAt)).length).toBeGreaterThan(5);
+      const times = series.flatMap((s) => [s.addedAt, s.newChaptersAt ?? s.addedAt]);
+      expect(times.filter((at) => Date.parse(at) > now)).toEqual([]);
+      const elsewhere = (url: string) =>
+        url !== '' && !url.startsWith('/') && !url.startsWith(sample.url);
+      expect(series.map((s) => s.coverImage).filter(elsewhere)).toEqual([]);
+      const covers = (await (
+        await fetch(`${sample.url}/api/covers?seriesId=${series[0].id}&vols=6`)
+      ).json()) as { covers?: Record<string, string> };
+      expect(Object.values(covers.covers ?? {}).filter(elsewhere)).toEqual([]);
     } finally {
       await sample.close();
     }

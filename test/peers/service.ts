@@ -594,6 +594,8 @@ export const ROUTE_GROUPS: RouteGroup[] = [
 
 function addSampleData(service: ServicePeer): void {
   const now = Date.now();
+  // Dated up to today, so Discover's rows of the last two weeks have series in them.
+  service.state.catalog.sample = { now };
   service.addUser({ id: 'u_sample', email: 'reader@example.com', name: 'Sample Reader' });
   service.addUser({ id: 'u_second', email: 'second@example.com', name: 'Second Reader' });
   Object.assign(service.state.entries('u_sample'), {

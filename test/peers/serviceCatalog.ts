@@ -147,6 +147,13 @@ function coverFor(random: () => number, id: number, origin: string | null): stri
   return `${origin}/api/covers/image?series=${id}.png`;
 }
 
+/** The peer's own picture in place of a cover on another host; no cover stays none. */
+function ownCover(cover: string, id: number, origin: string): string {
+  return cover === '' || cover.startsWith(origin)
+    ? cover
+    : `${origin}/api/covers/image?series=${id}.png`;
+}
+
 function planFor(random: () => number, vols: number): PeerPlanEntry[] {
   const plan: PeerPlanEntry[] = [];
   let chapter = 1;
@@ -167,20 +174,35 @@ function planFor(random: () => number, vols: number): PeerPlanEntry[] {
   return plan;
 }
 
+/** How a catalog made for people to try (`npm run peers`) differs from the fixed one of tests. */
+export interface SampleDating {
+  /** The catalog's times run up to this moment: the last series were added and updated lately. */
+  now: number;
+}
+
+const DAY_MS = 86400000;
+/** The days over which the series were added. */
+const ADDED_SPAN_DAYS = 700;
+/** How long after a series was added its new chapters came, at most. */
+const UPDATE_AFTER_DAYS = 30;
+
 /**
  * `count` series with plans, the same for the same `seed`. With an `origin`, some covers point
- * at the peer's own cover images, so that a browser pointed at the peer can show them.
+ * at the peer's own cover images, so that a browser pointed at the peer can show them. With
+ * `sample`, the times end at its `now` and every cover is one of the peer's own (a browser
+ * with no internet shows them all); the rest is the same as without.
  */
 export function generateCatalog(
   count = DEFAULT_CATALOG_SIZE,
   seed = CATALOG_SEED,
   origin: string | null = null,
+  sample: SampleDating | null = null,
 ): GeneratedCatalog {
   const random = seededRandom(seed);
   const series: PeerSeries[] = [];
   const plans = new Map<string, PeerPlanEntry[]>();
   const taken = new Set<string>();
-  const start = Date.UTC(2024, 0, 1);
+  const start = sample ? sample.now - ADDED_SPAN_DAYS * DAY_MS : Date.UTC(2024, 0, 1);
   for (let i = 0; i < count; i++) {
     const id = 1000 + i;
     let title: string;
@@ -198,14 +220,18 @@ export function generateCatalog(
     const chaps = plan.reduce((sum, v) => sum + v.chapters.length, 0);
     const genres = GENRES.filter(() => random() < 0.2);
     const status = pick(random, STATUSES);
-    const addedAt = new Date(start + Math.floor(random() * 700) * 86400000).toISOString();
+    const added = start + Math.floor(random() * ADDED_SPAN_DAYS) * DAY_MS;
+    const addedAt = new Date(added).toISOString();
     const row: PeerSeries = {
       id,
       title,
       author: pick(random, AUTHORS),
       status,
       genres: genres.length ? genres : [pick(random, GENRES)],
-      coverImage: coverFor(random, id, origin),
+      coverImage:
+        sample && origin
+          ? ownCover(coverFor(random, id, origin), id, origin)
+          : coverFor(random, id, origin),
       coverColor: `#${hexOf(random, 6)}`,
       glyph: pick(random, GLYPHS),
       description: `${title} follows ${pick(random, AUTHORS).split(' ')[0]} through ${vols} volume${vols === 1 ? '' : 's'} of ${status.toLowerCase()} story.`,
@@ -220,7 +246,11 @@ export function generateCatalog(
     if (random() < 0.4) row.tags = TAGS.filter(() => random() < 0.3);
     if (random() < 0.03) row.isAdult = true;
     if (status === 'Ongoing' && random() < 0.3) {
-      const at = new Date(Date.parse(addedAt) + 30 * 86400000).toISOString();
+      // A series added lately was updated halfway between then and now.
+      const after = sample
+        ? Math.min(UPDATE_AFTER_DAYS * DAY_MS, (sample.now - added) / 2)
+        : UPDATE_AFTER_DAYS * DAY_MS;
+      const at = new Date(added + after).toISOString();
       row.newChapters = [chaps + 1, chaps + 2];
       row.newChaptersAt = at;
       if (random() < 0.5) row.pendingVolumes = [{ n: vols + 1, at }];
@@ -355,13 +385,16 @@ export class PeerCatalog {
   /** When set, the updates feed answers this body as JSON instead. */
   updatesBody: unknown = undefined;
 
+  /** Set for a catalog made for people to try: see `SampleDating`. */
+  sample: SampleDating | null = null;
+
   constructor(private readonly size = DEFAULT_CATALOG_SIZE) {}
 
   /** Fills the catalog with the generated series, once. */
   ensure(origin: string | null): void {
     if (this.generated) return;
     this.generated = true;
-    const made = generateCatalog(this.size, CATALOG_SEED, origin);
+    const made = generateCatalog(this.size, CATALOG_SEED, origin, this.sample);
     this.list = made.series;
     for (const [id, plan] of made.plans) if (!this.plans.has(id)) this.plans.set(id, plan);
   }
@@ -405,14 +438,19 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
     .some((t) => t === '*' || t === etag);
 }
 
-function generatedCovers(series: PeerSeries, vols: number): Record<string, string> | null {
+/** Volume covers: some on the cover host, the rest the peer's own; all its own with `ownOnly`. */
+function generatedCovers(
+  series: PeerSeries,
+  vols: number,
+  ownOnly: boolean,
+): Record<string, string> | null {
   const id = String(series.id);
   // One series in four is unknown to the cover source.
   if (Number(id) % 4 === 3) return null;
   const covers: Record<string, string> = {};
   for (let n = 1; n <= vols; n++) {
     covers[String(n)] =
-      n % 3 === 0
+      n % 3 === 0 && !ownOnly
         ? `${MANGADEX_UPLOADS}/covers/vol-${id}/${n}.jpg.512.jpg`
         : `/api/covers/image?series=${encodeURIComponent(id)}&vol=${n}.png`;
   }
@@ -466,7 +504,9 @@ export function catalogRoutes(service: CatalogHost): Route[] {
     if (!series) return { body: { matched: false } };
     const key = String(series.id);
     const vols = Number(request.query.get('vols')) || Number(series.vols) || 0;
-    const map = catalog.covers.has(key) ? catalog.covers.get(key) : generatedCovers(series, vols);
+    const map = catalog.covers.has(key)
+      ? catalog.covers.get(key)
+      : generatedCovers(series, vols, catalog.sample !== null);
     return map ? { body: { matched: true, covers: map } } : { body: { matched: false } };
   };
 

@@ -1,18 +1,18 @@
 import { checkBrowserUrl, type InAppBrowser } from '../browser';
 
 /**
- * A new browser tab or window. The opened page gets no handle on the app's page (its opener
- * is cut before it loads), while the app keeps one so that it can close the page again.
+ * A new browser tab or window, which the app keeps a handle on so that it can close it again.
+ * A browser lets a page close only a window it opened and may still steer, so the window keeps
+ * the app as its opener (the pages opened are the service's own); the app never navigates it
+ * after opening, as the browser refuses that for a page of another origin.
  */
 export function webBrowser(): InAppBrowser {
   let opened: Window | null = null;
   return {
     async open(url) {
       checkBrowserUrl(url);
-      const page = window.open('', '_blank');
+      const page = window.open(url, '_blank');
       if (!page) throw new Error('The browser blocked the new window.');
-      page.opener = null;
-      page.location.href = url;
       opened = page;
     },
     async dismiss() {

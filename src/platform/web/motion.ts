@@ -2,6 +2,9 @@ import type { MotionAccess } from '../motion';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+/** How long an announcement stays in the live region: as long as a toast shows. */
+const ANNOUNCED_MS = 3500;
+
 /** The page's reduced-motion preference, and a polite live region for announcements. */
 export function webMotion(): MotionAccess {
   let region: HTMLElement | null = null;
@@ -30,6 +33,11 @@ export function webMotion(): MotionAccess {
       setTimeout(() => {
         target.textContent = text;
       }, 50);
+      // Once read, the text leaves the page: a reader moving through later screens would
+      // otherwise still meet it there. Taking it out is not announced.
+      setTimeout(() => {
+        if (target.textContent === text) target.textContent = '';
+      }, ANNOUNCED_MS);
     },
   };
 }
