@@ -321,7 +321,7 @@ describe('DiscoverScreen selection', () => {
     );
     expect(screen.queryByTestId('selection-bar')).toBeNull();
     expect(screen.getByLabelText('Blue Sky, Ongoing, following')).toBeTruthy();
-    expect((await getFollows()).sort()).toEqual(['1', '3']);
+    expect((await act(() => getFollows())).sort()).toEqual(['1', '3']);
   });
 
   it('leaves followed a series followed elsewhere since the screen last looked', async () => {
@@ -339,7 +339,7 @@ describe('DiscoverScreen selection', () => {
     await waitFor(() =>
       expect(lastToast(drawn)).toMatchObject({ text: 'Following 2 series.', kind: 'success' }),
     );
-    expect((await getFollows()).sort()).toEqual(['1', '3']);
+    expect((await act(() => getFollows())).sort()).toEqual(['1', '3']);
   });
 
   it('asks for a pairing first and keeps the selection for it', async () => {
@@ -377,7 +377,7 @@ describe('DiscoverScreen selection', () => {
     const sent = desktop.peer.requests('/opds/download').map((r) => JSON.parse(r.body.toString()));
     expect(sent.map((b) => b.title)).toEqual(['Blue Sky', 'Night Harbor', 'Salt Garden']);
     expect(sent.every((b) => b.vol === undefined)).toBe(true);
-    const tracked = await listTracked();
+    const tracked = await act(() => listTracked());
     expect(tracked.map((t) => [t.id, t.vol, t.label])).toEqual([
       [1, null, 'Blue Sky'],
       [4, null, 'Salt Garden'],
@@ -407,7 +407,7 @@ describe('DiscoverScreen selection', () => {
         kind: 'error',
       }),
     );
-    expect(await listTracked()).toHaveLength(4);
+    expect(await act(() => listTracked())).toHaveLength(4);
   });
 });
 

@@ -359,6 +359,8 @@ describe('downloads of one link', () => {
     const pending = openVolume(pairing, bookLink('12-2'));
     let outcome: unknown = null;
     pending.catch((e: unknown) => (outcome = e));
+    // The slow window opens with the transfer: once its request has reached the PC, not before.
+    await until(() => desktop.peer.requests('/opds/books/12-2').length === 1, 'the download');
     for (let t = 0; t < SLOW_WINDOW_MS && outcome === null; t += 20000) {
       await settle(20);
       jest.advanceTimersByTime(20000);

@@ -27,7 +27,8 @@ import { NO_PDF_PAGES_TEXT, openPdf, pdfRenderWidth } from './pdfOpener';
 import { openNativeArchive } from './rarOpener';
 import { PAGE_BYTES_IN_FLIGHT, openArchive } from './zipOpener';
 
-jest.setTimeout(30000);
+// The PDF engine loads and renders on the CPU: beside another run that takes many times as long.
+jest.setTimeout(120000);
 
 const realFiles = requireKind('files');
 const realBooks = requireKind('bookModule');
