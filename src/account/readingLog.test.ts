@@ -1,6 +1,8 @@
 import { clearStore, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
+import { withStore } from '../../test/support/library';
 import { kv } from '../platform/kv';
+import { requireKind } from '../platform/registry';
 import { deviceHash, saveAccount, signOut, switchAccount } from './accountStore';
 import {
   addToLog,
@@ -8,6 +10,7 @@ import {
   loadReadingLog,
   logVolumeRead,
   publishActivity,
+  READING_LOG_KEY,
   type ReadingLog,
 } from './readingLog';
 
@@ -170,6 +173,30 @@ describe('publishing the activity', () => {
     expect((await loadReadingLog())[dayKey()].c).toBe(8);
     expect(days('ub')).toEqual({ [dayKey()]: { c: 1, t: ['A'] } });
   });
+
+  it.each([
+    ['the same account', { id: 'ua' }, { c: 2, t: ['Old'] }],
+    ['another account', { id: 'ub' }, {}],
+  ])(
+    'hands the signed-out log over once when the app was killed in the middle; next is %s',
+    async (_, next, nextSees) => {
+      const today = (log: ReadingLog) => log[dayKey()] ?? {};
+      await kv.set(READING_LOG_KEY, JSON.stringify({ [dayKey()]: { c: 2, t: ['Old'] } }));
+      await signInAs(service, { id: 'ua' });
+      // Killed after the account's copy was written, before the signed-out log was emptied.
+      const real = requireKind('kv');
+      const killed = (key: string, value: string) =>
+        key === READING_LOG_KEY ? Promise.reject(new Error('killed')) : real.set(key, value);
+      await withStore({ set: killed }, () => loadReadingLog());
+
+      await signInAs(service, next);
+      expect(today(await loadReadingLog())).toEqual(nextSees);
+      await switchAccount('ua');
+      expect(today(await loadReadingLog())).toEqual({ c: 2, t: ['Old'] });
+      await logVolumeRead('v:a::1', 'A');
+      expect(today(await loadReadingLog())).toEqual({ c: 3, t: ['A', 'Old'] });
+    },
+  );
 
   it('sends nothing for an empty log or while signed out', async () => {
     await logVolumeRead('v:a::1', 'A');
