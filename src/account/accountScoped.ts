@@ -17,7 +17,7 @@ import {
   writeStoredJson,
   type StoredJsonRead,
 } from '../base/stored';
-import type { Account } from './accountStore';
+import { beforeAccountChange, type Account } from './accountStore';
 import { isRecord } from './serviceRequest';
 
 /** The signed-out phone's scope. */
@@ -259,16 +259,23 @@ function handOverStore<T>(
     };
   }
 
+  const read = (scope: string) =>
+    serialByKey(key, async () => {
+      const loaded = await load(scope);
+      // Taken over at once, so the signed-out value goes to exactly one account; a record
+      // that cannot be read is left for a change to write over.
+      if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value).catch(() => {});
+      return loaded.value;
+    });
+
+  // What the signed-out phone gathered goes to the account that signs in, also when nothing
+  // reads it before the phone moves on to yet another account.
+  beforeAccountChange((previous, next) => {
+    if (!previous?.token && next?.token) void read(scopeOf(next)).catch(() => undefined);
+  });
+
   return {
-    read(scope) {
-      return serialByKey(key, async () => {
-        const loaded = await load(scope);
-        // Taken over at once, so the signed-out value goes to exactly one account; a record
-        // that cannot be read is left for a change to write over.
-        if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value).catch(() => {});
-        return loaded.value;
-      });
-    },
+    read,
     update(scope, change) {
       return serialByKey(key, async () => {
         const loaded = await load(scope);

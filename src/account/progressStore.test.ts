@@ -258,6 +258,15 @@ describe('devices and accounts', () => {
     }
   });
 
+  it('gives what was read signed out to the account that signs in next, also before it reads', async () => {
+    await saveProgress(null, 'v:x::1', entry(4, 30));
+    await signInAs(service, { id: 'ua' });
+    await signInAs(service, { id: 'ub' });
+    expect(await getAllProgress()).toEqual({});
+    await switchAccount('ua');
+    expect(await getAllProgress()).toEqual({ 'v:x::1': entry(4, 30) });
+  });
+
   it('merges a pull answered after a switch into the account that asked', async () => {
     await signInAs(service, { id: 'ua' });
     service.state.entries('ua')['v:a::1'] = entry(7, 10);

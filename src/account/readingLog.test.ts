@@ -174,6 +174,17 @@ describe('publishing the activity', () => {
     expect(days('ub')).toEqual({ [dayKey()]: { c: 1, t: ['A'] } });
   });
 
+  it('gives what was read signed out to the account that signs in next, also before it reads', async () => {
+    await logVolumeRead('v:x::1', 'X', 2);
+    await signInAs(service, { id: 'ua' });
+    // Nothing is read or counted as the first account before the phone moves on to another.
+    await signInAs(service, { id: 'ub' });
+    await logVolumeRead('v:b::1', 'B');
+    expect(await loadReadingLog()).toEqual({ [dayKey()]: { c: 1, t: ['B'] } });
+    await switchAccount('ua');
+    expect(await loadReadingLog()).toEqual({ [dayKey()]: { c: 2, t: ['X'] } });
+  });
+
   it.each([
     ['the same account', { id: 'ua' }, { c: 2, t: ['Old'] }],
     ['another account', { id: 'ub' }, {}],
@@ -199,11 +210,12 @@ describe('publishing the activity', () => {
   );
 
   it('sends nothing for an empty log or while signed out', async () => {
+    const user = await signInAs(service, { id: 'u1' });
+    await publishActivity(); // empty log
+    await signOut();
     await logVolumeRead('v:a::1', 'A');
     await publishActivity(); // signed out
-    await signInAs(service, { id: 'u1' });
-    await kv.remove('kuvelo.readingLog');
-    await publishActivity(); // empty log
+    await saveAccount(user);
     await logVolumeRead('v:b::1', 'B');
     await publishActivity();
     expect(activityPuts()).toHaveLength(1);
