@@ -11,8 +11,13 @@
  * before accounts had their own), and what the phone gathered while signed out goes to the next
  * account whose value is read or changed: merged into that account's value, then emptied.
  */
-import { readStoredJsonStatus, serialByKey, writeStoredJson } from '../base/stored';
-import type { Account } from './accountStore';
+import {
+  readStoredJsonStatus,
+  serialByKey,
+  writeStoredJson,
+  type StoredJsonRead,
+} from '../base/stored';
+import { beforeAccountChange, type Account } from './accountStore';
 import { isRecord } from './serviceRequest';
 
 /** The signed-out phone's scope. */
@@ -46,6 +51,12 @@ export function scopeOf(account: Account | null): string {
 interface ScopedRecord<T> {
   owner: string;
   values: Record<string, T>;
+  /**
+   * With `handOver`: the signed-out value, as stored, that is being handed to `owner`. Kept
+   * only while the single key may still hold it, so a hand-over cut short is finished rather
+   * than done twice.
+   */
+  handing?: unknown;
 }
 
 const noValues = <T>() => Object.create(null) as Record<string, T>;
@@ -62,7 +73,9 @@ function acceptRecord<T>(
     const accepted = accept(item);
     if (accepted !== null) values[scope] = accepted;
   }
-  return { owner: value.owner, values };
+  return value.handing === undefined
+    ? { owner: value.owner, values }
+    : { owner: value.owner, values, handing: value.handing };
 }
 
 /**
@@ -174,32 +187,57 @@ function handOverStore<T>(
 ): ScopedStore<T> {
   const { key, singleKey } = options;
 
-  async function readSignedOut(): Promise<T> {
+  const emptied = () => options.toSingle(options.empty());
+
+  /**
+   * What the single key holds now, after finishing a hand-over that a kill cut short: the
+   * account's record was written (marked `handing`) but the single key may not have been
+   * emptied. It is emptied now when it still holds what was handed over, and the mark goes.
+   */
+  async function settle(record: ScopedRecord<T> | null): Promise<StoredJsonRead> {
     const read = await readStoredJsonStatus(singleKey);
-    return read.status === 'ok' ? options.fromSingle(read.value) : options.empty();
+    if (!record || record.handing === undefined) return read;
+    const cutShort =
+      read.status === 'ok' && JSON.stringify(read.value) === JSON.stringify(record.handing);
+    if (cutShort) {
+      try {
+        await writeStoredJson(singleKey, emptied(), { strict: true });
+      } catch {
+        // The mark stays for the next load; the account already holds the value.
+        return { status: 'missing' };
+      }
+    }
+    delete record.handing;
+    await writeStoredJson(key, record, { strict: true }).catch(() => undefined);
+    return cutShort ? { status: 'missing' } : read;
   }
+
+  const valueOf = (read: StoredJsonRead): T =>
+    read.status === 'ok' ? options.fromSingle(read.value) : options.empty();
 
   /**
    * The scope's value with what the signed-out phone gathered taken over, and a write that
-   * stores it: the account's record first, then the emptied signed-out value, so a kill between
-   * the two leaves the gathered value in both places rather than in neither.
+   * stores it: the account's record first, marked with what it took, then the emptied
+   * signed-out value, then the record without the mark. A kill at any point leaves the gathered
+   * value in the account's record, under the single key, or in both with the mark that makes
+   * the next load finish the hand-over: never in neither, and never taken twice.
    */
   async function load(scope: string) {
+    const { record: stored, unreadable } = await readRecordOf(options);
+    const signedOut = await settle(stored);
     if (scope === SIGNED_OUT_SCOPE) {
-      const value = await readSignedOut();
       return {
-        value,
+        value: valueOf(signedOut),
         taken: false,
         unreadable: false,
         write: (next: T) => writeStoredJson(singleKey, options.toSingle(next)),
       };
     }
-    const { record: stored, unreadable } = await readRecordOf(options);
     const record = stored ?? { owner: SIGNED_OUT_SCOPE, values: noValues<T>() };
     const own = Object.prototype.hasOwnProperty.call(record.values, scope)
       ? record.values[scope]
       : options.empty();
-    const gathered = await readSignedOut();
+    const gathered = valueOf(signedOut);
     const taken = !handOver.isEmpty(gathered);
     return {
       value: taken ? handOver.merge(own, gathered) : own,
@@ -208,22 +246,36 @@ function handOverStore<T>(
       async write(next: T) {
         record.values[scope] = next;
         record.owner = scope;
+        if (!taken) {
+          await writeStoredJson(key, record, { strict: true });
+          return;
+        }
+        record.handing = signedOut.status === 'ok' ? signedOut.value : null;
         await writeStoredJson(key, record, { strict: true });
-        if (taken) await writeStoredJson(singleKey, options.toSingle(options.empty()));
+        await writeStoredJson(singleKey, emptied(), { strict: true });
+        delete record.handing;
+        await writeStoredJson(key, record, { strict: true });
       },
     };
   }
 
+  const read = (scope: string) =>
+    serialByKey(key, async () => {
+      const loaded = await load(scope);
+      // Taken over at once, so the signed-out value goes to exactly one account; a record
+      // that cannot be read is left for a change to write over.
+      if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value).catch(() => {});
+      return loaded.value;
+    });
+
+  // What the signed-out phone gathered goes to the account that signs in, also when nothing
+  // reads it before the phone moves on to yet another account.
+  beforeAccountChange((previous, next) => {
+    if (!previous?.token && next?.token) void read(scopeOf(next)).catch(() => undefined);
+  });
+
   return {
-    read(scope) {
-      return serialByKey(key, async () => {
-        const loaded = await load(scope);
-        // Taken over at once, so the signed-out value goes to exactly one account; a record
-        // that cannot be read is left for a change to write over.
-        if (loaded.taken && !loaded.unreadable) await loaded.write(loaded.value).catch(() => {});
-        return loaded.value;
-      });
-    },
+    read,
     update(scope, change) {
       return serialByKey(key, async () => {
         const loaded = await load(scope);

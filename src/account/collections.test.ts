@@ -200,6 +200,21 @@ describe('sync with the account', () => {
     },
   );
 
+  it('counts the first answer of an empty account as met, also when its write gives no time', async () => {
+    await signInAs(service, { id: 'u1' });
+    service.http.fault({ match: '/api/collections', status: 503, times: 1 });
+    const data = (await createCollection(await pullCollections(), 'First')).data;
+    // The service takes the held document but answers without a readable time.
+    service.http.fault({ match: (r) => r.method === 'PUT', malformed: true, times: 1 });
+    expect(names(await pullCollections())).toEqual(['First']);
+    await until(() => held('u1')?.collections.length === 1, 'the held write');
+    await settle();
+    // Met once now: the next change goes up without waiting for another pull.
+    await setSeriesStatus(data, '4', 'reading');
+    await until(() => held('u1')?.status['4'] === 'reading', 'the next write');
+    expect(names(await pullCollections())).toEqual(['First']);
+  });
+
   it('merges when both sides changed since they last met; the phone wins a series both set', async () => {
     await signInAs(service, { id: 'u1' });
     setRemote('u1', { status: { '1': 'reading' } });

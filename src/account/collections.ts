@@ -259,7 +259,8 @@ export async function pullCollections(): Promise<CollectionsData> {
       if (held.changed) {
         if (!changedThere) {
           send = held.data;
-          return undefined;
+          // An answer counts as meeting the account, whether or not its write gives a time.
+          return held.syncedAt === null ? { ...held, syncedAt: remote.updatedAt } : undefined;
         }
         const merged = mergeDocuments(held.data, remote);
         send = merged;

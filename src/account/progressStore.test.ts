@@ -199,6 +199,19 @@ describe('pushing to the account', () => {
     expect(service.state.entries('u1')['t:a']).toEqual(series);
   });
 
+  it('sends an account that signed out meanwhile its extra entries alone, keeping the phone out', async () => {
+    const left = await signInAs(service, { id: 'u1' });
+    await saveProgress(null, 'v:a::1', entry(1, 10));
+    await signOut();
+    await saveProgress(null, 'v:x::1', entry(4, 30));
+    const series = { read: 3, chapterIndex: 2, title: 'A', updatedAt: 99 };
+    await pushProgress({ 't:a': series }, left.token);
+    expect(sentEntries(puts().length - 1)).toEqual({ 't:a': series });
+    expect(service.state.entries('u1')['v:x::1']).toBeUndefined();
+    // What was read signed out still waits for the next account.
+    expect(await getAllProgress()).toEqual({ 'v:x::1': entry(4, 30) });
+  });
+
   it('writes nothing of the extra entries itself when no reply comes', async () => {
     await signInAs(service, { id: 'u1' });
     await kv.set('kuvelo.progress', JSON.stringify({ 'v:a::1': entry(1, 10) }));
@@ -256,6 +269,15 @@ describe('devices and accounts', () => {
       const toB = put.headers.authorization === `Bearer ${b.token}`;
       expect(keys.every((k) => (toB ? k === 'v:b::1' : k !== 'v:b::1'))).toBe(true);
     }
+  });
+
+  it('gives what was read signed out to the account that signs in next, also before it reads', async () => {
+    await saveProgress(null, 'v:x::1', entry(4, 30));
+    await signInAs(service, { id: 'ua' });
+    await signInAs(service, { id: 'ub' });
+    expect(await getAllProgress()).toEqual({});
+    await switchAccount('ua');
+    expect(await getAllProgress()).toEqual({ 'v:x::1': entry(4, 30) });
   });
 
   it('merges a pull answered after a switch into the account that asked', async () => {

@@ -173,12 +173,20 @@ export async function pullProgress(_config?: unknown): Promise<boolean> {
   }
 }
 
-/** Sends every "v:" entry of the account's map, overlaid with `extra`, with its token. */
-async function pushWith(account: Account | null, extra?: Record<string, unknown>): Promise<void> {
+/**
+ * Sends every "v:" entry of the account's map, overlaid with `extra`, with its token. An account
+ * no longer on the phone (`own` false) has no map here: only `extra` goes, and nothing of the
+ * reply is kept.
+ */
+async function pushWith(
+  account: Account | null,
+  extra?: Record<string, unknown>,
+  own = true,
+): Promise<void> {
   if (!account?.token) return;
   const scope = scopeOf(account);
   try {
-    const map = await store.read(scope);
+    const map = own ? await store.read(scope) : {};
     const entries: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(map)) if (isVolumeKey(key)) entries[key] = value;
     if (isRecord(extra)) for (const [key, value] of Object.entries(extra)) entries[key] = value;
@@ -188,18 +196,18 @@ async function pushWith(account: Account | null, extra?: Record<string, unknown>
       PUSH_TIMEOUT_MS,
     );
     // The map is read again: saves made while the request was under way are kept.
-    if (isRecord(reply)) await mergeIntoStore(scope, reply.entries);
+    if (own && isRecord(reply)) await mergeIntoStore(scope, reply.entries);
   } catch {
     // the next save, pull or push carries every entry again
   }
 }
 
-/** The account a token belongs to: the current one, else a saved one, else one known by it. */
-async function accountWith(token: string): Promise<Account> {
+/** The account a token belongs to: the current one, else a saved one, else null. */
+async function accountWith(token: string): Promise<Account | null> {
   const current = await currentAccount();
   if (current?.token === token) return current;
   const saved = await listSavedAccounts().catch(() => [] as Account[]);
-  return saved.find((a) => a.token === token) ?? { token, user: {} };
+  return saved.find((a) => a.token === token) ?? null;
 }
 
 /**
@@ -211,9 +219,11 @@ export async function pushProgress(
   extra?: Record<string, unknown>,
   token?: string | null,
 ): Promise<void> {
-  const account =
-    token === undefined ? await currentAccount() : token ? await accountWith(token) : null;
-  await pushWith(account, extra);
+  if (token === undefined) return pushWith(await currentAccount(), extra);
+  if (!token) return;
+  // An account that left the phone meanwhile gets the extra entries alone.
+  const account = await accountWith(token);
+  await (account ? pushWith(account, extra) : pushWith({ token, user: {} }, extra, false));
 }
 
 /**

@@ -1,6 +1,8 @@
 import { clearStore, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
+import { withStore } from '../../test/support/library';
 import { kv } from '../platform/kv';
+import { requireKind } from '../platform/registry';
 import { deviceHash, saveAccount, signOut, switchAccount } from './accountStore';
 import {
   addToLog,
@@ -8,6 +10,7 @@ import {
   loadReadingLog,
   logVolumeRead,
   publishActivity,
+  READING_LOG_KEY,
   type ReadingLog,
 } from './readingLog';
 
@@ -171,12 +174,48 @@ describe('publishing the activity', () => {
     expect(days('ub')).toEqual({ [dayKey()]: { c: 1, t: ['A'] } });
   });
 
+  it('gives what was read signed out to the account that signs in next, also before it reads', async () => {
+    await logVolumeRead('v:x::1', 'X', 2);
+    await signInAs(service, { id: 'ua' });
+    // Nothing is read or counted as the first account before the phone moves on to another.
+    await signInAs(service, { id: 'ub' });
+    await logVolumeRead('v:b::1', 'B');
+    expect(await loadReadingLog()).toEqual({ [dayKey()]: { c: 1, t: ['B'] } });
+    await switchAccount('ua');
+    expect(await loadReadingLog()).toEqual({ [dayKey()]: { c: 2, t: ['X'] } });
+  });
+
+  it.each([
+    ['the same account', { id: 'ua' }, { c: 2, t: ['Old'] }],
+    ['another account', { id: 'ub' }, {}],
+  ])(
+    'hands the signed-out log over once when the app was killed in the middle; next is %s',
+    async (_, next, nextSees) => {
+      const today = (log: ReadingLog) => log[dayKey()] ?? {};
+      await kv.set(READING_LOG_KEY, JSON.stringify({ [dayKey()]: { c: 2, t: ['Old'] } }));
+      await signInAs(service, { id: 'ua' });
+      // Killed after the account's copy was written, before the signed-out log was emptied.
+      const real = requireKind('kv');
+      const killed = (key: string, value: string) =>
+        key === READING_LOG_KEY ? Promise.reject(new Error('killed')) : real.set(key, value);
+      await withStore({ set: killed }, () => loadReadingLog());
+
+      await signInAs(service, next);
+      expect(today(await loadReadingLog())).toEqual(nextSees);
+      await switchAccount('ua');
+      expect(today(await loadReadingLog())).toEqual({ c: 2, t: ['Old'] });
+      await logVolumeRead('v:a::1', 'A');
+      expect(today(await loadReadingLog())).toEqual({ c: 3, t: ['A', 'Old'] });
+    },
+  );
+
   it('sends nothing for an empty log or while signed out', async () => {
+    const user = await signInAs(service, { id: 'u1' });
+    await publishActivity(); // empty log
+    await signOut();
     await logVolumeRead('v:a::1', 'A');
     await publishActivity(); // signed out
-    await signInAs(service, { id: 'u1' });
-    await kv.remove('kuvelo.readingLog');
-    await publishActivity(); // empty log
+    await saveAccount(user);
     await logVolumeRead('v:b::1', 'B');
     await publishActivity();
     expect(activityPuts()).toHaveLength(1);
