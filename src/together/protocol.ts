@@ -204,13 +204,13 @@ const HIDDEN_CHARS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u206
 
 /** A member's line as it may be drawn: without hidden characters, at most 500 characters. */
 export function chatText(value: unknown): string {
-  const clean = text(value).replace(/\r\n?/g, '\n').replace(HIDDEN_CHARS, '');
-  if (clean.length <= MAX_CHAT_CHARS) return clean;
-  // Never half of a surrogate pair at the cut.
-  const end = /[\ud800-\udbff]/.test(clean[MAX_CHAT_CHARS - 1])
-    ? MAX_CHAT_CHARS - 1
-    : MAX_CHAT_CHARS;
-  return clean.slice(0, end);
+  return cutText(text(value).replace(/\r\n?/g, '\n').replace(HIDDEN_CHARS, ''), MAX_CHAT_CHARS);
+}
+
+/** At most `most` UTF-16 units of `value`, never half of a surrogate pair at the cut. */
+export function cutText(value: string, most: number): string {
+  if (value.length <= most) return value;
+  return value.slice(0, /[\ud800-\udbff]/.test(value[most - 1]) ? most - 1 : most);
 }
 
 export function readChatLine(value: unknown): ChatLine | null {
