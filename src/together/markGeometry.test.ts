@@ -124,20 +124,51 @@ describe('drawing shapes as bars', () => {
     });
   });
 
-  it('closes an ellipse with 49 points and places a stamp 30 left and 22 above its point', () => {
-    const ellipse = shapeDrawing(
-      shape({
-        kind: 'ellipse',
-        pts: [
-          [0, 0],
-          [1, 0.5],
-        ],
-      }),
-      100,
-      100,
-      '#fff',
-    );
-    expect(ellipse.bars).toHaveLength(96);
+  it.each([
+    ['a ring a few pixels wide', [0.5, 0.5], [0.505, 0.505]],
+    ['a small ellipse', [0.4, 0.45], [0.5, 0.5]],
+    ['a tall ellipse', [0.45, 0.1], [0.55, 0.9]],
+    ['the largest ellipse a page holds', [0, 0], [1, 1]],
+  ] as [string, [number, number], [number, number]][])(
+    'closes %s in as few pieces as keep it within the tolerance of the curve',
+    (_what, a, b) => {
+      const size = 1000;
+      const drawn = shapeDrawing(shape({ kind: 'ellipse', pts: [a, b] }), size, size, '#fff');
+      const colour = drawn.bars.filter((bar) => bar.color === '#fff');
+      const pieces = colour.length;
+      expect(drawn.bars).toHaveLength(2 * pieces);
+      expect(pieces % 4).toBe(0);
+      const [cx, cy] = [((a[0] + b[0]) / 2) * size, ((a[1] + b[1]) / 2) * size];
+      const [rx, ry] = [(Math.abs(b[0] - a[0]) / 2) * size, (Math.abs(b[1] - a[1]) / 2) * size];
+      // Each piece's middle against the curve at the middle of its turn.
+      const stray = (n: number) =>
+        Math.max(
+          ...Array.from({ length: n }, (_, i) => {
+            const [t0, t1] = [(2 * Math.PI * i) / n, (2 * Math.PI * (i + 1)) / n];
+            const mid = (t0 + t1) / 2;
+            const chordX = cx + (rx * (Math.cos(t0) + Math.cos(t1))) / 2;
+            const chordY = cy + (ry * (Math.sin(t0) + Math.sin(t1))) / 2;
+            return Math.hypot(cx + rx * Math.cos(mid) - chordX, cy + ry * Math.sin(mid) - chordY);
+          }),
+        );
+      colour.forEach((bar, i) => {
+        const t = (2 * Math.PI * (i + 0.5)) / pieces;
+        const middle = [bar.left + bar.width / 2, bar.top + bar.height / 2];
+        const chord = [
+          cx + (rx * (Math.cos(t - Math.PI / pieces) + Math.cos(t + Math.PI / pieces))) / 2,
+          cy + (ry * (Math.sin(t - Math.PI / pieces) + Math.sin(t + Math.PI / pieces))) / 2,
+        ];
+        expect(middle[0]).toBeCloseTo(chord[0], 6);
+        expect(middle[1]).toBeCloseTo(chord[1], 6);
+      });
+      expect(stray(pieces)).toBeLessThanOrEqual(STROKE_TOLERANCE * size);
+      // Four pieces fewer would show: unless it is already the fewest an ellipse is drawn in.
+      if (pieces > 8) expect(stray(pieces - 4)).toBeGreaterThan(STROKE_TOLERANCE * size);
+      expect(shapeViews(shape({ kind: 'ellipse', pts: [a, b] }))).toBe(drawn.bars.length);
+    },
+  );
+
+  it('places a stamp 30 left and 22 above its point', () => {
     const stamp = shapeDrawing(
       shape({ kind: 'stamp', text: 'wow', pts: [[0.5, 0.5]] }),
       100,

@@ -3,7 +3,7 @@
  * where a stamp's text sits, and where a page image lies in its box. The overlay turns these
  * into views; keeping them apart lets the drawing be checked without rendering.
  */
-import type { MarkPing, MarkShape } from './protocol';
+import { ellipsePieces, type MarkPing, type MarkShape } from './protocol';
 
 export interface Rect {
   left: number;
@@ -123,14 +123,15 @@ export function arrowHead(a: Point, b: Point): Point[] {
   ];
 }
 
-export function ellipsePoints(a: Point, b: Point): Point[] {
+/** The closed polyline of an ellipse in `pieces` pieces (its last point repeats the first). */
+export function ellipsePoints(a: Point, b: Point, pieces: number): Point[] {
   const cx = (a[0] + b[0]) / 2;
   const cy = (a[1] + b[1]) / 2;
   const rx = Math.abs(b[0] - a[0]) / 2;
   const ry = Math.abs(b[1] - a[1]) / 2;
   const points: Point[] = [];
-  for (let i = 0; i <= 48; i++) {
-    const t = (2 * Math.PI * i) / 48;
+  for (let i = 0; i <= pieces; i++) {
+    const t = (2 * Math.PI * i) / pieces;
     points.push([cx + rx * Math.cos(t), cy + ry * Math.sin(t)]);
   }
   return points;
@@ -165,7 +166,12 @@ export function shapeDrawing(shape: MarkShape, width: number, height: number, co
       ];
       break;
     case 'ellipse':
-      drawing.bars = outlinedBars(ellipsePoints(a, b), 3.5, color);
+      // As few pieces as keep it true to the curve at the page's size: a small ring needs few.
+      drawing.bars = outlinedBars(
+        ellipsePoints(a, b, ellipsePieces(shape.pts[0], shape.pts[1] ?? shape.pts[0])),
+        3.5,
+        color,
+      );
       break;
     default:
       drawing.bars = outlinedBars([a, [b[0], a[1]], b, [a[0], b[1]], a], 3.5, color);

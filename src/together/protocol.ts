@@ -204,13 +204,13 @@ const HIDDEN_CHARS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u206
 
 /** A member's line as it may be drawn: without hidden characters, at most 500 characters. */
 export function chatText(value: unknown): string {
-  const clean = text(value).replace(/\r\n?/g, '\n').replace(HIDDEN_CHARS, '');
-  if (clean.length <= MAX_CHAT_CHARS) return clean;
-  // Never half of a surrogate pair at the cut.
-  const end = /[\ud800-\udbff]/.test(clean[MAX_CHAT_CHARS - 1])
-    ? MAX_CHAT_CHARS - 1
-    : MAX_CHAT_CHARS;
-  return clean.slice(0, end);
+  return cutText(text(value).replace(/\r\n?/g, '\n').replace(HIDDEN_CHARS, ''), MAX_CHAT_CHARS);
+}
+
+/** At most `most` UTF-16 units of `value`, never half of a surrogate pair at the cut. */
+export function cutText(value: string, most: number): string {
+  if (value.length <= most) return value;
+  return value.slice(0, /[\ud800-\udbff]/.test(value[most - 1]) ? most - 1 : most);
 }
 
 export function readChatLine(value: unknown): ChatLine | null {
@@ -254,8 +254,13 @@ export const MAX_STAMP_CHARS = 32;
  */
 export const STROKE_TOLERANCE = 0.002;
 export const MAX_STROKE_POINTS = 32;
-/** The views one page's marks may make: the busiest page still draws within a frame. */
-export const MAX_PAGE_VIEWS = 160;
+/**
+ * The views one page's marks may make: the busiest page still draws well within a frame, and
+ * holds a handful of strokes, a large ellipse and some stamps.
+ */
+export const MAX_PAGE_VIEWS = 128;
+/** An ellipse is drawn in at least this many pieces, however small. */
+const MIN_ELLIPSE_PIECES = 8;
 /** Pages with marks; a mark for yet another page is dropped. */
 export const MAX_MARK_PAGES = 2000;
 const MARK_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
@@ -340,6 +345,19 @@ function spread(pts: Point[], most: number): Point[] {
 }
 
 /**
+ * The pieces an ellipse spanned by `a` and `b` is drawn in: as few as keep every piece within
+ * the stroke tolerance of the curve (a piece of a circle of radius r strays from it by
+ * r(1 − cos(π / n)); an ellipse strays no more than the circle of its larger radius), in
+ * fours so the ellipse stays symmetric.
+ */
+export function ellipsePieces(a: Point, b: Point): number {
+  const radius = Math.max(Math.abs(b[0] - a[0]), Math.abs(b[1] - a[1])) / 2;
+  if (radius <= STROKE_TOLERANCE) return MIN_ELLIPSE_PIECES;
+  const pieces = Math.ceil(Math.PI / Math.acos(1 - STROKE_TOLERANCE / radius));
+  return Math.max(MIN_ELLIPSE_PIECES, 4 * Math.ceil(pieces / 4));
+}
+
+/**
  * The views a shape draws: two per stroke piece (the outline under the colour) but one for
  * the highlighter, one for a stamp. Shapes not yet thinned count as if they were.
  */
@@ -356,7 +374,7 @@ export function shapeViews(shape: MarkShape): number {
     case 'arrow':
       return 6;
     case 'ellipse':
-      return 96;
+      return 2 * ellipsePieces(shape.pts[0], shape.pts[1] ?? shape.pts[0]);
     default:
       return 8;
   }

@@ -361,6 +361,7 @@ describe('server messages', () => {
   it("keeps a member's chat line and have-report only as they can be drawn", async () => {
     const hostile = `\u202e${'a'.repeat(10)}\u0000\u001b[2J\r\nnext\u2066${'b'.repeat(900000)}`;
     toMe({ t: 'chat', id: 'big', from: 'm1', name: 'Hana', text: hostile, page: null });
+    toMe({ t: 'chat', id: 'wide', from: 'm1', name: 'Hana', text: `a${'😀'.repeat(300)}` });
     const guest = () => getTogether().room!.members.find((m) => m.id === me())!;
     for (const [progress, kept] of [
       ['1e999', null],
@@ -378,6 +379,8 @@ describe('server messages', () => {
     const line = getTogether().chat.find((l) => l.id === 'big')!;
     expect(line.text).toBe(`${'a'.repeat(10)}[2J\nnext${'b'.repeat(500 - 18)}`);
     expect(line.text).toHaveLength(500);
+    // The cut falls between characters, never inside one.
+    expect(getTogether().chat.find((l) => l.id === 'wide')!.text).toBe(`a${'😀'.repeat(249)}`);
   });
 
   it('gives each chat line an id of its own, so that every one counts and toasts', async () => {
@@ -616,6 +619,8 @@ describe('errors', () => {
     ['gone', 'The server is moving', 'Something went wrong. Try again.'],
     ['busy', '\u202eBusy\u0000 right\n\u001bnow', 'Busy right now.'],
     ['busy', 'word '.repeat(20000), `${Array(24).fill('word').join(' ')}…`],
+    // Cut between characters, never inside one.
+    ['busy', `x${'😀'.repeat(70)}`, `x${'😀'.repeat(59)}…`],
     ['gone', undefined, 'Something went wrong. Try again.'],
     // Only the three codes with a free sentence take the server's words.
     ['kicked', 'Bye', 'The host removed you from the room.'],

@@ -29,6 +29,7 @@ import {
   num,
   parseFrame,
   chatText,
+  cutText,
   readChatLine,
   readHave,
   readLayout,
@@ -518,7 +519,7 @@ export function serverSentence(value: unknown): string {
   const line = chatText(value).replace(/\s+/g, ' ').trim();
   if (!line) return '';
   if (line.length <= MAX_SERVER_TEXT) return `${line}.`;
-  const cut = line.slice(0, MAX_SERVER_TEXT);
+  const cut = cutText(line, MAX_SERVER_TEXT);
   const space = cut.lastIndexOf(' ');
   return `${space > MAX_SERVER_TEXT / 2 ? cut.slice(0, space) : cut}…`;
 }
