@@ -159,6 +159,8 @@ it('locks the hub for a pairing marked disconnected or without an address, and a
 it('opens each screen from its tile while connected', async () => {
   const shown = await showHub();
   await screen.findByText('Nothing downloading');
+  // The Music tile shows once the first cycle has read the features.
+  await screen.findByRole('button', { name: /^Music/ });
   const labels: [RegExp, string][] = [
     [/^Library/, 'Catalog'],
     [/^Downloads/, 'PcQueue'],

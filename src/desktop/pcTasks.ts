@@ -14,7 +14,6 @@ import {
   count,
   either,
   fields,
-  filledText,
   finite,
   flag,
   listOf,
@@ -161,10 +160,13 @@ async function readJson(config: ConnectionConfig, path: string): Promise<unknown
 /** The job's result stays as sent: only the reader of that kind of job knows its shape. */
 const anyValue: Reader<unknown> = v.unknown();
 
+/** Text that is not empty (blanks count as text, as the desktop sent them). */
+const someText: Reader<string> = v.pipe(text, v.minLength(1));
+
 /** A task with its id and status; every other field of its type or left out. */
 const taskRows: Reader<PcTask[]> = listOf(
   fields({
-    id: filledText,
+    id: someText,
     status: text,
     kind: orElse(text, () => ''),
     title: maybe(text),
@@ -217,8 +219,8 @@ const MAX_OFFERED = 200;
 /** Items with an id (0 included), each id once; null and missing ids are dropped. */
 const flows: Reader<PcFlow[]> = listOf(
   fields({
-    id: filledText,
-    name: orElse(filledText, () => 'Flow'),
+    id: someText,
+    name: orElse(someText, () => 'Flow'),
     targets: orElse(count, () => 0),
   }),
   { key: (flow) => flow.id, max: MAX_OFFERED },
@@ -232,8 +234,8 @@ const inlinePicture: Reader<string> = v.pipe(
 
 const sources: Reader<PcSource[]> = listOf(
   fields({
-    id: filledText,
-    label: orElse(filledText, () => 'Source'),
+    id: someText,
+    label: orElse(someText, () => 'Source'),
     icon: maybe(inlinePicture),
   }),
   { key: (source) => source.id, max: MAX_OFFERED },
@@ -242,7 +244,7 @@ const sources: Reader<PcSource[]> = listOf(
 const toolsReply = fields({
   tools: fields({
     scheduling: orElse(flag, () => false),
-    kinds: orElse(listOf(filledText), () => []),
+    kinds: orElse(listOf(someText), () => []),
     flows: orElse(flows, () => []),
     sources: orElse(sources, () => []),
   }),
