@@ -460,6 +460,35 @@ describe('a send to a receiver that answers oddly', () => {
     await until('the withdrawal', () => peer.requests('/share/offer/o-1/cancel').length === 1);
     expect(peer.requests('/share/upload/')).toEqual([]);
   });
+
+  it('withdraws a cancelled offer over the route it went by, not to another host listed under the same id', async () => {
+    const { peer, receiver } = await start({ status: () => 'pending', tls: true });
+    // A plain host claiming the receiver's id, listed first by its name.
+    const device = { id: receiver.id, name: 'Aaron' };
+    const impostor = await LoopbackPeer.start({
+      name: 'impostor',
+      host: randomLoopbackHost(),
+      routes: [
+        route('GET', '/share/hello', () => ({ body: device })),
+        route('POST', '/share/presence', () => ({ body: { device, inbox: 0 } })),
+        route('POST', '/share/offer/:id/cancel', () => ({ body: { ok: true } })),
+      ],
+    });
+    peers.push(impostor);
+    await alpha.engine.addManualPeer(impostor.url.replace(/^http:\/\//, ''));
+    await until('Alpha to list the impostor', () => {
+      void alpha.engine.refreshPeers();
+      return alpha.state().peers[0]?.name === 'Aaron';
+    });
+    const done = alpha.engine.sendToPeer(receiver, [
+      await libraryBook(alpha, 'Berserk v01.cbz', cbz(1)),
+    ]);
+    await until('the offer', () => outgoing(alpha).offerId === 'o-1');
+    alpha.engine.cancelOutgoing(outgoing(alpha).id);
+    await done;
+    await until('the withdrawal', () => peer.requests('/share/offer/o-1/cancel').length === 1);
+    expect(impostor.requests('/share/offer/')).toEqual([]);
+  });
 });
 
 describe('cancelling a send before it has an offer', () => {

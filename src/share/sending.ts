@@ -392,7 +392,8 @@ export function cancelOutgoing(id: string): void {
   cancelHandles.get(id)?.();
   patchOutgoing(id, { status: 'cancelled', current: undefined });
   if (!transfer.offerId) return;
-  const peer = getShareState().peers.find((p) => p.id === transfer.peerId);
-  const route = peer?.route ?? offerRoutes.get(id);
+  // The route the offer went by: another host may be listed under the same id.
+  const peer = getShareState().peers.find((p) => p.id === transfer.peerId && !p.changed);
+  const route = offerRoutes.get(id) ?? peer?.route;
   if (route) withdraw(route, transfer.offerId);
 }

@@ -145,6 +145,10 @@ export function keepPin(host: string, id: string, route: ShareRoute, replace = f
   if (!fp) return;
   const check = checkPin(host, id, fp);
   if (check === 'changed' && !replace) return;
+  // Another id answering at an address never unpins the device pinned there: else a host
+  // could clear the pin under one id and then prove any certificate under the pinned one.
+  const here = seenPins.get(host);
+  if (here && here.id !== id && !replace) return;
   seenPins.set(host, { id, fp, base: route.base });
   if (getShareState().trusted[id] === undefined) return;
   if (check === 'changed' || !trustedPins.has(id)) {

@@ -64,6 +64,13 @@ describe('Share texts', () => {
     // Emoji are two UTF-16 units and four bytes each: never cut inside one.
     [`${'😀'.repeat(100)}.cbz`, `${'😀'.repeat(59)}.cbz`],
     [`${'a'.repeat(120)} ${'é'.repeat(100)}`, `${'a'.repeat(120)} ${'é'.repeat(59)}`],
+    // A name of only an extension keeps it.
+    ['.cbz', 'volume.cbz'],
+    ['..pdf', 'volume.pdf'],
+    // An emoji joined of several, or a letter and its accent, is one character: never cut inside.
+    [`${'👨\u200d👩\u200d👧'.repeat(40)}.cbz`, `${'👨\u200d👩\u200d👧'.repeat(13)}.cbz`],
+    [`${'e\u0301'.repeat(100)}.cbz`, `${'e\u0301'.repeat(79)}.cbz`],
+    [`${'x'.repeat(175)}e\u0301.cbz`, `${'x'.repeat(175)}.cbz`],
   ])('safeFileName(%p) is %p', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

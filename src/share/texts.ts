@@ -73,13 +73,24 @@ const utf8Length = (text: string) => {
   return bytes;
 };
 
-/** The longest start of `text`, on whole characters, that fits in `bytes` of UTF-8. */
-function cutBytes(text: string, bytes: number): string {
+/**
+ * The characters of a text as a reader sees them (an emoji joined of several, a letter with its
+ * accents), where the platform can tell them; else its code points.
+ */
+function charactersOf(text: string): Iterable<string> {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (!Segmenter) return text;
+  const segments = new Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+  return Array.from(segments, (s) => s.segment);
+}
+
+/** The longest start of `text`, on whole characters, of at most `bytes` of UTF-8 and `units`. */
+function cutBytes(text: string, bytes: number, units: number): string {
   let used = 0;
   let end = 0;
-  for (const ch of text) {
+  for (const ch of charactersOf(text)) {
     used += utf8Length(ch);
-    if (used > bytes) break;
+    if (used > bytes || end + ch.length > units) break;
     end += ch.length;
   }
   return text.slice(0, end);
@@ -91,18 +102,21 @@ function cutBytes(text: string, bytes: number): string {
  * characters with its book extension kept.
  */
 export function safeFileName(name: string): string {
-  const safe = name
+  const cleaned = name
     .replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_')
     .trim()
-    .replace(/^[. ]+|[. ]+$/g, '');
-  if (!safe) return 'volume.cbz';
-  const ext = BOOK_EXT_RE.exec(safe)?.[0] ?? '';
-  const stem = safe.slice(0, safe.length - ext.length);
+    .replace(/[. ]+$/, '');
+  // The extension is taken before leading dots go, so a name of only ".pdf" stays a PDF.
+  const ext = BOOK_EXT_RE.exec(cleaned)?.[0] ?? '';
+  const fallback = `volume${ext || '.cbz'}`;
+  const stem = cleaned.slice(0, cleaned.length - ext.length).replace(/^[. ]+/, '');
+  if (!stem) return fallback;
   const kept = cutBytes(
-    cutChars(stem, MAX_SAVED_CHARS - ext.length),
+    stem,
     MAX_SAVED_NAME_BYTES - utf8Length(ext),
+    MAX_SAVED_CHARS - ext.length,
   ).replace(/[. ]+$/, '');
-  return kept ? kept + ext : 'volume.cbz';
+  return kept ? kept + ext : fallback;
 }
 
 /** The name this phone is announced under on the LAN: its name, then its id's first six. */

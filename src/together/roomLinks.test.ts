@@ -278,6 +278,17 @@ describe('answering a want', () => {
   });
 
   it.each([
+    ['one whose certificate changed listed first', [{ ...peer, name: 'A', changed: {} }, peer], peer],
+    ['two hosts claiming its id, neither trusted', [{ ...peer, name: 'Mallory' }, peer], null],
+  ])('picks the asking phone among %s', async (_what, peers, target) => {
+    patchShare({ peers: peers as share.SharePeer[] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    const answer = await settleWithTimers(sendWant(want()));
+    expect(answer).toBe(target ? 'sending' : 'unreachable');
+    expect(sends.map((s) => s.peer)).toEqual(target ? [target] : []);
+  });
+
+  it.each([
     ['someone not in the room', want({ from: 'm9' })],
     ['no sender', want({ from: '' })],
   ])('declines a want from %s and sends nothing', async (_what, w) => {

@@ -93,8 +93,15 @@ export async function joinByCode(code: string, password = ''): Promise<string> {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The one device listed under `id` that proved the certificate it is known by. A device whose
+ * certificate changed is no target, and when two hosts claim the id and neither is trusted, a
+ * volume could go to the wrong one: then none is picked.
+ */
 function peerWithId(id: string): SharePeer | undefined {
-  return id ? getShareState().peers.find((p) => p.id === id) : undefined;
+  if (!id) return undefined;
+  const found = getShareState().peers.filter((p) => p.id === id && !p.changed);
+  return found.length === 1 ? found[0] : undefined;
 }
 
 /**
