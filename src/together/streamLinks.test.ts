@@ -167,6 +167,9 @@ describe('streaming pages between two phones', () => {
         sent.mock.calls.map(([, frame]) => (frame?.header.t === 'page' ? frame.header.page : -1));
       phone.show({ uris: ['huge'], meta: { key: 'Vol 1#1', label: 'Vol 1', page: 1 } });
       await until(() => hugeEncoded, 'the oversized page encoded');
+      // Its answer is already settled: one turn of the event loop lets the host finish with it
+      // (size check and all) before the next page makes it stale.
+      await new Promise((resolve) => setImmediate(resolve));
       phone.show({ uris: [pages[1]], meta: { key: 'Vol 1#2', label: 'Vol 1', page: 2 } });
       await until(() => guest.viewer.state().page?.page === 2, 'the page after it');
       expect(shippedPages()).toEqual([2]);
