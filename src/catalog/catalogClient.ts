@@ -130,6 +130,8 @@ function savePlans(): Promise<void> {
 
 async function withSavedPlans(rows: CatalogSeriesRow[]): Promise<CatalogSeriesRow[]> {
   const plans = await planStore();
+  // No plan saved yet (a new profile): nothing to attach to twenty thousand rows.
+  if (plans.size === 0) return rows;
   return rows.map((row) => {
     const entry = plans.get(String(row.id));
     return entry ? { ...row, volumePlan: entry.plan } : row;

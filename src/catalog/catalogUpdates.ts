@@ -55,14 +55,25 @@ const emptyUpdates = (): CatalogUpdates => ({ updates: {}, windowDays: DEFAULT_W
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 
+/** Texts already parsed, emptied when it grows past its bound. */
+const parsedTimes = new Map<string, number | null>();
+const PARSED_TIMES_MAX = 50000;
+
 /**
  * An ISO date-time text in milliseconds, or null. Only texts that begin with an ISO date count:
  * the platforms' own parsers also read loose forms ("12" as a year) that the service never sends.
  */
 export function parseTime(text: unknown): number | null {
-  if (typeof text !== 'string' || !ISO_DATE.test(text)) return null;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : null;
+  if (typeof text !== 'string') return null;
+  // A catalog repeats few distinct times over many thousand series (and each is read by
+  // several lists), so each text is parsed once and looked up after.
+  const known = parsedTimes.get(text);
+  if (known !== undefined) return known;
+  const ms = ISO_DATE.test(text) ? Date.parse(text) : NaN;
+  const time = Number.isFinite(ms) ? ms : null;
+  if (parsedTimes.size >= PARSED_TIMES_MAX) parsedTimes.clear();
+  parsedTimes.set(text, time);
+  return time;
 }
 
 /** A window length as given, with a missing, zero or non-numeric one read as 7 days. */
@@ -183,6 +194,10 @@ export function seriesUpdate(
   times: SeriesUpdateTimes | null | undefined,
   now: number = Date.now(),
 ): SeriesUpdate {
+  const hasPending = Array.isArray(series.pendingVolumes) && series.pendingVolumes.length > 0;
+  const hasChapters = Array.isArray(series.newChapters) && series.newChapters.length > 0;
+  // Most series have none of the three: nothing to read, no change.
+  if (!hasPending && !hasChapters && !isRecord(times)) return { at: 0, note: '' };
   const days = UPDATED_WINDOW_DAYS;
   const feed = isRecord(times) ? times : {};
   const pending = (Array.isArray(series.pendingVolumes) ? series.pendingVolumes : []).filter(

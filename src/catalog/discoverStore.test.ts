@@ -115,6 +115,25 @@ describe('DiscoverStore', () => {
     expect(store.view().results).toBe(1);
   });
 
+  it('offers the catalog’s statuses and genres in the filter sheet, and follows a new catalog', async () => {
+    const store = new DiscoverStore();
+    await store.mount();
+    store.openSheet();
+    expect(store.view()).toMatchObject({
+      statuses: ['Ongoing', 'Hiatus'],
+      genres: ['Drama', 'Romance'],
+    });
+    store.closeSheet();
+    service.state.catalog.series = [
+      { id: 3, title: 'Night Harbor', status: 'Completed', genres: ['Action'], coverImage: '' },
+    ];
+    await store.mount();
+    await settle(10);
+    expect(store.view()).toMatchObject({ statuses: ['Completed'], genres: ['Action'] });
+    store.openSheet();
+    expect(store.view()).toMatchObject({ statuses: ['Completed'], genres: ['Action'] });
+  });
+
   it('keeps what the latest focus read when an earlier focus answers after it', async () => {
     // The sample library holds "Blue Sky"; its feed answers slowly to the first focus only.
     await saveConfig(lanPairing(desktop));

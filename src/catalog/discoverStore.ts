@@ -124,6 +124,9 @@ const initialState = (): DiscoverState => ({
   selection: NO_SELECTION,
 });
 
+const NO_CHOICES: string[] = [];
+const NO_UPDATES: UpdateMaps['updates'] = new Map();
+
 /** A one-entry cache: the last result, kept while every input is the same object. */
 function remember<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
   let last: { args: A; result: R } | null = null;
@@ -200,7 +203,22 @@ export class DiscoverStore {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
     this.sheet.sync();
-    if (this.state.rows !== rowsBefore) this.openHandedOver();
+    if (this.state.rows !== rowsBefore) {
+      this.openHandedOver();
+      this.prepareChoices(this.state.rows);
+    }
+  }
+
+  /**
+   * The filter sheet's choices for new rows, worked out in a task after the one that draws the
+   * rows, so that the sheet opens at once without adding to the first drawing.
+   */
+  private prepareChoices(rows: CatalogSeriesRow[]): void {
+    setTimeout(() => {
+      if (!this.mounted || this.state.rows !== rows) return;
+      this.statuses(rows);
+      this.genres(rows);
+    }, 0);
   }
 
   /** The return to the reader profile, once the sheet it opened closes. */
@@ -569,10 +587,16 @@ export class DiscoverStore {
   );
   private readonly count = remember(bannerCount);
 
+  /** Set once the filter sheet has opened: from then on its choices are kept up to date. */
+  private choicesWanted = false;
+
   view(state: DiscoverState = this.state): DiscoverView {
+    if (state.sheetOpen) this.choicesWanted = true;
     const maps = this.maps(state.rows, state.updates);
     const context = this.context(state.follows, state.owned);
-    const sorted = this.sorted(state.rows, state.applied.sort, maps.updates);
+    // Only the "updated" order reads the update times: a new feed sorts nothing again.
+    const sort = state.applied.sort;
+    const sorted = this.sorted(state.rows, sort, sort === 'updated' ? maps.updates : NO_UPDATES);
     const shown = this.shown(sorted, state.applied, context);
     const home = isHomeMode(state.applied);
     const { nsfwMode } = state.choices;
@@ -589,8 +613,10 @@ export class DiscoverStore {
       header,
       shown,
       maps,
-      statuses: this.statuses(state.rows),
-      genres: this.genres(state.rows),
+      // Only the filter sheet shows these: they are worked out once it first opens, not
+      // on the way to the first card.
+      statuses: this.choicesWanted ? this.statuses(state.rows) : NO_CHOICES,
+      genres: this.choicesWanted ? this.genres(state.rows) : NO_CHOICES,
       active: activeFilterCount(state.choices),
       results: state.sheetOpen ? this.live(state.rows, state.choices, context) : shown.length,
     };

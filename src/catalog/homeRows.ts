@@ -33,9 +33,14 @@ export function recentlyUpdated(
   updates: ReadonlyMap<string, SeriesUpdate>,
   nsfwMode: NsfwMode,
 ): CatalogSeriesRow[] {
-  return rows
-    .map((row, index) => ({ row, index, at: updateTime(row, updates) }))
-    .filter(({ row, at }) => at > 0 && !(nsfwMode === 'hide' && isNsfw(row)))
+  if (updates.size === 0) return [];
+  // Few series changed lately: only those are kept to be sorted.
+  const changed: { row: CatalogSeriesRow; index: number; at: number }[] = [];
+  rows.forEach((row, index) => {
+    const at = updateTime(row, updates);
+    if (at > 0 && !(nsfwMode === 'hide' && isNsfw(row))) changed.push({ row, index, at });
+  });
+  return changed
     .sort((a, b) => b.at - a.at || a.index - b.index)
     .slice(0, HOME_ROW_MAX)
     .map(({ row }) => row);
@@ -47,15 +52,14 @@ export function recentlyAdded(
   nsfwMode: NsfwMode,
   now: number = Date.now(),
 ): CatalogSeriesRow[] {
-  return rows
-    .map((row, index) => ({ row, index }))
-    .filter(({ row }) => isRecentlyAdded(row, now) && !(nsfwMode === 'hide' && isNsfw(row)))
-    .sort(
-      (a, b) =>
-        numberOr0(b.row.popularity) - numberOr0(a.row.popularity) ||
-        addedTime(b.row) - addedTime(a.row) ||
-        a.index - b.index,
-    )
+  // Few series were added lately: only those are kept, with the figures they sort by.
+  const added: { row: CatalogSeriesRow; index: number; popularity: number; at: number }[] = [];
+  rows.forEach((row, index) => {
+    if (!isRecentlyAdded(row, now) || (nsfwMode === 'hide' && isNsfw(row))) return;
+    added.push({ row, index, popularity: numberOr0(row.popularity), at: addedTime(row) });
+  });
+  return added
+    .sort((a, b) => b.popularity - a.popularity || b.at - a.at || a.index - b.index)
     .slice(0, HOME_ROW_MAX)
     .map(({ row }) => row);
 }
