@@ -167,4 +167,16 @@ describe('fields', () => {
   ])('refuses %s as a whole', (_, input) => {
     expect(read(volume, input)).toBeUndefined();
   });
+
+  it('refuses, never throws on, a value whose field throws when read', () => {
+    const trap = {
+      id: 'v1',
+      get title(): string {
+        throw new Error('read');
+      },
+    };
+    expect(read(volume, trap)).toBeUndefined();
+    expect(readOr(volume, trap, null)).toBeNull();
+    expect(read(listOf(volume), [trap, { id: 'v2' }])?.map((entry) => entry.id)).toEqual(['v2']);
+  });
 });

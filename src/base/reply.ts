@@ -121,7 +121,7 @@ export function listOf<T>(item: Reader<T>, options: ListOptions<T> = {}): Reader
       const seen = new Set<string | number>();
       for (const raw of items) {
         if (out.length >= max) break;
-        const parsed = v.safeParse(item, raw);
+        const parsed = safeParse(item, raw);
         if (!parsed.success) continue;
         if (key) {
           const id = key(parsed.output);
@@ -186,15 +186,30 @@ export function either<A, B>(first: Reader<A>, second: Reader<B>): Reader<A | B>
   return v.union([first, second]);
 }
 
+/**
+ * valibot's own parse, except that a value that throws while it is read (an accessor or a
+ * proxy in a message handed over as an object) does not fit instead of throwing.
+ */
+function safeParse<T>(
+  reader: Reader<T>,
+  value: unknown,
+): { success: true; output: T } | { success: false } {
+  try {
+    return v.safeParse(reader, value);
+  } catch {
+    return { success: false };
+  }
+}
+
 /** The value read by `reader`, or undefined when it does not fit. Never throws. */
 export function read<T>(reader: Reader<T>, value: unknown): T | undefined {
-  const parsed = v.safeParse(reader, value);
+  const parsed = safeParse(reader, value);
   return parsed.success ? parsed.output : undefined;
 }
 
 /** The value read by `reader`, or `fallback` when it does not fit. Never throws. */
 export function readOr<T>(reader: Reader<T>, value: unknown, fallback: T): T {
-  const parsed = v.safeParse(reader, value);
+  const parsed = safeParse(reader, value);
   return parsed.success ? parsed.output : fallback;
 }
 
