@@ -1,19 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries, manySeries, pagePng } from '../test/peers/desktopLibrary';
 import { LoopbackPeer, route } from '../test/peers/server';
 import { withScreenshot, type WebApp, shownText } from './harness';
-import { startWithPc } from './steps';
+import { look as lookAt, openPaired, pairWithPc, pastWelcome, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
-
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 
 let app: WebApp;
 let desktop: DesktopPeer;
@@ -30,7 +25,6 @@ beforeAll(async () => {
       })),
     ],
   });
-  mkdirSync(LOOKS, { recursive: true });
 });
 afterAll(async () => {
   await images?.close();
@@ -61,8 +55,7 @@ beforeEach(() => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => shownText(page, value);
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
-const look = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(LOOKS, `catalog-${name}.png`) });
+const look = (page: Page, name: string) => lookAt(page, `catalog-${name}`, 0);
 
 async function readerReady(page: Page) {
   await page.getByTestId('reader').waitFor({ timeout: 20000 });
@@ -110,8 +103,7 @@ it.each([
     });
     await page.goto(app.server.url);
     await withScreenshot(page, `catalog-read-${width}`, async () => {
-      await page.getByText('Explore first').click({ timeout: 20000 });
-      await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
+      await pastWelcome(page);
       await tab(page, 'Your PC').click();
       await button(page, 'Connect to your PC').click();
       await page.getByLabel('Server address').fill(desktop.url.replace(/^http:\/\//, ''));
@@ -202,15 +194,7 @@ describe.each([
       await withScreenshot(page, `catalog-errors-${width}-${scheme}`, async () => {
         desktop.state.username = 'reader';
         desktop.state.password = 'pw';
-        await openProbe(page, app);
-        await storeValue(page, 'kuvelo.server', {
-          mode: 'lan',
-          baseUrl: desktop.url,
-          username: 'reader',
-          password: 'old',
-          connected: true,
-        });
-        await startApp(page, app);
+        await openPaired(page, app, desktop, { password: 'old' });
         await browse(page);
         await page.getByText(/^Wrong username or password \(401\)/).waitFor({ timeout: 20000 });
         expect(await smallTargets(page)).toEqual([]);
@@ -251,13 +235,7 @@ describe.each([
         await closed.close();
         const gone = closed.url;
         const side = await context.newPage();
-        await openProbe(side, app);
-        await storeValue(side, 'kuvelo.server', {
-          mode: 'lan',
-          baseUrl: gone,
-          username: '',
-          connected: true,
-        });
+        await pairWithPc(side, app, desktop, { baseUrl: gone, username: '' });
         await side.close();
         await page.reload();
         await page.locator('[role="tab"]').first().waitFor({ timeout: 20000 });

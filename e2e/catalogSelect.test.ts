@@ -1,23 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries } from '../test/peers/desktopLibrary';
 import { longPress, withScreenshot, type WebApp, shownText } from './harness';
-import { openPaired, startWithPc } from './steps';
+import { look as lookAt, openPaired, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
 
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
-
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
   ({ app, desktop } = await startWithPc(adapterProbe()));
-  mkdirSync(LOOKS, { recursive: true });
 });
 afterAll(() => app?.close());
 
@@ -39,8 +34,7 @@ beforeEach(() => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => shownText(page, value);
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
-const look = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(LOOKS, `catalog-${name}.png`) });
+const look = (page: Page, name: string) => lookAt(page, `catalog-${name}`, 0);
 
 describe.each([
   [412, 915],

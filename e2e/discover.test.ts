@@ -9,7 +9,7 @@ import {
   withScreenshot,
   type WebApp,
 } from './harness';
-import { look, pairWithPc, startWithPc } from './steps';
+import { look, pairWithPc, pastWelcome, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { openProbe, readValue, storeValue } from './reader';
 import { smallTargets } from './touchAreas';
@@ -82,7 +82,7 @@ describe.each([
       await pairWithPc(page, app, desktop);
       await storeValue(page, 'kuvelo.theme', scheme);
       await page.goto(app.server.url + '/');
-      await page.getByText('Explore first').click({ timeout: 20000 });
+      await pastWelcome(page);
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();
 
       await cards(page).first().waitFor({ timeout: 30000 });

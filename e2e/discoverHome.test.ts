@@ -9,7 +9,7 @@ import {
   withScreenshot,
   type WebApp,
 } from './harness';
-import { look, pairWithPc, startWithPc } from './steps';
+import { look, pairWithPc, pastWelcome, startWithPc } from './steps';
 import { adapterProbe } from './probe';
 import { storeValue } from './reader';
 import { signInNewReader } from './signIn';
@@ -117,7 +117,7 @@ describe.each([
       await pairWithPc(page, app, desktop);
       await storeValue(page, 'kuvelo.theme', scheme);
       await page.goto(app.server.url + '/');
-      await page.getByText('Explore first').click({ timeout: 20000 });
+      await pastWelcome(page);
       await page.locator('[role="tab"]', { hasText: 'Discover' }).click();
 
       // The home rows, above the grid headed "Most popular".

@@ -1,48 +1,34 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import type { ConnectionConfig } from '../src/desktop/connection';
 import { DesktopPeer } from '../test/peers/desktop';
 import { until } from '../test/support/account';
 import { shownText, withScreenshot, type WebApp } from './harness';
-import { startWithPc } from './steps';
+import { look as lookAt, pairWithPc, startWithPc } from './steps';
 import { adapterProbe } from './probe';
-import { openProbe, startApp, storeValue, swipe } from './reader';
+import { startApp, storeValue, swipe } from './reader';
 import { smallTargets } from './touchAreas';
 
 jest.setTimeout(240000);
 
-const LOOKS = path.resolve(__dirname, '..', 'test-results', 'looks');
 const LOGIN = { username: 'reader', password: 'pw' };
 
 let app: WebApp;
 let desktop: DesktopPeer;
 beforeAll(async () => {
   ({ app, desktop } = await startWithPc(adapterProbe(), { sample: true, state: LOGIN }));
-  mkdirSync(LOOKS, { recursive: true });
 });
 afterAll(() => app?.close());
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();
 const text = (page: Page, value: string) => shownText(page, value);
-const look = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(LOOKS, `remote-${name}.png`) });
+const look = (page: Page, name: string) => lookAt(page, `remote-${name}`, 0);
 const counter = (page: Page, label: string) => page.getByLabel(label, { exact: true }).first();
 
-async function openPaired(page: Page, theme: 'light' | 'dark') {
-  await openProbe(page, app);
+/** Opens the app paired with the PC, in `theme`, on the Your PC tab. */
+async function openOnYourPc(page: Page, theme: 'light' | 'dark') {
+  await pairWithPc(page, app, desktop, LOGIN);
   await storeValue(page, 'kuvelo.theme', theme);
-  const pairing: ConnectionConfig = {
-    mode: 'lan',
-    baseUrl: desktop.url,
-    username: LOGIN.username,
-    password: LOGIN.password,
-    token: '',
-    connected: true,
-  };
-  await storeValue(page, 'kuvelo.server', pairing);
   await startApp(page, app);
   await page.locator('[role="tab"]', { hasText: 'Your PC' }).click();
 }
@@ -59,7 +45,7 @@ it('turns the PC pages by taps, swipes and the dark remote, switches layout, ope
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await withScreenshot(page, 'remotes', async () => {
-    await openPaired(page, 'light');
+    await openOnYourPc(page, 'light');
     await button(page, /^Reading on your PC/).click({ timeout: 20000 });
     await counter(page, 'Page 3 of 12').waitFor({ timeout: 20000 });
     // The page image came from the PC with the pairing's login.
@@ -74,7 +60,11 @@ it('turns the PC pages by taps, swipes and the dark remote, switches layout, ope
     const preview = await page.getByTestId('remote-preview').boundingBox();
     if (!preview) throw new Error('No preview.');
     const y = preview.y + preview.height / 2;
-    await swipe(page, { x: preview.x + preview.width * 0.8, y }, { x: preview.x + preview.width * 0.2, y });
+    await swipe(
+      page,
+      { x: preview.x + preview.width * 0.8, y },
+      { x: preview.x + preview.width * 0.2, y },
+    );
     await until(() => pcPage() === 4, 'the PC turned by a swipe');
     await counter(page, 'Page 4 of 12').waitFor();
     await page.waitForTimeout(500);
@@ -143,7 +133,7 @@ it.each([
   const context = await app.newContext({ width, height });
   const page = await context.newPage();
   await withScreenshot(page, `remotes-${width}-${theme}`, async () => {
-    await openPaired(page, theme);
+    await openOnYourPc(page, theme);
     await button(page, /^Reading on your PC/).click({ timeout: 20000 });
     await counter(page, 'Page 1 of 10').waitFor({ timeout: 20000 });
     await page.waitForTimeout(600);

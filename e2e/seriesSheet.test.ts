@@ -6,10 +6,10 @@ import type { LibraryFile } from '../src/library/libraryFiles';
 import { DesktopPeer } from '../test/peers/desktop';
 import { makeSeries } from '../test/peers/desktopLibrary';
 import { withScreenshot, type WebApp } from './harness';
-import { startWithPc } from './steps';
+import { openPaired, startWithPc } from './steps';
 import { comicCbz } from './libraryBooks';
 import { adapterProbe } from './probe';
-import { openProbe, readValue, startApp, storeValue } from './reader';
+import { openProbe, readValue } from './reader';
 
 jest.setTimeout(180000);
 
@@ -99,15 +99,7 @@ it('packs chapters into volumes by the catalog plan, reads one, undoes it, and d
       },
       [SERIES, chapters] as const,
     );
-    await storeValue(page, 'kuvelo.server', {
-      mode: 'lan',
-      baseUrl: desktop.url,
-      username: '',
-      password: '',
-      token: '',
-      connected: true,
-    });
-    await startApp(page, app);
+    await openPaired(page, app, desktop, { username: '', password: '' });
     // A second page of the same origin reads what the app stored.
     const side = await context.newPage();
     await openProbe(side, app);
