@@ -8,6 +8,7 @@ import type { FileSystem } from '../src/platform/files';
 import type { KvStore } from '../src/platform/kv';
 import { ACQUISITION_REL } from '../test/peers/desktopLibrary';
 import { longPress, openApp, startWebApp, withScreenshot, type WebApp } from './harness';
+import { pastWelcome } from './steps';
 import { midnightOf, progressText, relativeTime, sectionsOf } from '../src/library/historyView';
 import { adapterProbe } from './probe';
 import { comicCbr, comicCbz } from './libraryBooks';
@@ -32,12 +33,6 @@ declare const probe: {
 
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function started(page: Page) {
-  await page.getByText('Explore first').click({ timeout: 20000 });
-  await page.getByText('Explore first').waitFor({ state: 'detached' });
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10000 });
-}
 
 const BOOKS = [
   { name: 'Sea Road 01.cbz', mimeType: 'application/vnd.comicbook+zip', buffer: comicCbz(0) },
@@ -117,7 +112,7 @@ async function shelfOrder(page: Page): Promise<string[]> {
 it('imports three CBZ files and a CBR, searches, sorts, reads one, continues it from the row and History, and removes two shelves', async () => {
   const { page, errors } = await openApp(app);
   await withScreenshot(page, 'library-tabs', async () => {
-    await started(page);
+    await pastWelcome(page);
     await page.getByText('"Local" is empty.', { exact: false }).waitFor();
 
     // Three loose CBZ files and a CBR, picked in the browser's file chooser.
@@ -227,7 +222,7 @@ it.each(['light', 'dark'] as const)(
     const { page, errors } = await openApp(app);
     await withScreenshot(page, `library-looks-${scheme}`, async () => {
       await page.emulateMedia({ colorScheme: scheme });
-      await started(page);
+      await pastWelcome(page);
       await importBooks(page, [
         ...BOOKS,
         { name: 'Glass Tide.cbz', mimeType: 'application/zip', buffer: Buffer.from(comicCbz(4)) },
