@@ -152,25 +152,25 @@ async function readList(config: ConnectionConfig, path: string): Promise<unknown
   return reply.json;
 }
 
-/** The most queue rows read: more than any real queue holds, few enough to draw at once. */
+/** The most queue rows a screen draws: more than any real queue holds, few enough to draw at once. */
 export const MAX_QUEUE_ROWS = 1000;
 
+/** One row of the queue: it needs an id and a status; every other field is left out when odd. */
+export const pcDownloadRow: Reader<PcDownloadRow> = fields({
+  id: idValue,
+  status: text,
+  title: maybe(text),
+  vol: maybe(nullOr(finite)),
+  chapters: maybe(listOf(numeric)),
+  progress: maybe(progress),
+  reason: maybe(text),
+});
+
 /**
- * The rows of the queue with an id and a status, at most `MAX_QUEUE_ROWS`; every other field
- * left out when it does not fit.
+ * Every row of the queue, unbounded: a download is looked up here to tell when it ended, and
+ * a desktop that never clears its finished rows lists the newest ones last.
  */
-export const pcDownloadRows: Reader<PcDownloadRow[]> = listOf(
-  fields({
-    id: idValue,
-    status: text,
-    title: maybe(text),
-    vol: maybe(nullOr(finite)),
-    chapters: maybe(listOf(numeric)),
-    progress: maybe(progress),
-    reason: maybe(text),
-  }),
-  { max: MAX_QUEUE_ROWS },
-);
+export const pcDownloadRows: Reader<PcDownloadRow[]> = listOf(pcDownloadRow);
 
 /** The entries of the recent activity that are objects, each field of its type or left out. */
 export const pcActivityRows: Reader<PcActivityRow[]> = listOf(

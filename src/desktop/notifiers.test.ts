@@ -73,6 +73,21 @@ describe('the download notifier', () => {
     expect((await listTracked()).map((t) => t.label)).toEqual(['Still Going', 'Not Listed']);
   });
 
+  it('finds its row in a long queue of finished downloads never cleared', async () => {
+    await track([{ id: 7, vol: 2, label: 'Blue Sky Vol. 02' }]);
+    const finished = Array.from({ length: 1500 }, (_, i) => ({
+      id: 1000 + i,
+      vol: 1,
+      status: 'done',
+      progress: 1,
+    }));
+    desktop.downloads.queue = [...finished, { id: 7, vol: 2, status: 'done', progress: 1 }] as never;
+
+    await downloadTick();
+    expect(posted().map((p) => p.title)).toEqual(['Ready to read']);
+    expect(await listTracked()).toEqual([]);
+  });
+
   it('asks nothing with nothing tracked, and tells nothing while disconnected', async () => {
     await downloadTick();
     expect(desktop.peer.log).toEqual([]);

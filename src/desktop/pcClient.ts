@@ -32,7 +32,7 @@ import {
   wellFormedString,
   type Reader,
 } from '../base/reply';
-import { pcActivityRows, pcDownloadRows } from '../catalog/pcDownloads';
+import { MAX_QUEUE_ROWS, pcActivityRows, pcDownloadRow } from '../catalog/pcDownloads';
 import type { ConnectionConfig } from './connection';
 import { exchangeWithDesktop, isSuccessStatus } from './desktopRequest';
 
@@ -173,9 +173,12 @@ async function post(config: ConnectionConfig, path: string, body: unknown): Prom
   return isSuccessStatus(reply.status) ? 'ok' : 'unreachable';
 }
 
+/** The queue as the screens draw it, bounded so that a runaway list cannot stall them. */
+const shownQueueRows = listOf(pcDownloadRow, { max: MAX_QUEUE_ROWS });
+
 /** The desktop's download queue: the rows with an id and a status. */
 export function readQueue(config: ConnectionConfig): Promise<PcReadResult<PcDownloadRow[]>> {
-  return getList(config, '/opds/downloads', pcDownloadRows);
+  return getList(config, '/opds/downloads', shownQueueRows);
 }
 
 /** What recently happened on the desktop. */
