@@ -173,6 +173,18 @@ export class CatalogLevel {
    */
   refresh = async (): Promise<void> => {
     const mine = ++this.refreshes;
+    // Asked beside the phone's own reads, so the list is there by the time a sheet opens.
+    const organizing = this.params.isRoot
+      ? (async () => {
+          try {
+            const pairing = this.state.pairing ?? (await loadConfig());
+            const organizable = await fetchOrganizable(pairing);
+            if (mine === this.refreshes) this.set({ organizable });
+          } catch {
+            // the organize row keeps what it showed
+          }
+        })()
+      : Promise.resolve();
     try {
       const pairing = this.state.pairing ?? (await loadConfig());
       if (pairing.mode === 'remote') await pullProgress(pairing);
@@ -193,14 +205,7 @@ export class CatalogLevel {
     } catch {
       // the saved marks and copy counts on screen stay
     }
-    if (!this.params.isRoot) return;
-    try {
-      const pairing = this.state.pairing ?? (await loadConfig());
-      const organizable = await fetchOrganizable(pairing);
-      if (mine === this.refreshes) this.set({ organizable });
-    } catch {
-      // the organize row keeps what it showed
-    }
+    await organizing;
   };
 
   /** The header's Select and Cancel: either way the selection starts empty. */
