@@ -70,6 +70,17 @@ it('stays up for a null among the tracks up next and a track title sent as an ob
   expect(screen.getByText('Rin Aoki')).toBeTruthy();
 });
 
+it('lists every track of a long playlist up next', async () => {
+  const upNext = Array.from({ length: 300 }, (_, i) => ({ title: `Track ${i + 1}` }));
+  desktop.peer.fault({
+    match: /^\/opds\/music$/,
+    status: 200,
+    body: { music: { ...musicAnswer(music()), upNext } },
+  });
+  renderScreen(MusicRemoteScreen);
+  expect(await screen.findByText('Track 300')).toBeTruthy();
+});
+
 describe('the music remote screen', () => {
   it('shows the track with its place, times and what plays next', async () => {
     await showPlayer();

@@ -104,8 +104,8 @@ const seriesVolumes: Reader<PcSeriesVolumes> = fields({
   vols: orElse(listOf(numeric), () => []),
 });
 
-/** The most tracks "Up next" lists: far more than a phone screen shows. */
-export const MAX_UP_NEXT = 100;
+/** The most tracks "Up next" lists: more than any playlist, few enough to draw at once. */
+export const MAX_UP_NEXT = 1000;
 
 const musicTrack: Reader<MusicTrack> = fields({
   title: orElse(text, () => ''),
