@@ -104,8 +104,8 @@ const seriesVolumes: Reader<PcSeriesVolumes> = fields({
   vols: orElse(listOf(numeric), () => []),
 });
 
-/** The most tracks "Up next" lists: more than any playlist, few enough to draw at once. */
-export const MAX_UP_NEXT = 1000;
+/** The most tracks "Up next" lists: longer than a playlist is read through, few enough to draw at once. */
+export const MAX_UP_NEXT = 500;
 
 const musicTrack: Reader<MusicTrack> = fields({
   title: orElse(text, () => ''),
