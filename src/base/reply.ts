@@ -43,6 +43,14 @@ export function wellFormed(value: string): string {
   return out.join('');
 }
 
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
+  .isWellFormed;
+
+/** Whether the text holds no unpaired surrogate, so that `wellFormed` gives it back as it is. */
+export function isWellFormed(value: string): boolean {
+  return nativeIsWellFormed ? nativeIsWellFormed.call(value) : wellFormed(value) === value;
+}
+
 /**
  * Text: a string, made well-formed, or a finite number read as its digits (a numeric title or
  * label). Anything else (an object, a list, a boolean, null) does not fit.
@@ -243,6 +251,28 @@ export function recordOf<T>(item: Reader<T>): Reader<Record<string, T>> {
         if (parsed.success) out[wellFormed(key)] = parsed.output;
       }
       return out;
+    }),
+  );
+}
+
+/**
+ * `reader` with a quick way through for values of the common shape: `quick` gives exactly
+ * what `reader` reads such a value as, or undefined for any other value, which `reader` then
+ * reads. For the rows of a large reply, where a field-by-field read of each row is what costs.
+ */
+export function withQuickPath<T>(
+  reader: Reader<T>,
+  quick: (value: unknown) => T | undefined,
+): Reader<T> {
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const fast = quick(dataset.value);
+      if (fast !== undefined) return fast;
+      const parsed = v.safeParse(reader, dataset.value);
+      if (parsed.success) return parsed.output;
+      addIssue({ message: 'The value does not fit.' });
+      return NEVER as never;
     }),
   );
 }

@@ -17,6 +17,7 @@ import {
   finite,
   flag,
   idValue,
+  isWellFormed,
   listOf,
   looseFields,
   maybe,
@@ -27,6 +28,7 @@ import {
   recordOf,
   text,
   wellFormedString,
+  withQuickPath,
   within,
   type Infer,
 } from '../base/reply';
@@ -63,8 +65,7 @@ export const pendingVolume = fields({
 });
 export type PendingVolume = Infer<typeof pendingVolume>;
 
-/** One series of the index. Fields the app does not name are kept as they came. */
-export const catalogSeriesRow = looseFields({
+const seriesRowEntries = {
   id: idValue,
   title: orElse(text, () => ''),
   titleRomaji: maybe(text),
@@ -90,8 +91,161 @@ export const catalogSeriesRow = looseFields({
   unverified: maybe(flag),
   contributed: maybe(flag),
   volumePlan: maybe(volumePlan),
-});
-export type CatalogSeriesRow = Infer<typeof catalogSeriesRow>;
+};
+
+// The quick read of an index row. An index holds tens of thousands of rows, nearly all of the
+// plain shape the service writes, and reading each field through its schema costs most of the
+// time Discover waits for at start. A row whose every field is of that plain shape (text
+// well-formed, numbers finite and in range, lists free of repeats and odd items) reads as the
+// schema would read it; for any other row `quick` gives undefined and the schema reads it.
+
+type Quick = (value: unknown) => unknown;
+// Held here rather than read off the module's exports for each of the rows' many strings.
+const wellFormedOnly = isWellFormed;
+const isString = (value: unknown): value is string =>
+  typeof value === 'string' && wellFormedOnly(value);
+const isFinite_ = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isCount = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= Number.MAX_SAFE_INTEGER;
+const isNonNegative = (value: unknown): value is number => isFinite_(value) && value >= 0;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+
+const quickText: Quick = (value) => (isString(value) ? value : undefined);
+const quickFlag: Quick = (value) => (typeof value === 'boolean' ? value : undefined);
+const quickNumber =
+  (fits: (value: unknown) => boolean): Quick =>
+  (value) =>
+    fits(value) ? value : undefined;
+
+/** Whether an item of the (short) list repeats an earlier one. */
+function hasRepeat(items: readonly unknown[]): boolean {
+  for (let i = 1; i < items.length; i++) {
+    for (let j = 0; j < i; j++) if (items[i] === items[j]) return true;
+  }
+  return false;
+}
+
+/** A copy of the list when every item fits and, with `once`, none repeats; else undefined. */
+function quickList(fits: (item: unknown) => boolean, max = Infinity, once = false): Quick {
+  return (value) => {
+    if (!Array.isArray(value) || value.length > max || !value.every(fits)) return undefined;
+    if (once && hasRepeat(value)) return undefined;
+    return value.slice();
+  };
+}
+
+/** Objects read into `keys` (missing ones left out) in their order, each `by` value once. */
+function quickObjects(keys: Record<string, Quick>, by: string, orEmpty?: string): Quick {
+  const names = Object.keys(keys);
+  return (value) => {
+    if (!Array.isArray(value)) return undefined;
+    const out: Record<string, unknown>[] = [];
+    const seen = new Set<unknown>();
+    for (const item of value as unknown[]) {
+      if (!isRecord(item)) return undefined;
+      const read_: Record<string, unknown> = {};
+      for (const key of names) {
+        if (!(key in item)) {
+          if (key === by) return undefined;
+          if (key === orEmpty) read_[key] = [];
+          continue;
+        }
+        const field = keys[key](item[key]);
+        if (field === undefined) return undefined;
+        read_[key] = field;
+      }
+      if (seen.has(read_[by])) return undefined;
+      seen.add(read_[by]);
+      out.push(read_);
+    }
+    return out;
+  };
+}
+
+const quickNames = quickList(isString, MAX_NAMES, true);
+const quickFiniteList = quickList(isFinite_);
+const quickRowFields: Record<keyof typeof seriesRowEntries, Quick> = {
+  id: (value) => ((isString(value) && value.length > 0) || isFinite_(value) ? value : undefined),
+  title: quickText,
+  titleRomaji: quickText,
+  altTitles: quickNames,
+  author: quickText,
+  status: quickText,
+  genres: quickNames,
+  genre: quickText,
+  tags: quickNames,
+  isAdult: quickFlag,
+  coverImage: quickText,
+  coverColor: quickText,
+  glyph: quickText,
+  description: quickText,
+  score: quickNumber((value) => isFinite_(value) && value >= 0 && value <= 100),
+  popularity: quickNumber(isNonNegative),
+  vols: quickNumber(isCount),
+  chaps: quickNumber(isCount),
+  addedAt: quickText,
+  // Only numbers as volume numbers: text ones ("3") go through the schema.
+  pendingVolumes: quickObjects(
+    { n: quickNumber(isNonNegative), at: quickText, cover: quickText },
+    'n',
+  ),
+  newChapters: quickFiniteList,
+  newChaptersAt: quickText,
+  unverified: quickFlag,
+  contributed: quickFlag,
+  volumePlan: quickObjects(
+    {
+      n: quickNumber(isNonNegative),
+      count: quickNumber(isCount),
+      chapters: quickFiniteList,
+      sizeBytes: quickNumber(isNonNegative),
+    },
+    'n',
+    'chapters',
+  ),
+};
+const quickRowReads = (Object.keys(seriesRowEntries) as (keyof typeof seriesRowEntries)[]).map(
+  (key) => [key, quickRowFields[key]] as const,
+);
+/** Fields that read as empty text when they are missing. */
+const emptyWhenMissing = new Set<string>(['title', 'coverImage']);
+
+function quickRow(value: unknown): CatalogSeriesRow | undefined {
+  if (!isRecord(value)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [key, quick] of quickRowReads) {
+    if (!(key in value)) {
+      if (key === 'id') return undefined;
+      if (emptyWhenMissing.has(key)) out[key] = '';
+      continue;
+    }
+    const field = quick(value[key]);
+    if (field === undefined) return undefined;
+    out[key] = field;
+  }
+  // The fields the app does not name, as the schema keeps them.
+  for (const key in value) {
+    if (
+      hasOwn(value, key) &&
+      key !== '__proto__' &&
+      key !== 'prototype' &&
+      key !== 'constructor' &&
+      !hasOwn(seriesRowEntries, key)
+    ) {
+      out[key] = value[key];
+    }
+  }
+  return out as CatalogSeriesRow;
+}
+
+/** One series of the index read field by field, the way every row may be read. */
+export const catalogSeriesRowInFull = looseFields(seriesRowEntries);
+/** One series of the index. Fields the app does not name are kept as they came. */
+export const catalogSeriesRow = withQuickPath(catalogSeriesRowInFull, quickRow);
+export type CatalogSeriesRow = Infer<typeof catalogSeriesRowInFull>;
 
 /** The catalog index (a reply or the stored copy): rows with an id, each id once. */
 export const catalogIndex = listOf(catalogSeriesRow, { key: (row) => String(row.id) });
