@@ -343,12 +343,14 @@ describe('discovery between two phones and the PC', () => {
       void alpha.engine.refreshPeers();
       return !!named(alpha, 'Bravo')?.route.fp;
     });
+    // A sweep still under way when Bravo goes silent would be counted as the first one.
+    await alpha.engine.refreshPeers();
     await bravo.engine.setShareEnabled(false);
     const listedAfter: boolean[] = [];
     for (let sweep = 1; sweep <= 4; sweep++) {
-      const before = alpha.state().peers;
       await jest.advanceTimersByTimeAsync(10000);
-      await until(`sweep ${sweep} to end`, () => alpha.state().peers !== before);
+      // Ends with the timed sweep (or, if that one has ended, a sweep at the same moment).
+      await alpha.engine.refreshPeers();
       listedAfter.push(!!named(alpha, 'Bravo'));
     }
     expect(listedAfter).toEqual([true, true, true, false]);

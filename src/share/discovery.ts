@@ -316,10 +316,12 @@ export function trustNewCertificate(peer: SharePeer): void {
   void pingAll();
 }
 
-/** A sweep now; ends when it ends, or at once when none could start. */
+/**
+ * A sweep now, or the one under way; ends when that sweep ends (at once when none could start),
+ * so a caller that then reads `peers` sees what it found.
+ */
 export function refreshPeers(): Promise<void> {
-  if (sweeping) return Promise.resolve();
-  return pingAll();
+  return sweeping ?? pingAll();
 }
 
 /** A host as it may stand in a URL: an IP or a name, nothing that starts a path or a login. */
