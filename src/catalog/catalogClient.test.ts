@@ -162,13 +162,26 @@ describe('fetchCatalog', () => {
     ['an empty list', () => (service.state.catalog.indexBody = [])],
     ['a reply that is not a list', () => (service.state.catalog.indexBody = { series: [] })],
     ['a list of no records', () => (service.state.catalog.indexBody = [1, null, 'x'])],
-  ])('gives the cached rows and keeps cache and tag on %s', async (_name, spoil) => {
+  ])('gives the cached rows and keeps cache and tag on %s', async (name, spoil) => {
     smallCatalog(['Blue Harbor']);
     const cached = await fetchCatalog();
     const etag = await kv.get(INDEX_ETAG_KEY);
     smallCatalog(['Something Else']);
     spoil();
-    expect(await fetchCatalog()).toEqual(cached);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await fetchCatalog()).toEqual(cached);
+      // Only an index past the size limit is told: no later start could load it either.
+      if (/without end|6 GiB/.test(name)) {
+        expect(warn).toHaveBeenCalledWith(
+          expect.stringMatching(/catalog index was refused.*128 MB/),
+        );
+      } else {
+        expect(warn).not.toHaveBeenCalled();
+      }
+    } finally {
+      warn.mockRestore();
+    }
     expect(await kv.get(INDEX_ETAG_KEY)).toBe(etag);
     expect(JSON.parse((await kv.get(INDEX_KEY)) ?? '[]')).toEqual(cached);
   });
