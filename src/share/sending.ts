@@ -160,9 +160,12 @@ async function unlessStalled<T>(
   run: (onBytes: () => void) => Promise<T>,
 ): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let ended = false;
   let stalled: (e: Error) => void = () => {};
   const halted = new Promise<never>((_, reject) => (stalled = reject));
   const arm = () => {
+    // A file read may still report bytes after the upload ended (an aborted one): no new watch.
+    if (ended) return;
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => {
       abort();
@@ -173,6 +176,7 @@ async function unlessStalled<T>(
   try {
     return await Promise.race([run(arm), halted]);
   } finally {
+    ended = true;
     if (timer !== null) clearTimeout(timer);
   }
 }

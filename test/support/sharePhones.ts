@@ -75,6 +75,9 @@ export async function startPhone(
       dialog: () => open,
       state: () => engine.getShareState(),
       async close() {
+        // A send still waiting for its answer would poll on after the test, holding the
+        // process open.
+        for (const t of engine.getShareState().outgoing) engine.cancelOutgoing(t.id);
         await engine.setShareEnabled(false);
         await platform.dispose();
       },
