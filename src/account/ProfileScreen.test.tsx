@@ -16,6 +16,7 @@ import { installPlatform, requireKind } from '../platform/registry';
 import { READER_DIRTY_KEY } from '../reading/readerSettings';
 import { ThemeProvider } from '../ui/theme';
 import { cacheDir } from '../reading/volumes';
+import * as accountStore from './accountStore';
 import { approveUrl, consumeSignIn, loadAccount, requestSignIn, signOut } from './accountStore';
 import { FEED_KEY, markNoticesSeen } from './notices';
 import { ProfileScreen } from './ProfileScreen';
@@ -129,10 +130,24 @@ describe('the account card', () => {
     await waitFor(() => expect(shown.toasts).toHaveLength(1));
     expect(shown.toasts[0]).toMatchObject({ kind: 'error' });
 
-    fireEvent.press(button('Sign in'));
-    expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
-    await approveOnPage('u1');
-    expect(await screen.findByText('Blue Harbor', {}, { timeout: 8000 })).toBeTruthy();
+    // Once signed in the card reads the saved accounts again; the test sees those reads end.
+    const listSaved = accountStore.listSavedAccounts;
+    const savedReads: Promise<unknown>[] = [];
+    const reads = jest.spyOn(accountStore, 'listSavedAccounts').mockImplementation(() => {
+      const read = listSaved();
+      savedReads.push(read);
+      return read;
+    });
+    try {
+      fireEvent.press(button('Sign in'));
+      expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
+      await approveOnPage('u1');
+      expect(await screen.findByText('Blue Harbor', {}, { timeout: 8000 })).toBeTruthy();
+      await act(() => Promise.all(savedReads));
+    } finally {
+      reads.mockRestore();
+    }
+    expect(savedReads.length).toBeGreaterThan(0);
     expect(screen.queryByText('Session ended. Sign in again to sync.')).toBeNull();
     expect(button('Add an account')).toBeTruthy();
     expect((await loadAccount())?.token).not.toBe(account.token);
