@@ -167,6 +167,14 @@ describe.each(LOOKS_OF)('at %s wide, %s', (size, scheme, viewport) => {
       await text(page, "Tide Walkers Vol. 02 isn't on this phone yet.").waitFor();
       await button(page, 'Ask Hana to send it').waitFor();
       expect(await smallTargets(page)).toEqual([]);
+      // The room's code is drawn whole, on a small phone too.
+      const title = text(page, `You're in room ${room.code}`);
+      expect(
+        await title.evaluate((el) => ({
+          cutAcross: el.scrollWidth > el.clientWidth,
+          cutBelow: el.scrollHeight > el.clientHeight,
+        })),
+      ).toEqual({ cutAcross: false, cutBelow: false });
       await look(page, `guest-ways-${name}`);
 
       // Through the paired PC it comes, and "Back to it" then opens it in the room.
