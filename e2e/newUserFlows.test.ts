@@ -167,6 +167,14 @@ describe.each(LOOKS_OF)('at %s wide, %s', (size, scheme, viewport) => {
       await text(page, "Tide Walkers Vol. 02 isn't on this phone yet.").waitFor();
       await button(page, 'Ask Hana to send it').waitFor();
       expect(await smallTargets(page)).toEqual([]);
+      // The room's code is drawn whole, on a small phone too.
+      const title = text(page, `You're in room ${room.code}`);
+      expect(
+        await title.evaluate((el) => ({
+          cutAcross: el.scrollWidth > el.clientWidth,
+          cutBelow: el.scrollHeight > el.clientHeight,
+        })),
+      ).toEqual({ cutAcross: false, cutBelow: false });
       await look(page, `guest-ways-${name}`);
 
       // Through the paired PC it comes, and "Back to it" then opens it in the room.
@@ -226,6 +234,14 @@ describe.each(LOOKS_OF)('at %s wide, %s', (size, scheme, viewport) => {
       );
       expect(covered).toEqual([]);
       await look(page, `remote-${name}`);
+
+      // Once the toast has gone, nothing on the page still holds its text: a screen reader
+      // moving on to later screens does not meet it again.
+      const said = 'Update Kuvelo on your PC to change the layout from the phone.';
+      const held = () => page.evaluate((t) => document.body.textContent!.split(t).length - 1, said);
+      expect(await held()).toBe(2); // the toast, and the announcer's copy for screen readers
+      await toast.waitFor({ state: 'detached', timeout: 10000 });
+      expect(await held()).toBe(0);
     });
     expect(refused).toEqual([]);
     // Only the layout change this PC refuses, on purpose, reaches the console.

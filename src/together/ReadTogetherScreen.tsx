@@ -97,7 +97,8 @@ export function ReadTogetherScreen() {
             <Icon name="people" size={20} color={colors.accent} />
           </View>
           <View style={styles.grow}>
-            <Text style={[type.headline, { color: colors.text }]} numberOfLines={1}>
+            {/* Two lines at most, so a small phone still shows the whole code. */}
+            <Text style={[type.headline, { color: colors.text }]} numberOfLines={2}>
               {`You're in room ${state.room.code}`}
             </Text>
             <Text style={[type.footnote, { color: colors.textDim }]} numberOfLines={1}>
