@@ -6,7 +6,7 @@ import { settle, signInAs, startService } from '../../test/support/account';
 import { closedAddress, lanPairing, relayPairing } from '../../test/support/desktop';
 import { resetPhone } from '../../test/support/library';
 import { withNodeFetch } from '../../test/support/nodeFetch';
-import { releaseScreens, renderScreen } from '../../test/support/screens';
+import { releaseScreens, renderScreen, trackAsync } from '../../test/support/screens';
 import { addTracked } from '../catalog/trackedDownloads';
 import { DEFAULT_CONFIG, saveConfig } from '../desktop/connection';
 import { childDirUri, files } from '../platform/files';
@@ -131,23 +131,16 @@ describe('the account card', () => {
     expect(shown.toasts[0]).toMatchObject({ kind: 'error' });
 
     // Once signed in the card reads the saved accounts again; the test sees those reads end.
-    const listSaved = accountStore.listSavedAccounts;
-    const savedReads: Promise<unknown>[] = [];
-    const reads = jest.spyOn(accountStore, 'listSavedAccounts').mockImplementation(() => {
-      const read = listSaved();
-      savedReads.push(read);
-      return read;
-    });
+    const work = trackAsync([accountStore, ['listSavedAccounts']]);
     try {
       fireEvent.press(button('Sign in'));
       expect(await screen.findByText('Waiting for approval…')).toBeTruthy();
       await approveOnPage('u1');
       expect(await screen.findByText('Blue Harbor', {}, { timeout: 8000 })).toBeTruthy();
-      await act(() => Promise.all(savedReads));
+      await work.settled();
     } finally {
-      reads.mockRestore();
+      jest.restoreAllMocks();
     }
-    expect(savedReads.length).toBeGreaterThan(0);
     expect(screen.queryByText('Session ended. Sign in again to sync.')).toBeNull();
     expect(button('Add an account')).toBeTruthy();
     expect((await loadAccount())?.token).not.toBe(account.token);
