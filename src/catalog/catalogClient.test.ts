@@ -2,6 +2,8 @@ import { clearStore, signInAs, startService, until } from '../../test/support/ac
 import type { ServicePeer } from '../../test/peers/service';
 import { CATALOG_SEED, generateCatalog, type PeerSeries } from '../../test/peers/serviceCatalog';
 import { signOut } from '../account/accountStore';
+import { SLICE_CHARS } from '../base/jsonList';
+import { readOr } from '../base/reply';
 import { setServiceOrigin } from '../account/serviceUrl';
 import { kv } from '../platform/kv';
 import {
@@ -15,6 +17,7 @@ import {
   withPlan,
   type CatalogSeriesRow,
 } from './catalogClient';
+import { catalogIndex } from './catalogReplies';
 
 const DAY = 86400000;
 const MANGADEX = 'https://uploads.mangadex.org/covers/abc';
@@ -102,6 +105,24 @@ describe('fetchCatalog', () => {
     service.http.clearLog();
     expect(await fetchCatalog(false)).toEqual(rows);
     expect(indexRequests()[0].headers['if-none-match']).toBeUndefined();
+  });
+
+  it('reads a large index, fetched or stored, a slice at a time, as a whole read gives it', async () => {
+    service.state.catalog.series = generateCatalog(3000, CATALOG_SEED, service.url).series;
+    const parse = jest.spyOn(JSON, 'parse');
+    const longest = () => Math.max(0, ...parse.mock.calls.map(([text]) => text.length));
+    const fetched = await fetchCatalog(false);
+    const stored = (await kv.get(INDEX_KEY)) ?? '';
+    expect(stored.length).toBeGreaterThan(20 * SLICE_CHARS);
+    // A slice ends at the first row boundary past its size.
+    expect(longest()).toBeLessThan(SLICE_CHARS + 10000);
+    parse.mockClear();
+    const cached = await loadCachedCatalog();
+    expect(longest()).toBeLessThan(SLICE_CHARS + 10000);
+    parse.mockRestore();
+    const whole = readOr(catalogIndex, JSON.parse(stored), []);
+    expect(fetched).toStrictEqual(whole);
+    expect(cached).toStrictEqual(whole);
   });
 
   it.each([

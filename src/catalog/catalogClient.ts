@@ -7,6 +7,9 @@
  * Nothing here fails: each operation gives the freshest data it can get and falls back to
  * what is stored, down to an empty list.
  */
+import * as v from 'valibot';
+
+import { readJsonList } from '../base/jsonList';
 import {
   readStoredJson,
   readStoredText,
@@ -23,14 +26,15 @@ import {
 import { loadAccount } from '../account/accountStore';
 import { serviceUrl } from '../account/serviceUrl';
 import {
-  catalogIndex,
+  catalogSeriesRow,
   coversOfReply,
+  indexRows,
   planOfReply,
   planStoreValue,
   type CatalogSeriesRow,
   type VolumePlanEntry,
 } from './catalogReplies';
-import { readOr } from '../base/reply';
+import { readOr, type Reader } from '../base/reply';
 
 export type { CatalogSeriesRow, PendingVolume, VolumePlanEntry } from './catalogReplies';
 
@@ -141,28 +145,33 @@ async function withSavedPlans(rows: CatalogSeriesRow[]): Promise<CatalogSeriesRo
 // ---------------------------------------------------------------------------------------------
 // The index
 
-/** Rows as the app keeps them: read into their types, each cover in its small form. */
-function normalize(rows: unknown): CatalogSeriesRow[] {
-  return readOr(catalogIndex, rows, []).map((row) => ({
-    ...row,
-    coverImage: coverImage256(row.coverImage),
-  }));
-}
+/** A row of the service's index as the app keeps it: each cover in its small form. */
+const replyRow = v.pipe(
+  catalogSeriesRow,
+  v.transform((row) => ({ ...row, coverImage: coverImage256(row.coverImage) })),
+);
 
-function parseRows(text: string): CatalogSeriesRow[] {
-  return readOr(catalogIndex, JSON.parse(text) as unknown, []);
+/**
+ * The rows of an index text, read a slice at a time so that a large catalog never holds the
+ * screen still; undefined when the text is JSON but no list. Throws when it is not JSON.
+ */
+function readIndex(
+  text: string,
+  row: Reader<CatalogSeriesRow> = catalogSeriesRow,
+): Promise<CatalogSeriesRow[] | undefined> {
+  return readJsonList(text, row, indexRows);
 }
 
 /** Takes the cache of earlier versions over, once; gives the rows it moved (with plans). */
 async function migrateOldCache(): Promise<CatalogSeriesRow[]> {
   const oldText = await readStoredText(OLD_INDEX_KEY, null);
   if (oldText === null) return [];
-  const old: unknown = JSON.parse(oldText);
-  if (!Array.isArray(old)) throw new Error('The old catalog cache is not a list.');
+  const old = await readIndex(oldText);
+  if (!old) throw new Error('The old catalog cache is not a list.');
   const plans = await planStore();
   const at = Date.now() - MIGRATION_AGE_MS;
   const rows: CatalogSeriesRow[] = [];
-  for (const item of readOr(catalogIndex, old, [])) {
+  for (const item of old) {
     const { volumePlan, ...row } = item;
     const id = String(row.id);
     if (volumePlan && !plans.has(id)) plans.set(id, { plan: volumePlan, at });
@@ -189,7 +198,7 @@ async function loadCache(): Promise<CatalogSeriesRow[]> {
   try {
     const text = await readStoredText(INDEX_KEY, null);
     if (text === null) return await migrateOldCache();
-    return await withSavedPlans(parseRows(text));
+    return await withSavedPlans((await readIndex(text)) ?? []);
   } catch {
     return [];
   }
@@ -204,7 +213,8 @@ interface IndexReply {
   status: number;
   ok: boolean;
   etag: string | null;
-  body?: unknown;
+  /** The rows of a success; undefined when its JSON is no list. */
+  rows?: CatalogSeriesRow[];
 }
 
 /** Why the service's index was not taken, when it was refused for its size. */
@@ -234,7 +244,7 @@ async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefu
       MAX_INDEX_BYTES,
     );
     const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
-    if (res.ok) reply.body = res.json();
+    if (res.ok) reply.rows = await readIndex(res.text(), replyRow);
     return reply;
   } catch (e) {
     if (e instanceof ReplyTooLargeError) {
@@ -292,9 +302,8 @@ export async function fetchCatalogReport(
       await removeStored(INDEX_ETAG_KEY);
       return etag ? await fetchCatalogReport(false, show) : { rows, problem: null };
     }
-    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await cached();
-    const rows = normalize(reply.body);
-    if (rows.length === 0) return await cached();
+    if (!reply?.ok || !reply.rows || reply.rows.length === 0) return await cached();
+    const { rows } = reply;
     const withPlans = await withSavedPlans(rows);
     await show?.(withPlans).catch(() => undefined);
     await storeIndex(rows, reply.etag);
