@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { readJsonList } from './jsonList';
+import { readJsonList, writeJsonList } from './jsonList';
 import { fields, listOf, read, text, type ListOptions } from './reply';
 
 const named = fields({ name: text });
@@ -89,5 +89,19 @@ describe('reading a JSON list in slices', () => {
     // About 40 items fill 500 characters; one more may end the slice.
     expect(most).toBeLessThanOrEqual(45);
     expect(turns).toBeGreaterThan(40);
+  });
+});
+
+describe('writing a JSON list in slices', () => {
+  it.each<[string, unknown[]]>([
+    ['no items', []],
+    ['one item', [{ a: 1 }]],
+    ['items that write as null or as themselves', [undefined, () => 1, NaN, 'x', [1, [2]], null]],
+    ['many rows', Array.from({ length: 1234 }, (_, i) => ({ id: i, t: `"${i}",` }))],
+  ])('writes %s as JSON.stringify does', async (_, items) => {
+    let turns = 0;
+    const written = await writeJsonList(items, { budgetMs: 0, turn: async () => void turns++ });
+    expect(written).toBe(JSON.stringify(items));
+    expect(turns).toBe(Math.max(0, Math.ceil(items.length / 200) - 1));
   });
 });

@@ -1,14 +1,16 @@
 /**
- * A large JSON list (a catalog of tens of thousands of rows, some megabytes of text) read in
- * slices, with a turn of the event loop whenever a few milliseconds of work have passed: one
- * `JSON.parse` of the whole text and one pass of the readers over every item would hold the
- * screen still for a long moment, unable to draw or to take a touch.
+ * A large JSON list (a catalog of tens of thousands of rows, some megabytes of text) read and
+ * written in slices, with a turn of the event loop whenever a few milliseconds of work have
+ * passed: one `JSON.parse` of the whole text and one pass of the readers over every item (or
+ * one `JSON.stringify` of them all) would hold the screen still for a long moment, unable to
+ * draw or to take a touch.
  *
  * The text is cut only between items of the outer list, and each slice is parsed whole by
  * `JSON.parse`, so a slice is never read differently from the whole: the text is JSON exactly
  * when every slice is, and the list is the slices' items one after another.
  */
 import { listKeeper, type ListOptions, type Reader } from './reply';
+import { nextTurn } from './turns';
 
 export interface SliceOptions {
   /** Settles once the screen may have drawn and taken input; a turn of the event loop by default. */
@@ -21,8 +23,6 @@ export interface SliceOptions {
 
 export const SLICE_BUDGET_MS = 8;
 export const SLICE_CHARS = 32768;
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -43,7 +43,7 @@ function notJson(): SyntaxError {
 
 /** The index past the closing quote of the string that opens at `at`. */
 function stringEnd(text: string, at: number): number {
-  for (let from = at + 1; ; ) {
+  for (let from = at + 1; ;) {
     const quote = text.indexOf('"', from);
     if (quote < 0) throw notJson();
     let backslashes = 0;
@@ -59,7 +59,7 @@ function stringEnd(text: string, at: number): number {
  */
 function sliceEnd(text: string, from: number, size: number): { end: number; last: boolean } {
   let depth = 1;
-  for (let i = from; i < text.length; ) {
+  for (let i = from; i < text.length;) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       i = stringEnd(text, i);
@@ -116,4 +116,26 @@ export async function readJsonList<T>(
       since = Date.now();
     }
   }
+}
+
+/** How many items are written at once between two looks at the clock. */
+const WRITE_ITEMS = 200;
+
+/** What `JSON.stringify(items)` gives, written in slices with turns in between. */
+export async function writeJsonList(
+  items: readonly unknown[],
+  options: Omit<SliceOptions, 'sliceChars'> = {},
+): Promise<string> {
+  const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS } = options;
+  const parts: string[] = [];
+  let since = Date.now();
+  for (let at = 0; at < items.length; at += WRITE_ITEMS) {
+    // A list of one or more items writes as "[…]": its inside is the part.
+    parts.push(JSON.stringify(items.slice(at, at + WRITE_ITEMS)).slice(1, -1));
+    if (at + WRITE_ITEMS < items.length && Date.now() - since >= budgetMs) {
+      await turn();
+      since = Date.now();
+    }
+  }
+  return `[${parts.join(',')}]`;
 }

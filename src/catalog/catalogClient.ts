@@ -9,7 +9,7 @@
  */
 import * as v from 'valibot';
 
-import { readJsonList } from '../base/jsonList';
+import { readJsonList, writeJsonList } from '../base/jsonList';
 import {
   readStoredJson,
   readStoredText,
@@ -180,7 +180,7 @@ async function migrateOldCache(): Promise<CatalogSeriesRow[]> {
   await savePlans();
   try {
     await serialByKey(INDEX_KEY, async () => {
-      await writeStoredText(INDEX_KEY, JSON.stringify(rows), { strict: true });
+      await writeStoredText(INDEX_KEY, await writeJsonList(rows), { strict: true });
       // The old tag is not carried over, and no newer tag may stand for these older rows: the
       // next index request is a full one.
       await removeStored(INDEX_ETAG_KEY);
@@ -261,7 +261,7 @@ async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefu
 /** Stores the rows and then their tag, as one step against other writers of the index. */
 function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void> {
   return serialByKey(INDEX_KEY, async () => {
-    await writeStoredText(INDEX_KEY, JSON.stringify(rows), { strict: true });
+    await writeStoredText(INDEX_KEY, await writeJsonList(rows), { strict: true });
     if (etag) await writeStoredText(INDEX_ETAG_KEY, etag, { strict: true });
     else await removeStored(INDEX_ETAG_KEY);
   }).catch(() => undefined);
