@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { readJsonList, writeJsonList } from './jsonList';
+import { decodeInSlices, readJsonList, writeJsonList } from './jsonList';
 import { fields, listOf, read, text, type ListOptions } from './reply';
 
 const named = fields({ name: text });
@@ -103,5 +103,27 @@ describe('writing a JSON list in slices', () => {
     const written = await writeJsonList(items, { budgetMs: 0, turn: async () => void turns++ });
     expect(written).toBe(JSON.stringify(items));
     expect(turns).toBe(Math.max(0, Math.ceil(items.length / 200) - 1));
+  });
+});
+
+describe('decoding UTF-8 in slices', () => {
+  const MB = 1 << 20;
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const joined = (...parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+    return out;
+  };
+  it.each<[string, Uint8Array]>([
+    ['nothing', new Uint8Array(0)],
+    ['a short text with a byte order mark', utf8('\ufeff[{"t":"é"}]')],
+    ['characters cut at each slice end', utf8(`${'a'.repeat(MB - 1)}€${'b'.repeat(MB - 3)}😀c`)],
+    [
+      'bytes that are no UTF-8, one at a slice end',
+      joined(utf8('a'.repeat(MB - 1)), new Uint8Array([0xe2, 0x82, 0xff, 0xc3])),
+    ],
+  ])('decodes %s as one decoding does', async (_, bytes) => {
+    const text = await decodeInSlices(bytes, { budgetMs: 0, turn: async () => undefined });
+    expect(text === new TextDecoder().decode(bytes)).toBe(true);
   });
 });

@@ -139,3 +139,27 @@ export async function writeJsonList(
   }
   return `[${parts.join(',')}]`;
 }
+
+/** How many bytes are decoded at once between two looks at the clock. */
+const DECODE_BYTES = 1 << 20;
+
+/** The bytes as UTF-8 text, as one `TextDecoder` call gives it, decoded in slices with turns. */
+export async function decodeInSlices(
+  bytes: Uint8Array,
+  options: Omit<SliceOptions, 'sliceChars'> = {},
+): Promise<string> {
+  const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS } = options;
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let since = Date.now();
+  for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
+    // A character cut at the slice's end is held back until the next slice completes it.
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true }));
+    if (Date.now() - since >= budgetMs) {
+      await turn();
+      since = Date.now();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

@@ -9,7 +9,7 @@
  */
 import * as v from 'valibot';
 
-import { readJsonList, writeJsonList } from '../base/jsonList';
+import { decodeInSlices, readJsonList, writeJsonList } from '../base/jsonList';
 import {
   readStoredJson,
   readStoredText,
@@ -244,7 +244,7 @@ async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefu
       MAX_INDEX_BYTES,
     );
     const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
-    if (res.ok) reply.rows = await readIndex(res.text(), replyRow);
+    if (res.ok) reply.rows = await readIndex(await decodeInSlices(res.bytes), replyRow);
     return reply;
   } catch (e) {
     if (e instanceof ReplyTooLargeError) {
