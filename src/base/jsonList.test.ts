@@ -102,7 +102,7 @@ describe('writing a JSON list in slices', () => {
     let turns = 0;
     const written = await writeJsonList(items, { budgetMs: 0, turn: async () => void turns++ });
     expect(written).toBe(JSON.stringify(items));
-    expect(turns).toBe(Math.max(0, Math.ceil(items.length / 200) - 1));
+    expect(turns).toBe(Math.ceil(items.length / 200));
   });
 });
 

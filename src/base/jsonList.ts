@@ -127,17 +127,20 @@ export async function writeJsonList(
   options: Omit<SliceOptions, 'sliceChars'> = {},
 ): Promise<string> {
   const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS } = options;
-  const parts: string[] = [];
+  const parts = ['['];
   let since = Date.now();
   for (let at = 0; at < items.length; at += WRITE_ITEMS) {
+    if (at > 0) parts.push(',');
     // A list of one or more items writes as "[…]": its inside is the part.
     parts.push(JSON.stringify(items.slice(at, at + WRITE_ITEMS)).slice(1, -1));
-    if (at + WRITE_ITEMS < items.length && Date.now() - since >= budgetMs) {
+    // The joining of the parts (and the caller's use of the text) is a moment's work too.
+    if (Date.now() - since >= budgetMs) {
       await turn();
       since = Date.now();
     }
   }
-  return `[${parts.join(',')}]`;
+  parts.push(']');
+  return parts.join('');
 }
 
 /** How many bytes are decoded at once between two looks at the clock. */
