@@ -9,6 +9,7 @@ import { kv } from '../platform/kv';
 import {
   coverImage256,
   fetchCatalog,
+  fetchCatalogReport,
   fetchVolumeCovers,
   INDEX_ETAG_KEY,
   INDEX_KEY,
@@ -148,6 +149,25 @@ describe('fetchCatalog', () => {
       expect(again).toEqual([]);
     },
   );
+
+  it('answers a call made while the index request is under way with that request, and shows both screens its rows', async () => {
+    smallCatalog(['Blue Harbor', 'Night Market']);
+    service.http.fault({ match: '/api/catalog/index', delayMs: 300, times: 1 });
+    const shown: string[] = [];
+    const first = fetchCatalog(true, async (rows) => void shown.push(`first ${rows.length}`));
+    await until(() => indexRequests().length === 1, 'the index request');
+    const second = fetchCatalogReport(
+      true,
+      async (rows) => void shown.push(`second ${rows.length}`),
+    );
+    const [rows, report] = await Promise.all([first, second]);
+    expect(indexRequests()).toHaveLength(1);
+    expect(report).toEqual({ rows, problem: null });
+    expect(shown).toEqual(['first 2', 'second 2']);
+    // Once it has ended, the next call asks again.
+    await fetchCatalog();
+    expect(indexRequests()).toHaveLength(2);
+  });
 
   it('asks once more without the tag when a 304 finds no cached rows', async () => {
     smallCatalog(['Blue Harbor', 'Night Market']);

@@ -271,7 +271,9 @@ function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void
  * The service's catalog index with saved plans attached, else the cached rows, else an empty
  * list. With `useEtag` the request carries the stored tag, and a 304 gives the cached rows.
  * A new index goes to `show` as soon as it is parsed, and is stored once `show` settles: a
- * screen draws its first rows before the long write of the whole index.
+ * screen draws its first rows before the long write of the whole index. A call made while an
+ * index request of the same kind is under way waits for that one's answer instead of asking
+ * and reading the whole index again.
  */
 export async function fetchCatalog(
   useEtag = true,
@@ -280,11 +282,35 @@ export async function fetchCatalog(
   return (await fetchCatalogReport(useEtag, show)).rows;
 }
 
+type ShowRows = (rows: CatalogSeriesRow[]) => Promise<void>;
+
+/** An index fetch under way, and the screens waiting to be shown its rows. */
+interface IndexFetch {
+  useEtag: boolean;
+  shows: ShowRows[];
+  /** Set once the rows have been handed to `shows`: a later caller only waits for the end. */
+  shown: boolean;
+  result: Promise<CatalogFetch>;
+}
+
+let underWay: IndexFetch | null = null;
+
 /** What `fetchCatalog` gives, with the reason when the service's index was refused. */
-export async function fetchCatalogReport(
-  useEtag = true,
-  show?: (rows: CatalogSeriesRow[]) => Promise<void>,
-): Promise<CatalogFetch> {
+export function fetchCatalogReport(useEtag = true, show?: ShowRows): Promise<CatalogFetch> {
+  const current = underWay;
+  if (current && current.useEtag === useEtag) {
+    if (show && !current.shown) current.shows.push(show);
+    return current.result;
+  }
+  const run: IndexFetch = { useEtag, shows: show ? [show] : [], shown: false, result: null! };
+  underWay = run;
+  run.result = fetchIndex(useEtag, run).finally(() => {
+    if (underWay === run) underWay = null;
+  });
+  return run.result;
+}
+
+async function fetchIndex(useEtag: boolean, run: IndexFetch): Promise<CatalogFetch> {
   const cached = async (problem: string | null = null) => ({ rows: await loadCache(), problem });
   try {
     try {
@@ -300,12 +326,13 @@ export async function fetchCatalogReport(
       if (rows.length > 0) return { rows, problem: null };
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchCatalogReport(false, show) : { rows, problem: null };
+      return etag ? await fetchIndex(false, run) : { rows, problem: null };
     }
     if (!reply?.ok || !reply.rows || reply.rows.length === 0) return await cached();
     const { rows } = reply;
     const withPlans = await withSavedPlans(rows);
-    await show?.(withPlans).catch(() => undefined);
+    run.shown = true;
+    await Promise.all(run.shows.map((show) => show(withPlans).catch(() => undefined)));
     await storeIndex(rows, reply.etag);
     return { rows: withPlans, problem: null };
   } catch {
