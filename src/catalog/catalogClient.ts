@@ -284,33 +284,32 @@ export async function fetchCatalog(
 
 type ShowRows = (rows: CatalogSeriesRow[]) => Promise<void>;
 
-/** An index fetch under way, and the screens waiting to be shown its rows. */
-interface IndexFetch {
-  useEtag: boolean;
+/** The screens waiting to be shown the rows of an index fetch. */
+interface Showing {
   shows: ShowRows[];
   /** Set once the rows have been handed to `shows`: a later caller only waits for the end. */
   shown: boolean;
-  result: Promise<CatalogFetch>;
 }
 
-let underWay: IndexFetch | null = null;
+/** The index fetch under way, if any. */
+let underWay: { useEtag: boolean; showing: Showing; result: Promise<CatalogFetch> } | null = null;
 
 /** What `fetchCatalog` gives, with the reason when the service's index was refused. */
 export function fetchCatalogReport(useEtag = true, show?: ShowRows): Promise<CatalogFetch> {
   const current = underWay;
   if (current && current.useEtag === useEtag) {
-    if (show && !current.shown) current.shows.push(show);
+    if (show && !current.showing.shown) current.showing.shows.push(show);
     return current.result;
   }
-  const run: IndexFetch = { useEtag, shows: show ? [show] : [], shown: false, result: null! };
-  underWay = run;
-  run.result = fetchIndex(useEtag, run).finally(() => {
-    if (underWay === run) underWay = null;
+  const showing: Showing = { shows: show ? [show] : [], shown: false };
+  const result = fetchIndex(useEtag, showing).finally(() => {
+    if (underWay?.result === result) underWay = null;
   });
-  return run.result;
+  underWay = { useEtag, showing, result };
+  return result;
 }
 
-async function fetchIndex(useEtag: boolean, run: IndexFetch): Promise<CatalogFetch> {
+async function fetchIndex(useEtag: boolean, showing: Showing): Promise<CatalogFetch> {
   const cached = async (problem: string | null = null) => ({ rows: await loadCache(), problem });
   try {
     try {
@@ -326,13 +325,13 @@ async function fetchIndex(useEtag: boolean, run: IndexFetch): Promise<CatalogFet
       if (rows.length > 0) return { rows, problem: null };
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchIndex(false, run) : { rows, problem: null };
+      return etag ? await fetchIndex(false, showing) : { rows, problem: null };
     }
     if (!reply?.ok || !reply.rows || reply.rows.length === 0) return await cached();
     const { rows } = reply;
     const withPlans = await withSavedPlans(rows);
-    run.shown = true;
-    await Promise.all(run.shows.map((show) => show(withPlans).catch(() => undefined)));
+    showing.shown = true;
+    await Promise.all(showing.shows.map((show) => show(withPlans).catch(() => undefined)));
     await storeIndex(rows, reply.etag);
     return { rows: withPlans, problem: null };
   } catch {
