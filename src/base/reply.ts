@@ -121,14 +121,34 @@ export interface ListOptions<T> {
  * whole list), and with `key` a repeated item is kept once. Anything but a list does not fit.
  */
 export function listOf<T>(item: Reader<T>, options: ListOptions<T> = {}): Reader<T[]> {
-  const { key, max = Number.POSITIVE_INFINITY } = options;
   return v.pipe(
     v.array(v.unknown()),
     v.transform((items) => {
-      const out: T[] = [];
-      const seen = new Set<string | number>();
-      for (const raw of items) {
-        if (out.length >= max) break;
+      const list = listKeeper(item, options);
+      list.add(items);
+      return list.items;
+    }),
+  );
+}
+
+/** A list read the way `listOf` reads one, from items handed over a few at a time. */
+export interface ListKeeper<T> {
+  /** Reads the next items into the list. */
+  add(items: readonly unknown[]): void;
+  /** The list read so far. */
+  readonly items: T[];
+}
+
+/** `listOf`'s reading of a list, for a list that arrives in parts. */
+export function listKeeper<T>(item: Reader<T>, options: ListOptions<T> = {}): ListKeeper<T> {
+  const { key, max = Number.POSITIVE_INFINITY } = options;
+  const items: T[] = [];
+  const seen = new Set<string | number>();
+  return {
+    items,
+    add(raws) {
+      for (const raw of raws) {
+        if (items.length >= max) return;
         const parsed = safeParse(item, raw);
         if (!parsed.success) continue;
         if (key) {
@@ -138,11 +158,10 @@ export function listOf<T>(item: Reader<T>, options: ListOptions<T> = {}): Reader
             seen.add(id);
           }
         }
-        out.push(parsed.output);
+        items.push(parsed.output);
       }
-      return out;
-    }),
-  );
+    },
+  };
 }
 
 /**

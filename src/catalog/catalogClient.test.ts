@@ -2,11 +2,14 @@ import { clearStore, signInAs, startService, until } from '../../test/support/ac
 import type { ServicePeer } from '../../test/peers/service';
 import { CATALOG_SEED, generateCatalog, type PeerSeries } from '../../test/peers/serviceCatalog';
 import { signOut } from '../account/accountStore';
+import { SLICE_CHARS } from '../base/jsonList';
+import { readOr } from '../base/reply';
 import { setServiceOrigin } from '../account/serviceUrl';
 import { kv } from '../platform/kv';
 import {
   coverImage256,
   fetchCatalog,
+  fetchCatalogReport,
   fetchVolumeCovers,
   INDEX_ETAG_KEY,
   INDEX_KEY,
@@ -15,6 +18,7 @@ import {
   withPlan,
   type CatalogSeriesRow,
 } from './catalogClient';
+import { catalogIndex } from './catalogReplies';
 
 const DAY = 86400000;
 const MANGADEX = 'https://uploads.mangadex.org/covers/abc';
@@ -104,6 +108,24 @@ describe('fetchCatalog', () => {
     expect(indexRequests()[0].headers['if-none-match']).toBeUndefined();
   });
 
+  it('reads a large index, fetched or stored, a slice at a time, as a whole read gives it', async () => {
+    service.state.catalog.series = generateCatalog(3000, CATALOG_SEED, service.url).series;
+    const parse = jest.spyOn(JSON, 'parse');
+    const longest = () => Math.max(0, ...parse.mock.calls.map(([text]) => text.length));
+    const fetched = await fetchCatalog(false);
+    const stored = (await kv.get(INDEX_KEY)) ?? '';
+    expect(stored.length).toBeGreaterThan(20 * SLICE_CHARS);
+    // A slice ends at the first row boundary past its size.
+    expect(longest()).toBeLessThan(SLICE_CHARS + 10000);
+    parse.mockClear();
+    const cached = await loadCachedCatalog();
+    expect(longest()).toBeLessThan(SLICE_CHARS + 10000);
+    parse.mockRestore();
+    const whole = readOr(catalogIndex, JSON.parse(stored), []);
+    expect(fetched).toStrictEqual(whole);
+    expect(cached).toStrictEqual(whole);
+  });
+
   it.each([
     ['settles', () => Promise.resolve()],
     ['fails', () => Promise.reject(new Error('The screen is gone.'))],
@@ -127,6 +149,25 @@ describe('fetchCatalog', () => {
       expect(again).toEqual([]);
     },
   );
+
+  it('answers a call made while the index request is under way with that request, and shows both screens its rows', async () => {
+    smallCatalog(['Blue Harbor', 'Night Market']);
+    service.http.fault({ match: '/api/catalog/index', delayMs: 300, times: 1 });
+    const shown: string[] = [];
+    const first = fetchCatalog(true, async (rows) => void shown.push(`first ${rows.length}`));
+    await until(() => indexRequests().length === 1, 'the index request');
+    const second = fetchCatalogReport(
+      true,
+      async (rows) => void shown.push(`second ${rows.length}`),
+    );
+    const [rows, report] = await Promise.all([first, second]);
+    expect(indexRequests()).toHaveLength(1);
+    expect(report).toEqual({ rows, problem: null });
+    expect(shown).toEqual(['first 2', 'second 2']);
+    // Once it has ended, the next call asks again.
+    await fetchCatalog();
+    expect(indexRequests()).toHaveLength(2);
+  });
 
   it('asks once more without the tag when a 304 finds no cached rows', async () => {
     smallCatalog(['Blue Harbor', 'Night Market']);

@@ -7,6 +7,9 @@
  * Nothing here fails: each operation gives the freshest data it can get and falls back to
  * what is stored, down to an empty list.
  */
+import * as v from 'valibot';
+
+import { decodeInSlices, readJsonList, writeJsonList } from '../base/jsonList';
 import {
   readStoredJson,
   readStoredText,
@@ -23,14 +26,15 @@ import {
 import { loadAccount } from '../account/accountStore';
 import { serviceUrl } from '../account/serviceUrl';
 import {
-  catalogIndex,
+  catalogSeriesRow,
   coversOfReply,
+  indexRows,
   planOfReply,
   planStoreValue,
   type CatalogSeriesRow,
   type VolumePlanEntry,
 } from './catalogReplies';
-import { readOr } from '../base/reply';
+import { readOr, type Reader } from '../base/reply';
 
 export type { CatalogSeriesRow, PendingVolume, VolumePlanEntry } from './catalogReplies';
 
@@ -141,28 +145,33 @@ async function withSavedPlans(rows: CatalogSeriesRow[]): Promise<CatalogSeriesRo
 // ---------------------------------------------------------------------------------------------
 // The index
 
-/** Rows as the app keeps them: read into their types, each cover in its small form. */
-function normalize(rows: unknown): CatalogSeriesRow[] {
-  return readOr(catalogIndex, rows, []).map((row) => ({
-    ...row,
-    coverImage: coverImage256(row.coverImage),
-  }));
-}
+/** A row of the service's index as the app keeps it: each cover in its small form. */
+const replyRow = v.pipe(
+  catalogSeriesRow,
+  v.transform((row) => ({ ...row, coverImage: coverImage256(row.coverImage) })),
+);
 
-function parseRows(text: string): CatalogSeriesRow[] {
-  return readOr(catalogIndex, JSON.parse(text) as unknown, []);
+/**
+ * The rows of an index text, read a slice at a time so that a large catalog never holds the
+ * screen still; undefined when the text is JSON but no list. Throws when it is not JSON.
+ */
+function readIndex(
+  text: string,
+  row: Reader<CatalogSeriesRow> = catalogSeriesRow,
+): Promise<CatalogSeriesRow[] | undefined> {
+  return readJsonList(text, row, indexRows);
 }
 
 /** Takes the cache of earlier versions over, once; gives the rows it moved (with plans). */
 async function migrateOldCache(): Promise<CatalogSeriesRow[]> {
   const oldText = await readStoredText(OLD_INDEX_KEY, null);
   if (oldText === null) return [];
-  const old: unknown = JSON.parse(oldText);
-  if (!Array.isArray(old)) throw new Error('The old catalog cache is not a list.');
+  const old = await readIndex(oldText);
+  if (!old) throw new Error('The old catalog cache is not a list.');
   const plans = await planStore();
   const at = Date.now() - MIGRATION_AGE_MS;
   const rows: CatalogSeriesRow[] = [];
-  for (const item of readOr(catalogIndex, old, [])) {
+  for (const item of old) {
     const { volumePlan, ...row } = item;
     const id = String(row.id);
     if (volumePlan && !plans.has(id)) plans.set(id, { plan: volumePlan, at });
@@ -171,7 +180,7 @@ async function migrateOldCache(): Promise<CatalogSeriesRow[]> {
   await savePlans();
   try {
     await serialByKey(INDEX_KEY, async () => {
-      await writeStoredText(INDEX_KEY, JSON.stringify(rows), { strict: true });
+      await writeStoredText(INDEX_KEY, await writeJsonList(rows), { strict: true });
       // The old tag is not carried over, and no newer tag may stand for these older rows: the
       // next index request is a full one.
       await removeStored(INDEX_ETAG_KEY);
@@ -189,7 +198,7 @@ async function loadCache(): Promise<CatalogSeriesRow[]> {
   try {
     const text = await readStoredText(INDEX_KEY, null);
     if (text === null) return await migrateOldCache();
-    return await withSavedPlans(parseRows(text));
+    return await withSavedPlans((await readIndex(text)) ?? []);
   } catch {
     return [];
   }
@@ -204,7 +213,8 @@ interface IndexReply {
   status: number;
   ok: boolean;
   etag: string | null;
-  body?: unknown;
+  /** The rows of a success; undefined when its JSON is no list. */
+  rows?: CatalogSeriesRow[];
 }
 
 /** Why the service's index was not taken, when it was refused for its size. */
@@ -234,7 +244,7 @@ async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefu
       MAX_INDEX_BYTES,
     );
     const reply: IndexReply = { status: res.status, ok: res.ok, etag: res.headers.get('etag') };
-    if (res.ok) reply.body = res.json();
+    if (res.ok) reply.rows = await readIndex(await decodeInSlices(res.bytes), replyRow);
     return reply;
   } catch (e) {
     if (e instanceof ReplyTooLargeError) {
@@ -251,7 +261,7 @@ async function requestIndex(etag: string | null): Promise<IndexReply | IndexRefu
 /** Stores the rows and then their tag, as one step against other writers of the index. */
 function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void> {
   return serialByKey(INDEX_KEY, async () => {
-    await writeStoredText(INDEX_KEY, JSON.stringify(rows), { strict: true });
+    await writeStoredText(INDEX_KEY, await writeJsonList(rows), { strict: true });
     if (etag) await writeStoredText(INDEX_ETAG_KEY, etag, { strict: true });
     else await removeStored(INDEX_ETAG_KEY);
   }).catch(() => undefined);
@@ -261,7 +271,9 @@ function storeIndex(rows: CatalogSeriesRow[], etag: string | null): Promise<void
  * The service's catalog index with saved plans attached, else the cached rows, else an empty
  * list. With `useEtag` the request carries the stored tag, and a 304 gives the cached rows.
  * A new index goes to `show` as soon as it is parsed, and is stored once `show` settles: a
- * screen draws its first rows before the long write of the whole index.
+ * screen draws its first rows before the long write of the whole index. A call made while an
+ * index request of the same kind is under way waits for that one's answer instead of asking
+ * and reading the whole index again.
  */
 export async function fetchCatalog(
   useEtag = true,
@@ -270,11 +282,34 @@ export async function fetchCatalog(
   return (await fetchCatalogReport(useEtag, show)).rows;
 }
 
+type ShowRows = (rows: CatalogSeriesRow[]) => Promise<void>;
+
+/** The screens waiting to be shown the rows of an index fetch. */
+interface Showing {
+  shows: ShowRows[];
+  /** Set once the rows have been handed to `shows`: a later caller only waits for the end. */
+  shown: boolean;
+}
+
+/** The index fetch under way, if any. */
+let underWay: { useEtag: boolean; showing: Showing; result: Promise<CatalogFetch> } | null = null;
+
 /** What `fetchCatalog` gives, with the reason when the service's index was refused. */
-export async function fetchCatalogReport(
-  useEtag = true,
-  show?: (rows: CatalogSeriesRow[]) => Promise<void>,
-): Promise<CatalogFetch> {
+export function fetchCatalogReport(useEtag = true, show?: ShowRows): Promise<CatalogFetch> {
+  const current = underWay;
+  if (current && current.useEtag === useEtag) {
+    if (show && !current.showing.shown) current.showing.shows.push(show);
+    return current.result;
+  }
+  const showing: Showing = { shows: show ? [show] : [], shown: false };
+  const result = fetchIndex(useEtag, showing).finally(() => {
+    if (underWay?.result === result) underWay = null;
+  });
+  underWay = { useEtag, showing, result };
+  return result;
+}
+
+async function fetchIndex(useEtag: boolean, showing: Showing): Promise<CatalogFetch> {
   const cached = async (problem: string | null = null) => ({ rows: await loadCache(), problem });
   try {
     try {
@@ -290,13 +325,13 @@ export async function fetchCatalogReport(
       if (rows.length > 0) return { rows, problem: null };
       // A tag without the rows it stands for: ask once more for the whole index.
       await removeStored(INDEX_ETAG_KEY);
-      return etag ? await fetchCatalogReport(false, show) : { rows, problem: null };
+      return etag ? await fetchIndex(false, showing) : { rows, problem: null };
     }
-    if (!reply || !reply.ok || !Array.isArray(reply.body)) return await cached();
-    const rows = normalize(reply.body);
-    if (rows.length === 0) return await cached();
+    if (!reply?.ok || !reply.rows || reply.rows.length === 0) return await cached();
+    const { rows } = reply;
     const withPlans = await withSavedPlans(rows);
-    await show?.(withPlans).catch(() => undefined);
+    showing.shown = true;
+    await Promise.all(showing.shows.map((show) => show(withPlans).catch(() => undefined)));
     await storeIndex(rows, reply.etag);
     return { rows: withPlans, problem: null };
   } catch {

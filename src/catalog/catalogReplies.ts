@@ -31,6 +31,7 @@ import {
   withQuickPath,
   within,
   type Infer,
+  type ListOptions,
 } from '../base/reply';
 
 /**
@@ -247,8 +248,10 @@ export const catalogSeriesRowInFull = looseFields(seriesRowEntries);
 export const catalogSeriesRow = withQuickPath(catalogSeriesRowInFull, quickRow);
 export type CatalogSeriesRow = Infer<typeof catalogSeriesRowInFull>;
 
+/** How the index keeps its rows: each id once. */
+export const indexRows: ListOptions<CatalogSeriesRow> = { key: (row) => String(row.id) };
 /** The catalog index (a reply or the stored copy): rows with an id, each id once. */
-export const catalogIndex = listOf(catalogSeriesRow, { key: (row) => String(row.id) });
+export const catalogIndex = listOf(catalogSeriesRow, indexRows);
 
 /** The stored plans: series id as text to a plan and when it was fetched. */
 export const planStoreValue = recordOf(fields({ plan: volumePlan, at: orElse(finite, () => 0) }));

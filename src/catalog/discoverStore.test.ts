@@ -9,7 +9,9 @@ import { saveConfig } from '../desktop/connection';
 import { requireKind } from '../platform/registry';
 import { INDEX_KEY } from './catalogClient';
 import { UPDATES_KEY } from './catalogUpdates';
+import * as criteria from './discoverCriteria';
 import { DiscoverStore } from './discoverStore';
+import * as homeRows from './homeRows';
 
 jest.setTimeout(20000);
 
@@ -23,6 +25,7 @@ afterAll(async () => {
   await service.close();
   await desktop.close();
 });
+afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   await clearStore();
   service.http.clearFaults();
@@ -56,34 +59,86 @@ describe('DiscoverStore', () => {
     );
   });
 
-  it('shows a new index, lets the screen draw it, and only then stores it', async () => {
+  it('works out the first drawing of a new index a step per turn, shows it, lets the screen draw it, and only then stores it', async () => {
+    // The updates feed is in before the index, so the steps work on the feed the drawing uses.
+    service.http.fault({ match: '/api/catalog/index', delayMs: 300, times: 1 });
     const real = requireKind('kv');
     const log: string[] = [];
-    const store = new DiscoverStore({
-      letScreenDraw: async () => {
-        log.push(`drawn with ${store.getState().rows.length} rows`);
-      },
-    });
+    const rowsNow = () => store.getState().rows.length;
+    const logCalls = <M extends object>(module: M, name: keyof M & string) => {
+      const work = module[name] as (rows: unknown[], ...rest: unknown[]) => unknown;
+      jest.spyOn(module, name as never).mockImplementation(((
+        rows: unknown[],
+        ...rest: unknown[]
+      ) => {
+        if (rows.length > 0) log.push(`${name} with ${rowsNow()} rows shown`);
+        return work(rows, ...rest);
+      }) as never);
+    };
+    logCalls(criteria, 'updateMaps');
+    logCalls(criteria, 'sortedRows');
+    logCalls(homeRows, 'recentlyUpdated');
+    logCalls(homeRows, 'recentlyAdded');
+    /** A store whose turns, drawings and new rows go into the log. */
+    const watched = () => {
+      const made = new DiscoverStore({
+        turn: async () => {
+          log.push('turn');
+          await delay(0);
+        },
+        letScreenDraw: async () => void log.push(`drawn with ${rowsNow()} rows`),
+      });
+      let shownRows = made.getState().rows;
+      made.subscribe(() => {
+        if (made.getState().rows === shownRows) return;
+        shownRows = made.getState().rows;
+        log.push(`set ${rowsNow()} rows`);
+        // What the screen does with new rows: its drawing finds the work done.
+        made.view();
+        log.push('view');
+      });
+      return made;
+    };
+    let store = watched();
     await withStore(
       {
         set: (key, value) => {
-          if (key === INDEX_KEY) log.push(`stored with ${store.getState().rows.length} rows shown`);
+          if (key === INDEX_KEY) log.push(`stored with ${rowsNow()} rows shown`);
           return real.set(key, value);
         },
       },
       () => store.mount(),
     );
-    expect(log).toEqual(['drawn with 0 rows', 'drawn with 2 rows', 'stored with 2 rows shown']);
+    // Each step of the first drawing in a turn of its own (the shown rows are not logged),
+    // all of it before the rows are set.
+    const firstDrawing = [
+      'turn',
+      'updateMaps with 0 rows shown',
+      'turn',
+      'sortedRows with 0 rows shown',
+      'turn',
+      'turn',
+      'recentlyUpdated with 0 rows shown',
+      'turn',
+      'recentlyAdded with 0 rows shown',
+      'turn',
+      'set 2 rows',
+      'view',
+    ];
+    expect(log).toEqual([
+      ...firstDrawing,
+      'drawn with 2 rows',
+      'drawn with 2 rows',
+      'stored with 2 rows shown',
+    ]);
     expect(store.getState()).toMatchObject({ loading: false, error: null });
+    expect(store.view().shown.map((r) => r.title)).toEqual(['Blue Sky', 'Salt Garden']);
 
-    // The next visit reads the stored index, and draws it in a turn of its own.
-    const drawn: number[] = [];
-    const again = new DiscoverStore({
-      letScreenDraw: async () => void drawn.push(again.getState().rows.length),
-    });
-    await again.mount();
-    expect(drawn).toEqual([0]);
-    expect(again.getState().rows).toHaveLength(2);
+    // The next visit reads the stored index, and works out its first drawing the same way.
+    log.length = 0;
+    store = watched();
+    await store.mount();
+    expect(log.slice(0, firstDrawing.length)).toEqual(firstDrawing);
   });
 
   it('takes nothing that arrives after the screen is gone', async () => {

@@ -6,6 +6,7 @@
  * screen; the screen draws what `view()` gives.
  */
 import { loadAccount, requestSignIn } from '../account/accountStore';
+import { nextTurn } from '../base/turns';
 import { emptyCollections, pullCollections, type CollectionsData } from '../account/collections';
 import { isFollowing, pullFollows, toggleFollow } from '../account/follows';
 import { loadConfig, type ConnectionConfig } from '../desktop/connection';
@@ -127,15 +128,20 @@ const initialState = (): DiscoverState => ({
 const NO_CHOICES: string[] = [];
 const NO_UPDATES: UpdateMaps['updates'] = new Map();
 
-/** A one-entry cache: the last result, kept while every input is the same object. */
+/**
+ * A small cache: the last two results, each kept while every input is the same object. Two,
+ * so that the view of rows about to be shown can be worked out ahead while the screen still
+ * draws the rows it has.
+ */
 function remember<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
-  let last: { args: A; result: R } | null = null;
+  let kept: { args: A; result: R }[] = [];
   return (...args: A) => {
-    if (last && last.args.length === args.length && last.args.every((a, i) => a === args[i])) {
-      return last.result;
-    }
+    const hit = kept.find(
+      (entry) => entry.args.length === args.length && entry.args.every((a, i) => a === args[i]),
+    );
+    if (hit) return hit.result;
     const result = work(...args);
-    last = { args, result };
+    kept = [{ args, result }, ...kept.slice(0, 1)];
     return result;
   };
 }
@@ -143,15 +149,18 @@ function remember<A extends unknown[], R>(work: (...args: A) => R): (...args: A)
 export interface DiscoverStoreOptions {
   /** Settles once the screen has drawn what it was last given; a turn of the event loop by default. */
   letScreenDraw?: () => Promise<void>;
+  /** A turn of the event loop, between the steps of work on new rows. */
+  turn?: () => Promise<void>;
 }
 
 export class DiscoverStore {
   private state: DiscoverState = initialState();
   private readonly letScreenDraw: () => Promise<void>;
+  private readonly turn: () => Promise<void>;
 
   constructor(options: DiscoverStoreOptions = {}) {
-    this.letScreenDraw =
-      options.letScreenDraw ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+    this.turn = options.turn ?? nextTurn;
+    this.letScreenDraw = options.letScreenDraw ?? this.turn;
   }
 
   private readonly listeners = new Set<() => void>();
@@ -214,11 +223,34 @@ export class DiscoverStore {
    * rows, so that the sheet opens at once without adding to the first drawing.
    */
   private prepareChoices(rows: CatalogSeriesRow[]): void {
-    setTimeout(() => {
+    void this.letScreenDraw().then(() => {
       if (!this.mounted || this.state.rows !== rows) return;
       this.statuses(rows);
       this.genres(rows);
-    }, 0);
+    });
+  }
+
+  /**
+   * Sets new rows once what their first drawing needs is worked out, a step per turn: over a
+   * large catalog the update maps, the order, the shown rows and each home row are each a
+   * moment's work, and together too long to hold the screen still for.
+   */
+  private async setRows(change: Partial<DiscoverState> & { rows: CatalogSeriesRow[] }) {
+    const steps = [
+      (state: DiscoverState) => this.mapsOf(state),
+      (state: DiscoverState) => this.sortedOf(state),
+      (state: DiscoverState) => this.shownOf(state),
+      (state: DiscoverState) => this.updatedRowOf(state),
+      (state: DiscoverState) => this.addedRowOf(state),
+    ];
+    for (const step of steps) {
+      await this.turn();
+      if (!this.mounted) return;
+      step({ ...this.state, ...change });
+    }
+    // The drawing itself is a task of its own too.
+    await this.turn();
+    this.set(change);
   }
 
   /** The return to the reader profile, once the sheet it opened closes. */
@@ -290,16 +322,14 @@ export class DiscoverStore {
   }
 
   private async loadCatalog(): Promise<void> {
-    // The index is parsed, drawn and (when new) stored each in a turn of its own, so that
-    // they never add up to one long pause; a new index shows before it is stored.
+    // The index is read, its view worked out, drawn and (when new) stored in steps of their
+    // own, so that they never add up to one long pause; a new index shows before it is stored.
     const cached = await loadCachedCatalog().catch(() => []);
-    if (cached.length > 0) await this.letScreenDraw();
     if (!this.mounted) return;
-    if (cached.length > 0) this.set({ rows: cached, loading: false });
+    if (cached.length > 0) await this.setRows({ rows: cached, loading: false });
     const show = async (rows: CatalogSeriesRow[]) => {
-      await this.letScreenDraw();
       if (!this.mounted) return;
-      this.set({ rows, loading: false, error: null });
+      await this.setRows({ rows, loading: false, error: null });
       await this.letScreenDraw();
     };
     const { rows: fetched, problem } = await fetchCatalogReport(true, show).catch(
@@ -307,7 +337,9 @@ export class DiscoverStore {
     );
     if (!this.mounted) return;
     if (fetched.length > 0) {
-      if (fetched !== this.state.rows) this.set({ rows: fetched, loading: false, error: null });
+      if (fetched !== this.state.rows) {
+        await this.setRows({ rows: fetched, loading: false, error: null });
+      }
     } else if (cached.length > 0) this.set({ loading: false });
     else {
       this.set({
@@ -590,22 +622,44 @@ export class DiscoverStore {
   /** Set once the filter sheet has opened: from then on its choices are kept up to date. */
   private choicesWanted = false;
 
-  view(state: DiscoverState = this.state): DiscoverView {
-    if (state.sheetOpen) this.choicesWanted = true;
-    const maps = this.maps(state.rows, state.updates);
-    const context = this.context(state.follows, state.owned);
+  private mapsOf(state: DiscoverState): UpdateMaps {
+    return this.maps(state.rows, state.updates);
+  }
+
+  private sortedOf(state: DiscoverState): CatalogSeriesRow[] {
     // Only the "updated" order reads the update times: a new feed sorts nothing again.
     const sort = state.applied.sort;
-    const sorted = this.sorted(state.rows, sort, sort === 'updated' ? maps.updates : NO_UPDATES);
-    const shown = this.shown(sorted, state.applied, context);
+    return this.sorted(
+      state.rows,
+      sort,
+      sort === 'updated' ? this.mapsOf(state).updates : NO_UPDATES,
+    );
+  }
+
+  private shownOf(state: DiscoverState): CatalogSeriesRow[] {
+    return this.shown(this.sortedOf(state), state.applied, this.contextOf(state));
+  }
+
+  private contextOf(state: DiscoverState): MatchContext {
+    return this.context(state.follows, state.owned);
+  }
+
+  private updatedRowOf(state: DiscoverState): CatalogSeriesRow[] {
     const home = isHomeMode(state.applied);
-    const { nsfwMode } = state.choices;
+    return this.updatedRow(home, state.rows, this.mapsOf(state).updates, state.choices.nsfwMode);
+  }
+
+  private addedRowOf(state: DiscoverState): CatalogSeriesRow[] {
+    return this.addedRow(isHomeMode(state.applied), state.rows, state.choices.nsfwMode);
+  }
+
+  view(state: DiscoverState = this.state): DiscoverView {
+    if (state.sheetOpen) this.choicesWanted = true;
+    const maps = this.mapsOf(state);
+    const shown = this.shownOf(state);
     const header = listHeader(
       state.applied,
-      {
-        updated: this.updatedRow(home, state.rows, maps.updates, nsfwMode),
-        added: this.addedRow(home, state.rows, nsfwMode),
-      },
+      { updated: this.updatedRowOf(state), added: this.addedRowOf(state) },
       () => this.count(state.applied.sort, shown, maps.updates),
       state.choices.sort,
     );
@@ -618,7 +672,9 @@ export class DiscoverStore {
       statuses: this.choicesWanted ? this.statuses(state.rows) : NO_CHOICES,
       genres: this.choicesWanted ? this.genres(state.rows) : NO_CHOICES,
       active: activeFilterCount(state.choices),
-      results: state.sheetOpen ? this.live(state.rows, state.choices, context) : shown.length,
+      results: state.sheetOpen
+        ? this.live(state.rows, state.choices, this.contextOf(state))
+        : shown.length,
     };
   }
 }

@@ -4,6 +4,7 @@
  * or dropped something, and it never drops what it could not see: entries under a folder
  * whose listing failed stay.
  */
+import { nextTurn } from '../base/turns';
 import { files, type DirEntry } from '../platform/files';
 import { isContentUri, storageAccess } from '../platform/storageAccess';
 import { BOOK_EXT_RE } from '../reading/bookFormats';
@@ -76,11 +77,6 @@ function uriSet(uris: string[]): { has(uri: string): boolean; add(uri: string): 
  */
 export const SCAN_SLICE_MS = 12;
 
-/** Lets the screen draw between folder listings. */
-export function yieldToUi(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * Folder listings a walk runs at the same time. Sibling folders are listed together, which
  * on a phone's storage takes a fraction of the time of one after another; a few at once is
@@ -131,7 +127,7 @@ async function walk(folder: string, dirs: string[], state: WalkState): Promise<F
   const entries = await state.listing(() => listFolder(folder));
   if (Date.now() - state.lastYield >= SCAN_SLICE_MS) {
     state.lastYield = Date.now();
-    await yieldToUi();
+    await nextTurn();
   }
   // Files are taken as they come; each subfolder's books go in at its place once it is walked.
   const here: (FoundBook | Promise<FoundBook[]>)[] = [];
