@@ -135,8 +135,11 @@ export async function writeWhole(
   }
 }
 
+/** The file in a volume's folder that holds its page list. */
+export const MANIFEST_NAME = 'pages.json';
+
 function manifestUri(folder: string): string {
-  return childUri(folder, 'pages.json');
+  return childUri(folder, MANIFEST_NAME);
 }
 
 /** The page list in "pages.json", or null unless it is a non-empty JSON array of names. */

@@ -3,6 +3,7 @@ import { type DirEntry, files, uriName } from '../../platform/files';
 import { nativeFormats } from '../bookFormats';
 import type { OpenProgressCallback, OpenedVolume } from '../openedVolume';
 import {
+  MANIFEST_NAME,
   NO_IMAGES_TEXT,
   imageEntries,
   missingPageText,
@@ -56,15 +57,34 @@ export async function openNativeArchive(
     return listed;
   };
 
-  // A page list made now is stored while the first pages are extracted: the first batch ends
-  // once it is stored, and until then a new open lists the archive again.
+  // A folder listed without a page list has none to read: the read is not waited for.
+  const reading = readManifest(folder);
+  const listedManifest = firstListing.then(
+    (entries) => (entries.some((e) => e.name === MANIFEST_NAME) ? reading : null),
+    () => reading,
+  );
+  let pages = await listedManifest;
+  // A page list made at this open is stored once a first page is handed over (its write would
+  // only slow that page down), or when the first batch ends; a new open lists the archive
+  // again until then.
+  let unsaved: readonly string[] | null = null;
   let stored: Promise<void> = Promise.resolve();
-  let pages = await readManifest(folder);
   if (!pages) {
     pages = imageEntries(await module.archiveList(archive));
     if (pages.length === 0) throw new Error(NO_IMAGES_TEXT);
-    stored = writeManifest(folder, pages);
+    unsaved = pages;
   }
+  const store = () => {
+    if (unsaved) stored = writeManifest(folder, unsaved);
+    unsaved = null;
+    return stored;
+  };
+  let storeSoon = false;
+  const handOver = (page: string) => {
+    if (unsaved && !storeSoon) setTimeout(() => void store(), 0);
+    storeSoon = true;
+    return page;
+  };
   onProgress?.({ stage: 'done' });
   const names = pages;
   const target = (index: number) => pagePath(folder, index, names[index]);
@@ -83,7 +103,7 @@ export async function openNativeArchive(
   async function extractMissing(): Promise<void> {
     const present = await onDisk();
     const wanted = names.map((_, i) => i).filter((i) => !present.has(i));
-    if (wanted.length === 0) return stored;
+    if (wanted.length === 0) return store();
     // The module writes beside the pages; only whole files are moved into their places.
     const temps = pageTemps(folder, wanted, names);
     const placed = new Set<number>();
@@ -110,6 +130,7 @@ export async function openNativeArchive(
     } catch (e) {
       await Promise.all(early);
       await Promise.all(temps.map((t) => files.delete(t).catch(() => undefined)));
+      await store();
       throw e;
     }
     await Promise.all(early);
@@ -121,7 +142,7 @@ export async function openNativeArchive(
       }
     };
     await Promise.all(Array.from({ length: PAGE_MOVES_IN_FLIGHT }, moveNext));
-    await stored;
+    await store();
   }
 
   let batch: Promise<void> | null = null;
@@ -147,9 +168,9 @@ export async function openNativeArchive(
     async getPage(index) {
       if (names[index] === undefined) throw new Error(missingPageText(index));
       const page = target(index);
-      if (await has(index)) return page;
+      if (await has(index)) return handOver(page);
       await Promise.race([batchFor(), arrival(index)]);
-      if (await has(index)) return page;
+      if (await has(index)) return handOver(page);
       throw new Error(missingPageText(index));
     },
   };
