@@ -17,13 +17,15 @@ export interface BookModule {
   /**
    * Writes each named entry to the output at the same position; an unknown name writes nothing.
    * A module that can tell calls `onWritten` with an output's position as soon as that output
-   * is whole, so that a caller may use it before the rest are done; others never call it.
+   * is whole, so that a caller may use it before the rest are done; others never call it. A
+   * module may wait for what `onWritten` returns before it writes the next output, so that the
+   * caller can move a page someone is waiting for into place first.
    */
   archiveExtract(
     archive: string,
     entries: string[],
     outputs: string[],
-    onWritten?: (position: number) => void,
+    onWritten?: (position: number) => void | Promise<void>,
   ): Promise<void>;
   pdfPageCount(pdf: string): Promise<number>;
   /** Writes the zero-based page as a JPEG image `width` pixels wide to `output` (a ".jpg" name). */

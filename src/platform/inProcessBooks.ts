@@ -185,7 +185,7 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
     archive: string,
     targets: Map<string, number[]>,
     outputs: string[],
-    onWritten: ((position: number) => void) | undefined,
+    onWritten: ((position: number) => void | Promise<void>) | undefined,
   ): Promise<boolean> {
     const local = engine.local;
     // A large book has thousands of outputs: the path of each is worked out as it is written.
@@ -216,13 +216,18 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
         targets.delete(file.fileHeader.name);
         // A page asked for at several positions is written once and copied.
         for (const position of to.slice(1)) await files.copy(outputs[to[0]], outputs[position]);
+        // What the caller does with a page before the next entry (a page someone waits for is
+        // moved into place), then a turn for whatever it set going with it.
+        const handled: Promise<void>[] = [];
         for (const position of to) {
           try {
-            onWritten?.(position);
+            const done = onWritten?.(position);
+            if (done) handled.push(done.catch(() => undefined));
           } catch {
             // The caller's own trouble: the extraction goes on.
           }
         }
+        if (handled.length > 0) await Promise.all(handled);
         await local.yieldTurn();
       }
     } catch (e) {
@@ -363,7 +368,11 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
       return serialRar(async () => {
         if (entries.length === 0) return;
         const targets = new Map<string, number[]>();
-        entries.forEach((name, i) => targets.set(name, [...(targets.get(name) ?? []), i]));
+        entries.forEach((name, i) => {
+          const at = targets.get(name);
+          if (at) at.push(i);
+          else targets.set(name, [i]);
+        });
         if (await extractToPaths(archive, targets, outputs, onWritten)) return;
         const extractor = await takeRar(archive);
         let writeFailure: unknown = null;
@@ -375,7 +384,8 @@ export function inProcessBookModule(engine: BookEngine): BookModule {
             () => {
               writing.delete(done);
               try {
-                if (!writeFailure) onWritten?.(position);
+                // Written a few at a time already: nothing here waits for the caller.
+                if (!writeFailure) void onWritten?.(position)?.catch(() => undefined);
               } catch {
                 // The caller's own trouble: the extraction goes on.
               }

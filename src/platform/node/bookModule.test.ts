@@ -1,5 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { makePdf, makeRar4, makeRar5, pageBytes, type RarFile } from '../../../test/fixtures/books';
@@ -109,12 +109,29 @@ describe('RAR archives', () => {
         archive,
         ['vol/p10.jpg', 'vol/p2.jpg', 'vol/p10.jpg'],
         outputs,
-        (i) => whole.push(statSync(fileURLToPath(outputs[i])).size),
+        (i) => {
+          whole.push(statSync(fileURLToPath(outputs[i])).size);
+        },
       );
     });
     expect(whole.sort((a, b) => a - b)).toEqual([500, 3000, 3000]);
     expect(await same(outputs[0], rarFiles[0].body as Uint8Array)).toBe(true);
     expect(await same(outputs[2], rarFiles[0].body as Uint8Array)).toBe(true);
+  });
+
+  it('extracts the next entry only once what the caller does with the last one is done', async () => {
+    const archive = await put(makeRar5(rarFiles));
+    const outputs = [out('a.jpg'), out('b.jpg')];
+    const turn = () => new Promise((go) => setImmediate(go));
+    // Looked at a few turns after the first output is reported, while the caller still works.
+    let nextWritten: boolean | null = null;
+    await books.archiveExtract(archive, ['vol/p10.jpg', 'vol/p2.jpg'], outputs, async (i) => {
+      if (i !== 0) return;
+      for (let t = 0; t < 5; t++) await turn();
+      nextWritten = existsSync(fileURLToPath(outputs[1]));
+    });
+    expect(nextWritten).toBe(false);
+    expect(await same(outputs[1], rarFiles[1].body as Uint8Array)).toBe(true);
   });
 
   it('works on one archive at a time however the calls overlap', async () => {

@@ -11,8 +11,9 @@ import {
   type RarFile,
 } from '../../../test/fixtures/books';
 import { describeShared, sharedArchive } from '../../../test/fixtures/shared';
+import { until } from '../../../test/support/account';
 import type { BookModule } from '../../platform/bookModule';
-import { childDirUri, childUri, files, type FileSystem } from '../../platform/files';
+import { childDirUri, childUri, files, uriName, type FileSystem } from '../../platform/files';
 import { nodePlatform } from '../../platform/install.node';
 import { installPlatform, requireKind } from '../../platform/registry';
 import {
@@ -22,7 +23,16 @@ import {
 } from '../../platform/zip';
 import { NATIVE_MISSING_TEXT } from '../bookFormats';
 import type { OpenProgress } from '../openedVolume';
-import { NO_IMAGES_TEXT, imageEntries, naturalCompare, pagePath, readManifest } from './pages';
+import {
+  NO_IMAGES_TEXT,
+  imageEntries,
+  isTempName,
+  naturalCompare,
+  pageIndexOf,
+  pagePath,
+  pageTemps,
+  readManifest,
+} from './pages';
 import { NO_PDF_PAGES_TEXT, openPdf, pdfRenderWidth } from './pdfOpener';
 import { openNativeArchive } from './rarOpener';
 import { PAGE_BYTES_IN_FLIGHT, openArchive } from './zipOpener';
@@ -147,6 +157,30 @@ describe('page order', () => {
     [7, 'images/page7', 'p0007.jpg'],
   ])('page %i from %s is stored as %s', (index, entry, name) => {
     expect(pagePath('file:///c/v/', index, entry)).toBe(`file:///c/v/${name}`);
+  });
+  it.each([
+    ['p0000.jpg', 0],
+    ['p0123.jpeg', 123],
+    ['p12345.png', 12345],
+    ['p012.jpg', -1],
+    ['p0001.part-x1y2.jpg', -1],
+    ['p0001.JPG', -1],
+    ['pages.json', -1],
+    ['archive.bin', -1],
+  ])('the file %s stands for page %i', (name, index) => {
+    expect(pageIndexOf(name)).toBe(index);
+  });
+
+  it('names the temporary files of a batch beside their pages, never as a page', () => {
+    const batch = pageTemps('file:///c/v/', [0, 12], ['a/cover.PNG', 'b/page']);
+    expect(batch.map(uriName).map((name) => [isTempName(name), pageIndexOf(name)])).toEqual([
+      [true, -1],
+      [true, -1],
+    ]);
+    expect(batch[0]).toMatch(/^file:\/\/\/c\/v\/p0000\.part-[a-z0-9]+\.png$/);
+    expect(batch[1]).toMatch(/^file:\/\/\/c\/v\/p0012\.part-[a-z0-9]+\.jpg$/);
+    // Another batch of the same pages writes to other files.
+    expect(pageTemps('file:///c/v/', [0], ['a/cover.PNG'])[0]).not.toBe(batch[0]);
   });
 });
 
@@ -409,15 +443,13 @@ const rarPages: RarFile[] = Array.from({ length: 8 }, (_, i) => ({
 describe('the RAR opener', () => {
   it('extracts every missing page in one call, shared by the pages asked for meanwhile', async () => {
     const { folder, archive } = await volume(makeRar5(rarPages));
+    // A page already on disk (of an open whose page list was never stored) stays as it is.
+    await files.writeBytes(childUri(folder, 'p0000.jpg'), pageBytes(1, 700));
     const books = watchBooks();
     const progress = progressLog();
     const opened = await openNativeArchive(folder, archive, progress.report);
     expect(progress.stages).toEqual([{ stage: 'opening' }, { stage: 'done' }]);
     expect(opened.pageCount).toBe(8);
-    await expect(readManifest(folder)).resolves.toEqual(
-      Array.from({ length: 8 }, (_, i) => `ch/${i + 1}.jpg`),
-    );
-    await files.writeBytes(childUri(folder, 'p0000.jpg'), pageBytes(1, 700));
     const [five, six] = await Promise.all([opened.getPage(5), opened.getPage(6)]);
     expect(books.calls('archiveExtract')).toHaveLength(1);
     const [, names, outputs] = books.calls('archiveExtract')[0].args as string[][];
@@ -427,6 +459,11 @@ describe('the RAR opener', () => {
     expect(six).toBe(childUri(folder, 'p0006.jpg'));
     await opened.getPage(7);
     expect(books.calls('archiveExtract')).toHaveLength(1);
+    // The page list is stored while the batch runs.
+    await until(async () => (await readManifest(folder)) !== null, 'the page list');
+    await expect(readManifest(folder)).resolves.toEqual(
+      Array.from({ length: 8 }, (_, i) => `ch/${i + 1}.jpg`),
+    );
     expect((await listing(folder)).filter((n) => n.includes('.part-'))).toEqual([]);
 
     // Reopened: no listing, no extraction.
@@ -493,6 +530,30 @@ describe('the RAR opener', () => {
     expect((await listing(folder)).filter((n) => n.includes('.part-'))).toEqual([]);
   });
 
+  it('hands over the first page without waiting for the page list to be stored', async () => {
+    const { folder, archive } = await volume(makeRar5(rarPages));
+    // The page list's write lands only once a page has been moved into place.
+    let moved = () => {};
+    const pageMoved = new Promise<void>((go) => (moved = go));
+    patchFiles({
+      writeText: async (uri, text) => {
+        await pageMoved;
+        return realFiles.writeText(uri, text);
+      },
+      move: async (from, to) => {
+        await realFiles.move(from, to);
+        if (to.endsWith('.jpg')) moved();
+      },
+    });
+    const opened = await openNativeArchive(folder, archive);
+    await expect(opened.getPage(0)).resolves.toBe(childUri(folder, 'p0000.jpg'));
+    await until(async () => (await readManifest(folder)) !== null, 'the page list');
+    installPlatform({ files: realFiles });
+    const books = watchBooks();
+    await (await openNativeArchive(folder, archive)).getPage(3);
+    expect(books.calls('archiveList')).toHaveLength(0);
+  }, 20000);
+
   it('fails a page still missing after a batch at once, without extracting again', async () => {
     const { folder, archive } = await volume(makeRar5(rarPages.slice(0, 2)));
     await files.writeText(childUri(folder, 'pages.json'), '["ch/8.jpg", "ch/gone.jpg"]');
@@ -539,9 +600,10 @@ describe('the RAR opener', () => {
     it('opens the nested book with its BMP and its Japanese page name', async () => {
       const { folder, archive } = await volume(sharedArchive('book-nested.cbr'));
       const opened = await openNativeArchive(folder, archive);
-      await expect(readManifest(folder)).resolves.toEqual(['sub/p02.bmp', 'sub/ページ 01.jpg']);
       expect(await opened.getPage(0)).toBe(childUri(folder, 'p0000.bmp'));
       expect((await files.info(await opened.getPage(1))).size).toBe(4862);
+      await until(async () => (await readManifest(folder)) !== null, 'the page list');
+      await expect(readManifest(folder)).resolves.toEqual(['sub/p02.bmp', 'sub/ページ 01.jpg']);
     });
 
     it('fails the password-protected one with the password text', async () => {

@@ -39,8 +39,22 @@ export function pageBaseName(index: number): string {
 
 /** The name of page `index`'s file, with the entry's image extension ("jpg" when none). */
 export function pageFileName(index: number, entryName: string): string {
-  const ext = IMAGE_EXT_RE.exec(entryName)?.[1].toLowerCase() ?? 'jpg';
-  return `${pageBaseName(index)}.${ext}`;
+  return `${pageBaseName(index)}.${pageExt(entryName)}`;
+}
+
+function pageExt(entryName: string): string {
+  return IMAGE_EXT_RE.exec(entryName)?.[1].toLowerCase() ?? 'jpg';
+}
+
+const PAGE_FILE_RE = /^p(\d{4,})\.[a-z]+$/;
+
+/**
+ * The page index a file name in a volume's folder may stand for (p0012.jpg: 12), or -1 for
+ * a name of no page's form; whether it is that page's name is `pageFileName`'s to say.
+ */
+export function pageIndexOf(name: string): number {
+  const digits = PAGE_FILE_RE.exec(name)?.[1];
+  return digits === undefined ? -1 : Number(digits);
 }
 
 /** The page file of `index` in `folder`, with the entry's image extension ("jpg" when none). */
@@ -59,7 +73,30 @@ let tempCount = 0;
  * or manifest name itself, so a write cut short is never taken for a finished file.
  */
 export function tempSibling(uri: string): string {
-  const token = `${(tempCount++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return siblingWith(uri, tempToken());
+}
+
+/**
+ * Temporary files for pages `indices` of `names` in `folder`, written together: the names
+ * `tempSibling` gives their page files, with one token for the whole batch. A batch names
+ * thousands of pages before its first is written, so each name is put together in one go
+ * (page file names need no percent-encoding, and a random number is slow to turn into text).
+ */
+export function pageTemps(
+  folder: string,
+  indices: readonly number[],
+  names: readonly string[],
+): string[] {
+  const base = childUri(folder, '');
+  const token = tempToken();
+  return indices.map((i) => `${base}${pageBaseName(i)}.part-${token}.${pageExt(names[i])}`);
+}
+
+function tempToken(): string {
+  return `${(tempCount++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function siblingWith(uri: string, token: string): string {
   const slash = uri.lastIndexOf('/');
   const dot = uri.lastIndexOf('.');
   return dot > slash
@@ -98,8 +135,11 @@ export async function writeWhole(
   }
 }
 
+/** The file in a volume's folder that holds its page list. */
+export const MANIFEST_NAME = 'pages.json';
+
 function manifestUri(folder: string): string {
-  return childUri(folder, 'pages.json');
+  return childUri(folder, MANIFEST_NAME);
 }
 
 /** The page list in "pages.json", or null unless it is a non-empty JSON array of names. */
