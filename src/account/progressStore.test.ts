@@ -1,7 +1,8 @@
-import { clearStore, signInAs, startService, until } from '../../test/support/account';
+import { clearStore, settle, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import { nodePlatform } from '../platform/install.node';
 import { kv } from '../platform/kv';
+import * as accountStore from './accountStore';
 import { saveAccount, signOut, switchAccount } from './accountStore';
 import {
   fetchAccountProgress,
@@ -30,6 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const entry = (page: number, updatedAt: number, volumeTitle = 'Vol. 1'): ProgressEntry => ({
@@ -77,12 +79,28 @@ describe('local progress', () => {
     expect(await getProgress('v:nothing::here')).toBeNull();
   });
 
-  it('reads every entry after a save already under way, as a screen does when the reader closes', async () => {
-    const key = volumeKey('Blue Harbor', 'Vol. 1');
-    const saving = saveProgress(null, key, entry(5, 1000));
-    expect(await getAllProgress()).toEqual({ [key]: entry(5, 1000) });
-    await saving;
-  });
+  it.each([
+    ['at once', 0],
+    ['that takes longer to find the account than the read does', 80],
+  ])(
+    'reads after a save already under way %s, as a screen does when the reader closes',
+    async (_when, slowMs) => {
+      // The save asks for the account first; that answer may come after the read's.
+      const loadAccount = accountStore.loadAccount;
+      let asked = 0;
+      jest.spyOn(accountStore, 'loadAccount').mockImplementation(async () => {
+        const account = await loadAccount();
+        if (asked++ === 0) await settle(slowMs);
+        return account;
+      });
+      const key = volumeKey('Blue Harbor', 'Vol. 1');
+      const saving = saveProgress(null, key, entry(5, 1000));
+      expect(await getAllProgress()).toEqual({ [key]: entry(5, 1000) });
+      const again = saveProgress(null, key, entry(8, 2000));
+      expect(await getProgress(key)).toEqual(entry(8, 2000));
+      await Promise.all([saving, again]);
+    },
+  );
 
   it('reads a missing or broken map as empty', async () => {
     expect(await getAllProgress()).toEqual({});

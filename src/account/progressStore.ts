@@ -12,13 +12,9 @@
  * otherwise or when the app leaves the foreground, so the position reaches the account before
  * the system may stop the app.
  */
+import { serialByKey } from '../base/stored';
 import { appState, type AppForeground } from '../platform/appState';
-import {
-  beforeAccountChange,
-  listSavedAccounts,
-  loadAccount,
-  type Account,
-} from './accountStore';
+import { beforeAccountChange, listSavedAccounts, loadAccount, type Account } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
 import { foregroundDebounce } from './foregroundDebounce';
 import { isRecord, readServiceJson } from './serviceRequest';
@@ -104,6 +100,13 @@ const store = scopedStore<ProgressMap>({
 
 const currentAccount = () => loadAccount().catch(() => null);
 
+/**
+ * Saves and reads run in the order they were asked for: each first works out the account, a
+ * read of its own, so a read asked for just after a save could otherwise reach the map first
+ * and miss the position the reader has just saved.
+ */
+const inOrder = <T>(task: () => Promise<T>) => serialByKey('progress saves and reads', task);
+
 /** The map of the account (or the signed-out phone); {} when it cannot be read. */
 function readMap(scope: string): Promise<ProgressMap> {
   return store.read(scope).catch(() => ({}));
@@ -120,18 +123,20 @@ async function mergeIntoStore(scope: string, remote: unknown): Promise<boolean> 
   return changed;
 }
 
-export async function getProgress(key: string): Promise<ProgressEntry | null> {
-  const map = await readMap(scopeOf(await currentAccount()));
-  const entry = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-  return isRecord(entry) ? entry : null;
+export function getProgress(key: string): Promise<ProgressEntry | null> {
+  return inOrder(async () => {
+    const map = await readMap(scopeOf(await currentAccount()));
+    const entry = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+    return isRecord(entry) ? entry : null;
+  });
 }
 
 /**
  * Every entry of the current account, read after any save already under way, so that a screen
  * regaining focus as the reader closes sees the position the reader has just saved.
  */
-export async function getAllProgress(): Promise<ProgressMap> {
-  return readMap(scopeOf(await currentAccount()));
+export function getAllProgress(): Promise<ProgressMap> {
+  return inOrder(async () => readMap(scopeOf(await currentAccount())));
 }
 
 /**
@@ -146,12 +151,16 @@ export async function saveProgress(
   entry: ProgressEntry,
 ): Promise<void> {
   try {
-    const scope = scopeOf(await currentAccount());
-    await store.update(scope, (stored) => {
-      const existing = Object.prototype.hasOwnProperty.call(stored, key) ? stored[key] : undefined;
-      const after = isRecord(existing) ? timeOf(existing) + 1 : -Infinity;
-      const time = timeOf(entry);
-      return { ...stored, [key]: time >= after ? entry : { ...entry, updatedAt: after } };
+    await inOrder(async () => {
+      const scope = scopeOf(await currentAccount());
+      await store.update(scope, (stored) => {
+        const existing = Object.prototype.hasOwnProperty.call(stored, key)
+          ? stored[key]
+          : undefined;
+        const after = isRecord(existing) ? timeOf(existing) + 1 : -Infinity;
+        const time = timeOf(entry);
+        return { ...stored, [key]: time >= after ? entry : { ...entry, updatedAt: after } };
+      });
     });
   } catch {
     return;
