@@ -111,6 +111,18 @@ export function normalizeCollections(value: unknown): CollectionsData {
   return readOr(collectionsDocument, value, emptyCollections());
 }
 
+/**
+ * The series' reading status, or undefined when it has none. Only the document's own entries
+ * count, so that a series id such as "__proto__" never reads an inherited field as a status.
+ */
+export function statusOf(data: CollectionsData, seriesId: string | number): string | undefined {
+  const id = String(seriesId);
+  const status = Object.prototype.hasOwnProperty.call(data.status, id)
+    ? data.status[id]
+    : undefined;
+  return typeof status === 'string' ? status : undefined;
+}
+
 interface Entry {
   data: CollectionsData;
   /** The service's time of the last exchange with this account; null before the first. */
