@@ -15,12 +15,10 @@
  * a new phone whose first pull failed must not replace the lists the account made elsewhere
  * with its nearly empty one. The first pull that answers merges them in and sends the result.
  */
-import * as v from 'valibot';
-
 import {
   fields,
   finite,
-  idValue,
+  idText,
   listOf,
   looseFields,
   numeric,
@@ -80,9 +78,6 @@ const PUSH_TIMEOUT_MS = 15000;
 export function emptyCollections(): CollectionsData {
   return { status: {}, collections: [], updatedAt: 0 };
 }
-
-/** A series or collection id as text: a number as its digits. */
-const idText = v.pipe(idValue, v.transform(String));
 
 /**
  * One collection: a name that is text ("" when it is not), the series ids as text, each once.

@@ -2,8 +2,8 @@
  * Whatever the service sends, and whatever the phone has stored of the catalog, Discover, the
  * series sheet and the requests sheet stay up and show the rest: each odd value goes into every
  * field of every catalog reply (the index, plans, covers, the updates feed, the requests), of
- * the account's collections the series sheet lists, and of every stored catalog value, and each
- * screen that draws it is opened.
+ * the account's collections, follows and progress the series sheet shows, and of every stored
+ * catalog value, and each screen that draws it is opened.
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -21,6 +21,7 @@ import { INDEX_KEY, PLANS_KEY } from './catalogClient';
 import { UPDATES_KEY } from './catalogUpdates';
 import { requestDiscoverSeries } from './discoverHandoff';
 import { DiscoverScreen } from './DiscoverScreen';
+import { desktopKey } from './standing';
 import { listTracked, TRACKED_KEY } from './trackedDownloads';
 
 jest.mock(
@@ -237,6 +238,13 @@ describe('odd values from the service and the store', () => {
         windowDays: odd,
       });
       reply('/api/collections', oddCollections([odd], [id, id + 1]));
+      reply('/api/follows', { ids: odd, updatedAt: odd });
+      reply('/api/progress', {
+        entries: {
+          [desktopKey('Odd Pending')]: { read: odd, chapterIndex: odd, title: odd, updatedAt: odd },
+          [desktopKey(String(odd))]: odd,
+        },
+      });
       // A reader's requests reply is refused past 4 MB: a large value goes into two fields only.
       const large = jsonText(odd).length > 512 * 1024;
       const oddRequest = large
