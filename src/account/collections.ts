@@ -15,6 +15,18 @@
  * a new phone whose first pull failed must not replace the lists the account made elsewhere
  * with its nearly empty one. The first pull that answers merges them in and sends the result.
  */
+import {
+  fields,
+  finite,
+  idText,
+  listOf,
+  looseFields,
+  numeric,
+  orElse,
+  readOr,
+  recordOf,
+  text,
+} from '../base/reply';
 import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { randomBytes } from '../platform/random';
 import { loadAccount } from './accountStore';
@@ -67,19 +79,43 @@ export function emptyCollections(): CollectionsData {
   return { status: {}, collections: [], updatedAt: 0 };
 }
 
-/** A document as read from anywhere, made valid; collections that are not records are dropped. */
+/**
+ * One collection: a name that is text ("" when it is not), the series ids as text, each once.
+ * Fields the app does not name stay as they came, since the document goes back whole.
+ */
+const collection = looseFields({
+  id: idText,
+  name: orElse(text, () => ''),
+  ids: orElse(listOf(idText, { key: (id) => id }), () => []),
+  createdAt: orElse(finite, () => 0),
+  updatedAt: orElse(finite, () => 0),
+});
+
+/** A whole document, from the account or the store: what does not fit takes its empty value. */
+const collectionsDocument = fields({
+  status: orElse(recordOf(text), () => ({})),
+  collections: orElse(listOf(collection, { key: (c) => c.id }), () => []),
+  updatedAt: orElse(numeric, () => 0),
+});
+
+/**
+ * A document as read from anywhere, made valid: statuses that are not text and collections
+ * without an id are dropped, and each collection's name and ids are of their type.
+ */
 export function normalizeCollections(value: unknown): CollectionsData {
-  if (!isRecord(value)) return emptyCollections();
-  const at = Number(value.updatedAt);
-  return {
-    status: isRecord(value.status) ? (value.status as Record<string, string>) : {},
-    collections: Array.isArray(value.collections)
-      ? (value.collections.filter(isRecord) as unknown as Collection[]).map((c) =>
-          Array.isArray(c.ids) ? c : { ...c, ids: [] },
-        )
-      : [],
-    updatedAt: Number.isFinite(at) ? at : 0,
-  };
+  return readOr(collectionsDocument, value, emptyCollections());
+}
+
+/**
+ * The series' reading status, or undefined when it has none. Only the document's own entries
+ * count, so that a series id such as "__proto__" never reads an inherited field as a status.
+ */
+export function statusOf(data: CollectionsData, seriesId: string | number): string | undefined {
+  const id = String(seriesId);
+  const status = Object.prototype.hasOwnProperty.call(data.status, id)
+    ? data.status[id]
+    : undefined;
+  return typeof status === 'string' ? status : undefined;
 }
 
 interface Entry {

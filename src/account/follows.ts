@@ -11,6 +11,7 @@
  *
  * Ids are compared as text, so the number 42 and the text "42" are the same series.
  */
+import { idText, listOf, read } from '../base/reply';
 import { fetchReply, MAX_JSON_REPLY_BYTES } from '../base/timedRequest';
 import { loadAccount } from './accountStore';
 import { scopedStore, scopeOf } from './accountScoped';
@@ -26,16 +27,11 @@ const PUSH_TIMEOUT_MS = 15000;
 
 const asText = (id: unknown) => String(id);
 
+const idSet = listOf(idText, { key: (id) => id });
+
 /** A list of ids as texts without duplicates, in their order; null for anything but a list. */
 function acceptSet(value: unknown): string[] | null {
-  if (!Array.isArray(value)) return null;
-  const out: string[] = [];
-  for (const id of value) {
-    if (id === null || id === undefined || typeof id === 'object') continue;
-    const text = asText(id);
-    if (!out.includes(text)) out.push(text);
-  }
-  return out;
+  return read(idSet, value) ?? null;
 }
 
 interface FollowSet {
@@ -124,7 +120,8 @@ export async function pullFollows(): Promise<string[]> {
     if (remote === null) return [...(await store.read(scope)).ids];
     let send = false;
     const entry = await store.update(scope, (local) => {
-      const added = remote.filter((id) => !local.ids.includes(id) && !local.removed.includes(id));
+      const known = new Set([...local.ids, ...local.removed]);
+      const added = remote.filter((id) => !known.has(id));
       const ids = [...local.ids, ...added];
       // Held changes go up with the first answer; after that only a pull that added something
       // sends the set back.
@@ -155,7 +152,12 @@ export async function toggleFollow(id: string | number): Promise<boolean> {
       const ids = following ? [...local.ids, text] : local.ids.filter((x) => x !== text);
       if (local.synced) return { ...local, ids };
       const removed = local.removed.filter((x) => x !== text);
-      return { ids, synced: false, changed: true, removed: following ? removed : [...removed, text] };
+      return {
+        ids,
+        synced: false,
+        changed: true,
+        removed: following ? removed : [...removed, text],
+      };
     });
     // Before the account's first answer the change is held: a pull merges and sends it.
     if (entry.synced) pushSet(token, entry.ids);

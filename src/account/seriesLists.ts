@@ -4,7 +4,13 @@
  * the layout of a cover mosaic.
  */
 import type { CatalogSeriesRow } from '../catalog/catalogClient';
-import { STATUS_KEYS, STATUS_LABELS, type CollectionsData, type StatusKey } from './collections';
+import {
+  STATUS_KEYS,
+  STATUS_LABELS,
+  statusOf,
+  type CollectionsData,
+  type StatusKey,
+} from './collections';
 
 export const GRID_SIDE = 20;
 export const GRID_GAP = 14;
@@ -52,10 +58,7 @@ export function statusSeries(
   key: StatusKey,
   rows: readonly CatalogSeriesRow[],
 ): CatalogSeriesRow[] {
-  return rows.filter((row) => {
-    const id = String(row.id);
-    return Object.prototype.hasOwnProperty.call(data.status, id) && data.status[id] === key;
-  });
+  return rows.filter((row) => statusOf(data, row.id) === key);
 }
 
 export type ListRef = { kind: 'status'; key: StatusKey } | { kind: 'collection'; id: string };

@@ -198,6 +198,9 @@ export const idValue: Reader<string | number> = v.union([
   finite,
 ]);
 
+/** An id compared by its text form: non-empty text, or a finite number read as its digits. */
+export const idText: Reader<string> = v.pipe(idValue, v.transform(String));
+
 /** The value read by `reader`, or null as sent. */
 export function nullOr<T>(reader: Reader<T>): Reader<T | null> {
   return v.nullable(reader);

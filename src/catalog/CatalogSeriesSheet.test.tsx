@@ -180,6 +180,7 @@ describe('the catalog series sheet', () => {
       'Volumes · 5',
     ],
     ['a plan with a null entry', {}, [null, ...plan(5)], 'Volumes · 5'],
+    ['a series id that names an inherited field', { id: '__proto__' }, null, 'Volumes · 5'],
     [
       'a plan volume of 300,000 chapters',
       { pendingVolumes: [{ n: 5, at: announced }] },
@@ -188,8 +189,8 @@ describe('the catalog series sheet', () => {
     ],
   ])('stays up on %s and shows the rest of the series', async (_what, fields, odd, shown) => {
     // A series of its own, so that no plan kept from another test stands in for the odd one.
-    const id = 100 + ++oddSeries;
-    service.state.catalog.series = [{ ...CATALOG[0], id, ...fields }, ...CATALOG.slice(1)];
+    const id = fields.id ?? 100 + ++oddSeries;
+    service.state.catalog.series = [{ ...CATALOG[0], ...fields, id }, ...CATALOG.slice(1)];
     service.state.catalog.plans.set(String(id), (odd ?? plan(5)) as never);
     await openSheet('Blue Sky');
     expect(

@@ -21,6 +21,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import {
   STATUS_KEYS,
   STATUS_LABELS,
+  statusOf,
   type CollectionsData,
   type StatusKey,
 } from '../account/collections';
@@ -288,7 +289,7 @@ function ListsRow(
   const { sheet, state, series, collections, followed } = props;
   const { colors } = useTheme();
   const id = String(series.id);
-  const current = collections.status[id] as StatusKey | undefined;
+  const current = statusOf(collections, id) as StatusKey | undefined;
   const inCount = collections.collections.filter((c) => c.ids.map(String).includes(id)).length;
   const showHeart = series.status === 'Ongoing' || followed;
   return (

@@ -1,8 +1,9 @@
 /**
  * Whatever the service sends, and whatever the phone has stored of the catalog, Discover, the
  * series sheet and the requests sheet stay up and show the rest: each odd value goes into every
- * field of every catalog reply (the index, plans, covers, the updates feed, the requests) and of
- * every stored catalog value, and each screen that draws it is opened.
+ * field of every catalog reply (the index, plans, covers, the updates feed, the requests), of
+ * the account's collections, follows and progress the series sheet shows, and of every stored
+ * catalog value, and each screen that draws it is opened.
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -13,12 +14,14 @@ import type { ServicePeer } from '../../test/peers/service';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { releaseScreens, renderScreen, setWindowWidth } from '../../test/support/screens';
 import { signOut } from '../account/accountStore';
+import { COLLECTIONS_KEY } from '../account/collections';
 import { saveConfig } from '../desktop/connection';
 import { kv } from '../platform/kv';
 import { INDEX_KEY, PLANS_KEY } from './catalogClient';
 import { UPDATES_KEY } from './catalogUpdates';
 import { requestDiscoverSeries } from './discoverHandoff';
 import { DiscoverScreen } from './DiscoverScreen';
+import { desktopKey } from './standing';
 import { listTracked, TRACKED_KEY } from './trackedDownloads';
 
 jest.mock(
@@ -105,6 +108,21 @@ function oddRows(odd: unknown, id: number) {
   return [odd, null, BLUE_SKY, everyField, nested, { ...BLUE_SKY, title: 'Same id again' }];
 }
 
+/**
+ * Reading statuses and collections with the odd value as the status of each series, as a
+ * collection, and in every field of one; "Sea stories" is the good one, listed twice.
+ */
+const oddCollections = (odds: unknown[], ids: number[]) => ({
+  status: Object.fromEntries(ids.map((id, i) => [id, odds[i % odds.length]])),
+  collections: [
+    ...odds,
+    ...odds.map((odd) => ({ id: odd, name: odd, ids: odd, createdAt: odd, updatedAt: odd })),
+    { id: 'c1', name: 'Sea stories', ids: [...odds, ...ids] },
+    { id: 'c1', name: 'Sea stories again', ids: [] },
+  ],
+  updatedAt: Date.now(),
+});
+
 /** JSON text, with the overflow marker as a number no double holds. */
 const jsonText = (value: unknown) =>
   JSON.stringify(value).split(JSON.stringify(OVERFLOW)).join('1e999');
@@ -150,6 +168,10 @@ async function openAndClose(
   expect(within(sheet).getByLabelText(OPEN_IN)).toBeTruthy();
   expect(await within(sheet).findByRole('button', { name: MAIN_BUTTON })).toBeTruthy();
   if (shows) expect(await within(sheet).findByText(shows, {}, { timeout: 5000 })).toBeTruthy();
+  fireEvent.press(within(sheet).getByRole('button', { name: 'Collections' }));
+  expect(await within(sheet).findByLabelText('Sea stories', {}, { timeout: 5000 })).toBeTruthy();
+  expect(within(sheet).queryByLabelText('Sea stories again')).toBeNull();
+  fireEvent.press(within(sheet).getByRole('button', { name: 'Collections' }));
   await act(() => settle(100));
   fireEvent.press(within(sheet).getAllByRole('button', { name: 'Close' }).pop()!);
   await waitFor(() => expect(screen.queryByTestId('catalog-series-sheet')).toBeNull());
@@ -181,6 +203,8 @@ describe('odd values from the service and the store', () => {
       }),
     );
     await kv.set(TRACKED_KEY, jsonText(ODD.map(([, odd]) => ({ id: 1, vol: odd, label: odd }))));
+    const ids = ODD.flatMap((_odd, i) => [900 + 2 * i, 901 + 2 * i]);
+    await kv.set(COLLECTIONS_KEY, jsonText(oddCollections(ODD.map(([, odd]) => odd), ids)));
     await saveConfig(lanPairing(desktop));
     service.http.fault({ match: '/api/', status: 503 });
 
@@ -212,6 +236,14 @@ describe('odd values from the service and the store', () => {
       reply('/api/catalog/updates', {
         updates: { [id]: { chaptersUpdatedAt: odd, volumePlanUpdatedAt: odd }, [id + 1]: odd },
         windowDays: odd,
+      });
+      reply('/api/collections', oddCollections([odd], [id, id + 1]));
+      reply('/api/follows', { ids: odd, updatedAt: odd });
+      reply('/api/progress', {
+        entries: {
+          [desktopKey('Odd Pending')]: { read: odd, chapterIndex: odd, title: odd, updatedAt: odd },
+          [desktopKey(String(odd))]: odd,
+        },
       });
       // A reader's requests reply is refused past 4 MB: a large value goes into two fields only.
       const large = jsonText(odd).length > 512 * 1024;

@@ -10,6 +10,7 @@ import { requestSignIn } from '../account/accountStore';
 import {
   createCollection,
   setSeriesStatus,
+  statusOf,
   toggleInCollection,
   type CollectionsData,
 } from '../account/collections';
@@ -467,7 +468,7 @@ export class SeriesSheetStore {
     if (!series) return;
     this.closeMenu();
     const id = String(series.id);
-    const current = this.host.collections().status[id];
+    const current = statusOf(this.host.collections(), id);
     const next = key === null || key === current ? null : key;
     this.host.setCollections(await setSeriesStatus(this.host.collections(), id, next));
   };

@@ -490,11 +490,13 @@ export function catalogRoutes(service: CatalogHost): Route[] {
     ready();
     const ids = (request.query.get('ids') ?? '').split(',').filter(Boolean);
     if (!ids.length) return { status: 400, body: { error: 'ids is required' } };
-    const found: Record<string, PeerPlanEntry[]> = {};
-    for (const id of ids) {
-      const plan = catalog.plans.get(id);
-      if (plan) found[id] = plan;
-    }
+    // Entries of their own, as a real server writes them: an id such as "__proto__" too.
+    const found = Object.fromEntries(
+      ids.flatMap((id) => {
+        const plan = catalog.plans.get(id);
+        return plan ? [[id, plan] as const] : [];
+      }),
+    );
     return { body: { plans: found } };
   };
 
