@@ -93,6 +93,21 @@ interface Run {
  * the volume between). A known last loose chapter caps the guess. An empty map whenever the plan
  * gives no steady pattern.
  */
+/**
+ * The lowest and highest of `numbers`, null when there are none. A loop, not
+ * Math.min(...numbers): a volume of a few hundred thousand chapters would overflow the call
+ * stack as arguments.
+ */
+export function lowHigh(numbers: readonly number[]): { low: number; high: number } | null {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const n of numbers) {
+    if (n < low) low = n;
+    if (n > high) high = n;
+  }
+  return low > high ? null : { low, high };
+}
+
 export function suggestRanges(
   plan: readonly VolumePlanEntry[] | null | undefined,
   pending: readonly PendingVolume[] | null | undefined,
@@ -103,17 +118,9 @@ export function suggestRanges(
     if (!isRecord(entry) || !Array.isArray(entry.chapters)) continue;
     const volume = Number(entry.n);
     if (!Number.isFinite(volume)) continue;
-    // A loop, not Math.min(...list): a volume of a few hundred thousand chapters would overflow
-    // the call stack as arguments.
-    let start = Infinity;
-    let end = -Infinity;
-    for (const c of entry.chapters) {
-      if (!finite(c) || !Number.isInteger(c)) continue;
-      if (c < start) start = c;
-      if (c > end) end = c;
-    }
-    if (start > end) continue;
-    runs.push({ volume, start, end });
+    const span = lowHigh(entry.chapters.filter((c) => finite(c) && Number.isInteger(c)));
+    if (!span) continue;
+    runs.push({ volume, start: span.low, end: span.high });
   }
   runs.sort((a, b) => a.volume - b.volume);
   const announced = pendingOf(pending);

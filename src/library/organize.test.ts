@@ -123,6 +123,12 @@ describe('planOrganize', () => {
     expect(step.chapters.map((c) => c.name)).toEqual(['Ch 11.cbz', 'Ch 12 (alt).cbz']);
     expect(planOrganize(shelf, [{ n: 1, chapters: [1, 2] }])).toEqual([]);
   });
+
+  it('plans beside a next volume the service lists with 300,000 chapters', () => {
+    const shelf = range(1, 4).map((n) => file(`Ch ${n}.cbz`));
+    const steps = planOrganize(shelf, plan(range(1, 3), range(5, 300004)));
+    expect(names(steps)).toEqual([[1, ['Ch 1.cbz', 'Ch 2.cbz', 'Ch 3.cbz', 'Ch 4.cbz']]]);
+  });
 });
 
 describe('organizeSeries', () => {

@@ -5,6 +5,7 @@
  * hidden backups until they are deleted or the organizing is undone.
  */
 import type { VolumePlanEntry } from '../catalog/catalogClient';
+import { lowHigh } from '../catalog/planArithmetic';
 import { childDirUri, childUri, files } from '../platform/files';
 import { isContentUri, storageAccess } from '../platform/storageAccess';
 import { nativeFormats, stripBookExt } from '../reading/bookFormats';
@@ -98,10 +99,10 @@ export function planOrganize(seriesFiles: LibraryFile[], plan: VolumePlanEntry[]
     if (present.has(entry.n)) return;
     if (entry.chapters.some((c) => !byChapter.has(c))) return;
     const own = new Set(entry.chapters);
-    const low = Math.min(...entry.chapters);
-    const high = Math.max(...entry.chapters);
+    // Entries of `planned` hold at least one chapter.
+    const { low, high } = lowHigh(entry.chapters)!;
     const next = planned[i + 1];
-    const below = next ? Math.min(...next.chapters) : null;
+    const below = next ? lowHigh(next.chapters)!.low : null;
     const taken = numbers.filter(
       (c) => own.has(c) || (c >= low && (below !== null ? c < below : c <= high)),
     );
