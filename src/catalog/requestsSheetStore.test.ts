@@ -1,4 +1,4 @@
-import { clearStore, signInAs, startService } from '../../test/support/account';
+import { clearStore, signInAs, startService, until } from '../../test/support/account';
 import type { ServicePeer } from '../../test/peers/service';
 import { signOut } from '../account/accountStore';
 import { subscribeToast, type ToastMessage } from '../ui/toasts';
@@ -93,6 +93,23 @@ describe('the requests sheet', () => {
     // The private switch stays as it was for the next opening.
     await sheet.open('');
     expect(sheet.getState().isPrivate).toBe(true);
+  });
+
+  it('shows a new request once when the list was read again while its answer was on its way', async () => {
+    await signInAs(service, { id: 'u_me' });
+    const sheet = new RequestsSheetStore();
+    await sheet.open('');
+    service.http.fault({
+      match: (r) => r.method === 'POST' && r.path === '/api/requests',
+      trickle: { bytes: 8, everyMs: 40 },
+    });
+    sheet.setTitle('Dune');
+    const sending = sheet.submit();
+    await until(() => service.state.requests.held.length === 1, 'the request to arrive');
+    await sheet.open('');
+    expect(sheet.getState().requests?.map((r) => r.title)).toEqual(['Dune']);
+    await sending;
+    expect(sheet.getState().requests?.map((r) => r.title)).toEqual(['Dune']);
   });
 
   it('reads the list again after an empty 201, and goes on working', async () => {

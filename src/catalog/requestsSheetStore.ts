@@ -178,7 +178,12 @@ export class RequestsSheetStore {
       });
       this.set({ title: '', details: '' });
       if (isRecord(made)) {
-        this.set({ requests: [made, ...(this.state.requests ?? [])] });
+        // A list read while the request was on its way may hold it already: it shows once.
+        const id = made.id === undefined ? undefined : String(made.id);
+        const others = (this.state.requests ?? []).filter(
+          (r) => id === undefined || r.id === undefined || String(r.id) !== id,
+        );
+        this.set({ requests: [made, ...others] });
       } else {
         // A service that answers without the new request: the list shows it once read again.
         void this.load();
