@@ -230,8 +230,15 @@ describe('the catalog series sheet', () => {
     await kv.set(TRACKED_KEY, '{not a list');
     await openSheet('Blue Sky');
     fireEvent.press(await button('Download remaining 2 vols'));
-    await waitFor(async () => expect(await listTracked()).toHaveLength(2), { timeout: 5000 });
-    expect((await listTracked()).map((r) => r.vol).sort()).toEqual([4, 5]);
+    let tracked: Awaited<ReturnType<typeof listTracked>> = [];
+    await waitFor(
+      async () => {
+        tracked = await listTracked();
+        expect(tracked).toHaveLength(2);
+      },
+      { timeout: 5000 },
+    );
+    expect(tracked.map((r) => r.vol).sort()).toEqual([4, 5]);
   });
 
   it('says to connect when the pairing has no address', async () => {

@@ -219,7 +219,11 @@ describe('odd values from the service and the store', () => {
       }
     }
     expect(screen.getByLabelText(/^Blue Sky, Ongoing/)).toBeTruthy();
-    const tracked = await listTracked();
+    // The grid is still drawn: a read of the store passes inside act, like every other wait.
+    let tracked: Awaited<ReturnType<typeof listTracked>> = [];
+    await act(async () => {
+      tracked = await listTracked();
+    });
     expect(tracked).toHaveLength(ODD.length);
     expect(tracked.every((r) => r.id === 1 && typeof r.label === 'string')).toBe(true);
   });
