@@ -7,6 +7,7 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -22,8 +23,15 @@ import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
-import { CARD_GAP, DiscoverCard } from './DiscoverCard';
+import { CARD_GAP, COVER_RATIO, DiscoverCard } from './DiscoverCard';
 import { isOnPc, type UpdateMaps } from './discoverCriteria';
+
+/**
+ * The rows of cards that fill a window `height` tall: the first drawing draws no more, so the
+ * first cards come up sooner; the list adds the rest once it has measured itself.
+ */
+export const rowsToFill = (height: number, cardWidth: number) =>
+  Math.max(1, Math.ceil(height / (cardWidth * COVER_RATIO + CARD_GAP)));
 
 export interface GridEmpty {
   text: string;
@@ -72,6 +80,7 @@ export function DiscoverGrid({
   onLongPress,
 }: DiscoverGridProps) {
   const { colors } = useTheme();
+  const { height } = useWindowDimensions();
   const { columns, cardWidth } = layout;
 
   const extra = useMemo(
@@ -108,7 +117,8 @@ export function DiscoverGrid({
         keyExtractor={(row) => String(row.id)}
         renderItem={renderCard}
         extraData={extra}
-        initialNumToRender={columns * 3}
+        // The list counts in rows of `columns` cards.
+        initialNumToRender={rowsToFill(height, cardWidth)}
         maxToRenderPerBatch={columns * 2}
         windowSize={5}
         removeClippedSubviews
