@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { OwnedSeriesMap } from '../desktop/owned';
-import type { GridLayout } from '../ui/coverGrid';
+import { cellsToFill, type GridLayout } from '../ui/coverGrid';
 import { FadeInView } from '../ui/FadeInView';
 import { Icon } from '../ui/Icon';
 import { PressableScale } from '../ui/PressableScale';
@@ -25,13 +25,6 @@ import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
 import { CARD_GAP, COVER_RATIO, DiscoverCard } from './DiscoverCard';
 import { isOnPc, type UpdateMaps } from './discoverCriteria';
-
-/**
- * The rows of cards that fill a window `height` tall: the first drawing draws no more, so the
- * first cards come up sooner; the list adds the rest once it has measured itself.
- */
-export const rowsToFill = (height: number, cardWidth: number) =>
-  Math.max(1, Math.ceil(height / (cardWidth * COVER_RATIO + CARD_GAP)));
 
 export interface GridEmpty {
   text: string;
@@ -117,8 +110,9 @@ export function DiscoverGrid({
         keyExtractor={(row) => String(row.id)}
         renderItem={renderCard}
         extraData={extra}
-        // The list counts in rows of `columns` cards.
-        initialNumToRender={rowsToFill(height, cardWidth)}
+        // The first drawing fills the window and no more, so that the first cards come up
+        // sooner; the list adds the rest once it has measured itself. It counts in rows.
+        initialNumToRender={cellsToFill(height, cardWidth * COVER_RATIO + CARD_GAP)}
         maxToRenderPerBatch={columns * 2}
         windowSize={5}
         removeClippedSubviews
