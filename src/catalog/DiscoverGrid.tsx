@@ -7,6 +7,7 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -14,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { OwnedSeriesMap } from '../desktop/owned';
-import type { GridLayout } from '../ui/coverGrid';
+import { cellsToFill, type GridLayout } from '../ui/coverGrid';
 import { FadeInView } from '../ui/FadeInView';
 import { Icon } from '../ui/Icon';
 import { PressableScale } from '../ui/PressableScale';
@@ -22,7 +23,7 @@ import { gutter, radius, space, type, useTheme } from '../ui/theme';
 import { VERTICAL_PAN_ONLY } from '../ui/verticalPan';
 import type { CatalogSeriesRow } from './catalogClient';
 import { isNsfw, type NsfwMode } from './catalogDisplay';
-import { CARD_GAP, DiscoverCard } from './DiscoverCard';
+import { CARD_GAP, COVER_RATIO, DiscoverCard } from './DiscoverCard';
 import { isOnPc, type UpdateMaps } from './discoverCriteria';
 
 export interface GridEmpty {
@@ -72,6 +73,7 @@ export function DiscoverGrid({
   onLongPress,
 }: DiscoverGridProps) {
   const { colors } = useTheme();
+  const { height } = useWindowDimensions();
   const { columns, cardWidth } = layout;
 
   const extra = useMemo(
@@ -108,7 +110,9 @@ export function DiscoverGrid({
         keyExtractor={(row) => String(row.id)}
         renderItem={renderCard}
         extraData={extra}
-        initialNumToRender={columns * 3}
+        // The first drawing fills the window and no more, so that the first cards come up
+        // sooner; the list adds the rest once it has measured itself. It counts in rows.
+        initialNumToRender={cellsToFill(height, cardWidth * COVER_RATIO + CARD_GAP)}
         maxToRenderPerBatch={columns * 2}
         windowSize={5}
         removeClippedSubviews

@@ -15,6 +15,7 @@ import {
 
 import { coverLetter } from '../account/seriesLists';
 import type { OwnedSeriesMap } from '../desktop/owned';
+import { cellsToFill } from '../ui/coverGrid';
 import { CoverImage } from '../ui/CoverImage';
 import { CoverTitle } from '../ui/CoverTitle';
 import { PressableScale } from '../ui/PressableScale';
@@ -161,7 +162,8 @@ function HomeRow({
         renderItem={renderCard}
         extraData={{ maps, owned, nsfwMode, cardWidth }}
         showsHorizontalScrollIndicator={false}
-        initialNumToRender={4}
+        // The first drawing fills the screen's width and no more.
+        initialNumToRender={cellsToFill(width, cardWidth + CARD_GAP)}
         maxToRenderPerBatch={4}
         windowSize={3}
         contentContainerStyle={styles.strip}

@@ -25,3 +25,10 @@ export function gridLayout(contentWidth: number, gutter: number, gap: number): G
     continueWidth: Math.min(200, Math.max(132, contentWidth * 0.38)),
   };
 }
+
+/**
+ * How many cells, each `cell` long with its gap, it takes to cover `span`: what a list's
+ * first drawing needs to fill what the screen shows, and no more.
+ */
+export const cellsToFill = (span: number, cell: number): number =>
+  Math.max(1, Math.ceil(span / cell));
