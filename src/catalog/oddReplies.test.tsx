@@ -30,7 +30,9 @@ jest.mock(
 );
 
 withNodeFetch();
-jest.setTimeout(90000);
+// Replies of 1 MB strings and 100,000 items are read for real; beside another run that takes a
+// few times as long.
+jest.setTimeout(180000);
 
 /** Written into a body as the bare number 1e999, which JSON reads as Infinity. */
 const OVERFLOW = '\u0000overflow';
@@ -151,6 +153,8 @@ afterEach(async () => {
 });
 
 const OPEN_IN = 'Open this series in Kuvelo, AniList or a source';
+/** Each wait ends once the sheet shows what it waits for. */
+const SHEET_WAIT_MS = 20000;
 const MAIN_BUTTON = /^(Download|Connect your PC|All volumes|Retry|Queued)/;
 
 /**
@@ -164,12 +168,13 @@ async function openAndClose(
 ): Promise<void> {
   requestDiscoverSeries(id);
   await drawn.refocus();
-  const sheet = await screen.findByTestId('catalog-series-sheet', {}, { timeout: 5000 });
+  const wait = { timeout: SHEET_WAIT_MS };
+  const sheet = await screen.findByTestId('catalog-series-sheet', {}, wait);
   expect(within(sheet).getByLabelText(OPEN_IN)).toBeTruthy();
   expect(await within(sheet).findByRole('button', { name: MAIN_BUTTON })).toBeTruthy();
-  if (shows) expect(await within(sheet).findByText(shows, {}, { timeout: 5000 })).toBeTruthy();
+  if (shows) expect(await within(sheet).findByText(shows, {}, wait)).toBeTruthy();
   fireEvent.press(within(sheet).getByRole('button', { name: 'Collections' }));
-  expect(await within(sheet).findByLabelText('Sea stories', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await within(sheet).findByLabelText('Sea stories', {}, wait)).toBeTruthy();
   expect(within(sheet).queryByLabelText('Sea stories again')).toBeNull();
   fireEvent.press(within(sheet).getByRole('button', { name: 'Collections' }));
   await act(() => settle(100));
