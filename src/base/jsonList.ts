@@ -10,7 +10,7 @@
  * when every slice is, and the list is the slices' items one after another.
  */
 import { listKeeper, type ListOptions, type Reader } from './reply';
-import { nextTurn } from './turns';
+import { pacer } from './turns';
 
 export interface SliceOptions {
   /** Settles once the screen may have drawn and taken input; a turn of the event loop by default. */
@@ -21,7 +21,6 @@ export interface SliceOptions {
   sliceChars?: number;
 }
 
-export const SLICE_BUDGET_MS = 8;
 export const SLICE_CHARS = 32768;
 
 const QUOTE = 0x22;
@@ -88,7 +87,7 @@ export async function readJsonList<T>(
   item: Reader<T>,
   options: ListOptions<T> & SliceOptions = {},
 ): Promise<T[] | undefined> {
-  const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS, sliceChars = SLICE_CHARS } = options;
+  const { turn, budgetMs, sliceChars = SLICE_CHARS } = options;
   let start = 0;
   while (start < text.length && isJsonSpace(text.charCodeAt(start))) start++;
   // Anything but a list is read whole, as JSON.parse reads it: no list, so no rows.
@@ -97,7 +96,7 @@ export async function readJsonList<T>(
     return undefined;
   }
   const list = listKeeper(item, options);
-  let since = Date.now();
+  const pause = pacer(budgetMs, turn);
   for (let from = start + 1, first = true; ; first = false) {
     const { end, last } = sliceEnd(text, from, sliceChars);
     const items = JSON.parse(`[${text.slice(from, end)}]`) as unknown[];
@@ -111,10 +110,7 @@ export async function readJsonList<T>(
       return list.items;
     }
     from = end + 1;
-    if (Date.now() - since >= budgetMs) {
-      await turn();
-      since = Date.now();
-    }
+    await pause();
   }
 }
 
@@ -126,18 +122,15 @@ export async function writeJsonList(
   items: readonly unknown[],
   options: Omit<SliceOptions, 'sliceChars'> = {},
 ): Promise<string> {
-  const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS } = options;
+  const { turn, budgetMs } = options;
   const parts = ['['];
-  let since = Date.now();
+  const pause = pacer(budgetMs, turn);
   for (let at = 0; at < items.length; at += WRITE_ITEMS) {
     if (at > 0) parts.push(',');
     // A list of one or more items writes as "[…]": its inside is the part.
     parts.push(JSON.stringify(items.slice(at, at + WRITE_ITEMS)).slice(1, -1));
     // The joining of the parts (and the caller's use of the text) is a moment's work too.
-    if (Date.now() - since >= budgetMs) {
-      await turn();
-      since = Date.now();
-    }
+    await pause();
   }
   parts.push(']');
   return parts.join('');
@@ -151,17 +144,14 @@ export async function decodeInSlices(
   bytes: Uint8Array,
   options: Omit<SliceOptions, 'sliceChars'> = {},
 ): Promise<string> {
-  const { turn = nextTurn, budgetMs = SLICE_BUDGET_MS } = options;
+  const { turn, budgetMs } = options;
   const decoder = new TextDecoder();
   const parts: string[] = [];
-  let since = Date.now();
+  const pause = pacer(budgetMs, turn);
   for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
     // A character cut at the slice's end is held back until the next slice completes it.
     parts.push(decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true }));
-    if (Date.now() - since >= budgetMs) {
-      await turn();
-      since = Date.now();
-    }
+    await pause();
   }
   parts.push(decoder.decode());
   return parts.join('');

@@ -1,6 +1,5 @@
 import { http, isAbortError } from '../platform/http';
-import { SLICE_BUDGET_MS } from './jsonList';
-import { nextTurn } from './turns';
+import { pacer } from './turns';
 
 /**
  * Runs `task` with an abort signal that fires after `ms` milliseconds, and settles exactly as
@@ -163,7 +162,7 @@ async function readLimited(
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
-  let since = Date.now();
+  const pause = pacer();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -176,10 +175,7 @@ async function readLimited(
     chunks.push(value);
     // A large body that is already in hand is read in one go: a turn now and then lets the
     // screen draw meanwhile.
-    if (Date.now() - since >= SLICE_BUDGET_MS) {
-      await nextTurn();
-      since = Date.now();
-    }
+    await pause();
   }
   if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(total);

@@ -5,3 +5,19 @@
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** How long long work runs between two turns. */
+export const TURN_BUDGET_MS = 8;
+
+/**
+ * The pauses of one piece of long work: each call takes a turn once `budgetMs` of work has
+ * passed since the last one, and settles at once otherwise.
+ */
+export function pacer(budgetMs = TURN_BUDGET_MS, turn = nextTurn): () => Promise<void> {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < budgetMs) return;
+    await turn();
+    since = Date.now();
+  };
+}
